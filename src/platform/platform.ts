@@ -1,0 +1,31 @@
+import type { Clock } from "./clock";
+import type { DeviceInfo } from "./deviceInfo";
+import type { ExternalOpener } from "./externalOpener";
+import type { FileStore } from "./fileStore";
+import type { AppLifecycle } from "./lifecycle";
+import type { MethodChannelHost } from "./methodChannel";
+import type { SecureStorage } from "./secureStorage";
+
+/** Everything the app asks of its host. The entry point installs the browser one; tests a fake. */
+export interface Platform {
+  channels: MethodChannelHost;
+  secureStorage: SecureStorage;
+  files: FileStore;
+  clock: Clock;
+  lifecycle: AppLifecycle;
+  opener: ExternalOpener;
+  deviceInfo: DeviceInfo;
+  /** Cryptographically secure random bytes. */
+  randomBytes(length: number): Uint8Array;
+}
+
+let current: Platform | null = null;
+
+export function getPlatform(): Platform {
+  if (!current) throw new Error("The platform has not been installed");
+  return current;
+}
+
+export function setPlatform(platform: Platform | null): void {
+  current = platform;
+}
