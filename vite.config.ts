@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
@@ -8,6 +9,16 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === "e2e" ? "dist-e2e" : "dist",
     sourcemap: true,
+    // The end-to-end build also carries the test harness page.
+    rollupOptions:
+      mode === "e2e"
+        ? {
+            input: {
+              main: resolve(import.meta.dirname, "index.html"),
+              harness: resolve(import.meta.dirname, "e2e/harness/index.html"),
+            },
+          }
+        : undefined,
   },
   server: { host: "127.0.0.1" },
 }));

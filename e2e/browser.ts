@@ -70,3 +70,13 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
   if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
   return res.json();
 }
+
+export const HARNESS_URL = `${APP_URL}/e2e/harness/index.html`;
+
+/** Opens the harness page and waits until its modules are on `window.harness`. */
+export async function harnessPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser);
+  await page.goto(HARNESS_URL);
+  await page.waitForFunction(() => document.title === "harness ready");
+  return { context, page };
+}

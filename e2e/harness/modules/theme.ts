@@ -1,0 +1,1 @@
+export { zuvoTheme } from "../../../src/theme/zuvoTheme";
