@@ -1,0 +1,38 @@
+import { useChangeNotifier } from "../../platform/changeNotifier";
+import { type OverlayController, overlays } from "./overlayController";
+import "./overlay.css";
+
+/** Draws the dialogs, sheets and the current snack bar of an overlay controller. */
+export function OverlayHost({ controller = overlays }: { controller?: OverlayController }) {
+  useChangeNotifier(controller);
+  const snack = controller.currentSnackBar;
+  return (
+    <>
+      {controller.entries.map((entry) => (
+        <div
+          key={entry.id}
+          className={`zuvo-overlay zuvo-overlay-${entry.kind}`}
+          style={{ background: entry.options.barrierColor }}
+          data-testid={`overlay-${entry.kind}`}
+          onClick={(event) => {
+            if (event.target === event.currentTarget && entry.options.barrierDismissible) entry.close();
+          }}
+        >
+          <div
+            className={`zuvo-overlay-body zuvo-overlay-body-${entry.kind}`}
+            role="dialog"
+            aria-modal="true"
+            aria-label={entry.options.label}
+          >
+            {entry.render(entry.close)}
+          </div>
+        </div>
+      ))}
+      {snack && (
+        <div key={snack.id} className="zuvo-snack-bar" role="status" data-testid="snack-bar">
+          {snack.message}
+        </div>
+      )}
+    </>
+  );
+}

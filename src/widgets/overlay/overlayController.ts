@@ -1,0 +1,128 @@
+import type { ReactNode } from "react";
+import { ChangeNotifier } from "../../platform/changeNotifier";
+import { type BackButtonDispatcher, backButton } from "./backButton";
+
+export interface OverlayOptions {
+  /** A tap on the barrier closes the overlay without a value. */
+  barrierDismissible?: boolean;
+  /** CSS colour of the barrier behind the overlay. */
+  barrierColor?: string;
+  /** Back closes the overlay without a value; when false, back is swallowed. */
+  dismissOnBack?: boolean;
+  /** A label for assistive technology. */
+  label?: string;
+}
+
+export type OverlayKind = "dialog" | "sheet";
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly options: Required<Omit<OverlayOptions, "label">> & { label?: string };
+  readonly render: (close: (value?: unknown) => void) => ReactNode;
+  readonly close: (value?: unknown) => void;
+}
+
+export interface SnackBarEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+/** The dialogs, sheets and snack bars above the app, each dialog a promise of its value. */
+export class OverlayController extends ChangeNotifier {
+  private nextId = 1;
+  private readonly stack: OverlayEntry[] = [];
+  private readonly snackQueue: SnackBarEntry[] = [];
+  private snackTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly back: BackButtonDispatcher = backButton) {
+    super();
+  }
+
+  get entries(): readonly OverlayEntry[] {
+    return this.stack;
+  }
+
+  get currentSnackBar(): SnackBarEntry | null {
+    return this.snackQueue[0] ?? null;
+  }
+
+  show<T>(
+    kind: OverlayKind,
+    render: (close: (value?: T) => void) => ReactNode,
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      let removeBack: () => void = () => {};
+      let closed = false;
+      const close = (value?: unknown) => {
+        if (closed) return;
+        closed = true;
+        removeBack();
+        const index = this.stack.findIndex((e) => e.id === id);
+        if (index >= 0) this.stack.splice(index, 1);
+        this.notifyListeners();
+        resolve(value as T | undefined);
+      };
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        render: render as (close: (value?: unknown) => void) => ReactNode,
+        close,
+        options: {
+          barrierDismissible: options.barrierDismissible ?? true,
+          barrierColor: options.barrierColor ?? (kind === "dialog" ? "#00000099" : "#00000073"),
+          dismissOnBack: options.dismissOnBack ?? true,
+          label: options.label,
+        },
+      };
+      removeBack = this.back.addHandler(() => {
+        if (entry.options.dismissOnBack) close();
+        return true;
+      });
+      this.stack.push(entry);
+      this.notifyListeners();
+    });
+  }
+
+  showDialog<T>(render: (close: (value?: T) => void) => ReactNode, options?: OverlayOptions) {
+    return this.show<T>("dialog", render, options);
+  }
+
+  showSheet<T>(render: (close: (value?: T) => void) => ReactNode, options?: OverlayOptions) {
+    return this.show<T>("sheet", render, options);
+  }
+
+  /** Snack bars show one at a time, in the order they were asked for. */
+  showSnackBar(message: string, durationMs = 4000): void {
+    this.snackQueue.push({ id: this.nextId++, message, durationMs });
+    if (this.snackQueue.length === 1) this.startSnackTimer();
+    this.notifyListeners();
+  }
+
+  hideCurrentSnackBar(): void {
+    if (this.snackTimer) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
+    if (this.snackQueue.shift()) {
+      this.startSnackTimer();
+      this.notifyListeners();
+    }
+  }
+
+  private startSnackTimer(): void {
+    const current = this.snackQueue[0];
+    if (!current) return;
+    this.snackTimer = setTimeout(() => this.hideCurrentSnackBar(), current.durationMs);
+  }
+
+  override dispose(): void {
+    if (this.snackTimer) clearTimeout(this.snackTimer);
+    for (const entry of [...this.stack]) entry.close();
+    super.dispose();
+  }
+}
+
+/** The app's one overlay layer. */
+export const overlays = new OverlayController();
