@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_SECRET: string;
   readonly VITE_WEB_BASE_URL: string;
   readonly VITE_GOOGLE_SERVER_CLIENT_ID: string;
+  readonly VITE_ANDROID_ID_SALT: string;
 }
 
 interface ImportMeta {
