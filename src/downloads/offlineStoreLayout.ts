@@ -1,0 +1,109 @@
+import { downloadName } from "./downloadName";
+import type { DownloadedVideo } from "./downloadRecords";
+import { safeRelativeComponents } from "./safeRelativePath";
+
+export const OFFLINE_ROOT_FOLDER = "offline_videos";
+export const DOWNLOAD_INDEX_FILE = "downloads.json";
+export const SECURE_FOLDER = "secure";
+export const STAGING_FOLDER = "staging";
+export const PLAYBACK_FOLDER = "playback";
+const HLS_PLAYLIST = "video.m3u8";
+const SUBTITLE_FILE = "subtitle.vtt";
+const ENCRYPTED_SUFFIX = ".zuvoenc";
+
+/** Entries of the root that belong to the store itself, never to one download. */
+const FIXED_ROOT_NAMES: readonly string[] = [
+  SECURE_FOLDER,
+  STAGING_FOLDER,
+  PLAYBACK_FOLDER,
+  DOWNLOAD_INDEX_FILE,
+  `${DOWNLOAD_INDEX_FILE}.tmp`,
+  `${DOWNLOAD_INDEX_FILE}.bak`,
+];
+
+export interface DeletionTarget {
+  path: string;
+  /** A folder, deleted with its contents. */
+  recursive: boolean;
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf("/"));
+}
+
+/**
+ * Where the files of each download live. Names read from the index are followed only
+ * while they stay inside their folder; any other name yields no path (null), so it can
+ * neither be played nor deleted.
+ */
+export class OfflineStoreLayout {
+  readonly secure: string;
+  readonly staging: string;
+  readonly playback: string;
+  readonly indexFile: string;
+
+  constructor(readonly root: string) {
+    this.secure = `${root}/${SECURE_FOLDER}`;
+    this.staging = `${root}/${STAGING_FOLDER}`;
+    this.playback = `${root}/${PLAYBACK_FOLDER}`;
+    this.indexFile = `${root}/${DOWNLOAD_INDEX_FILE}`;
+  }
+
+  /** The store of an encrypted entry: secure folder / file name. */
+  encryptedEntryFor(entry: DownloadedVideo): string | null {
+    return safeRelativeComponents(entry.fileName) ? `${this.secure}/${entry.fileName}` : null;
+  }
+
+  /** The plain file of an entry stored without encryption: root / file name. */
+  legacyFileFor(entry: DownloadedVideo): string | null {
+    return safeRelativeComponents(entry.fileName, FIXED_ROOT_NAMES) ? `${this.root}/${entry.fileName}` : null;
+  }
+
+  storedFileFor(entry: DownloadedVideo): string | null {
+    return entry.isEncrypted ? this.encryptedEntryFor(entry) : this.legacyFileFor(entry);
+  }
+
+  /** The folder of a download's decrypted copies for this run: playback / N. */
+  playbackFolderFor(entry: DownloadedVideo): string {
+    return `${this.playback}/${downloadName(entry.playbackUrl)}`;
+  }
+
+  /** The decrypted copy to play: the local playlist of an HLS download, else the file without ".zuvoenc". */
+  playbackFileFor(entry: DownloadedVideo): string | null {
+    if (entry.isHls) return `${this.playbackFolderFor(entry)}/${HLS_PLAYLIST}`;
+    const last = entry.fileName.slice(entry.fileName.lastIndexOf("/") + 1).replaceAll(ENCRYPTED_SUFFIX, "");
+    return safeRelativeComponents(last) ? `${this.playbackFolderFor(entry)}/${last}` : null;
+  }
+
+  playbackSubtitleFileFor(entry: DownloadedVideo): string {
+    return `${this.playbackFolderFor(entry)}/${SUBTITLE_FILE}`;
+  }
+
+  encryptedSubtitleFileFor(entry: DownloadedVideo): string | null {
+    if (entry.subtitleFileName === "" || !safeRelativeComponents(entry.subtitleFileName)) return null;
+    return `${this.secure}/${entry.subtitleFileName}`;
+  }
+
+  /**
+   * What deleting a download removes, in order: its stored file (the whole folder
+   * under secure for HLS; the plain file and its own folder below the root for an
+   * entry without encryption), its playback folder and its encrypted subtitle. A
+   * stored name that would reach a fixed folder, the root or outside adds nothing.
+   */
+  deletionTargetsFor(entry: DownloadedVideo): DeletionTarget[] {
+    const targets: DeletionTarget[] = [];
+    const stored = this.storedFileFor(entry);
+    const nested = entry.fileName.includes("/");
+    if (stored !== null && entry.isEncrypted) {
+      if (!entry.isHls) targets.push({ path: stored, recursive: false });
+      else if (nested) targets.push({ path: parentOf(stored), recursive: true });
+    } else if (stored !== null) {
+      targets.push({ path: stored, recursive: false });
+      if (nested) targets.push({ path: parentOf(stored), recursive: true });
+    }
+    targets.push({ path: this.playbackFolderFor(entry), recursive: true });
+    const subtitle = this.encryptedSubtitleFileFor(entry);
+    if (subtitle !== null) targets.push({ path: subtitle, recursive: false });
+    return targets;
+  }
+}
