@@ -59,3 +59,11 @@ export class MethodChannel {
     this.host.setMethodCallHandler(this.name, handler);
   }
 }
+
+/** PlatformException codes of this app's hosts (the browser one and the fakes). */
+export const HOST_ERROR = {
+  badArguments: "bad_args",
+  unknownPlayer: "unknown_player",
+  unavailableResolution: "unavailable_resolution",
+  unsupported: "unsupported",
+} as const;

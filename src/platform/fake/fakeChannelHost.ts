@@ -21,6 +21,17 @@ export class FakeChannelHost implements MethodChannelHost {
     return this;
   }
 
+  /** Removes a handler: the method then answers as not implemented. */
+  unhandle(channel: string, method: string): this {
+    this.handlers.delete(`${channel}#${method}`);
+    return this;
+  }
+
+  /** Whether the app has a handler registered on `channel`. */
+  hasAppHandler(channel: string): boolean {
+    return this.appHandlers.has(channel);
+  }
+
   async invokeMethod(channel: string, method: string, args?: MethodArguments): Promise<unknown> {
     this.calls.push({ channel, method, args });
     const handler = this.handlers.get(`${channel}#${method}`);

@@ -1,0 +1,41 @@
+import type { Platform } from "../platform";
+import { systemClock } from "../systemClock";
+import { BrowserChannelHost } from "./browserChannelHost";
+import { BrowserDeviceInfo } from "./browserDeviceInfo";
+import { BrowserExternalOpener } from "./browserExternalOpener";
+import { BrowserLifecycle } from "./browserLifecycle";
+import { BrowserSecureStorage } from "./browserSecureStorage";
+import { allowsDevelopmentOverrides, appVersionFromBuild } from "./buildSettings";
+import { OpfsFileStore } from "./opfsFileStore";
+
+export interface BrowserPlatform extends Platform {
+  channels: BrowserChannelHost;
+  secureStorage: BrowserSecureStorage;
+  files: OpfsFileStore;
+  lifecycle: BrowserLifecycle;
+  opener: BrowserExternalOpener;
+  deviceInfo: BrowserDeviceInfo;
+}
+
+/** The platform of the app running in a page. Nothing is opened until first used. */
+export function createBrowserPlatform(): BrowserPlatform {
+  return {
+    channels: new BrowserChannelHost({ allowStoredDeviceStateOverride: allowsDevelopmentOverrides() }),
+    secureStorage: new BrowserSecureStorage(),
+    files: new OpfsFileStore(),
+    clock: systemClock,
+    lifecycle: new BrowserLifecycle(),
+    opener: new BrowserExternalOpener(),
+    deviceInfo: new BrowserDeviceInfo(appVersionFromBuild()),
+    randomBytes: secureRandomBytes,
+  };
+}
+
+/** Random bytes from the page's CSPRNG, which hands out at most 65536 bytes per call. */
+export function secureRandomBytes(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  for (let offset = 0; offset < length; offset += 65536) {
+    crypto.getRandomValues(out.subarray(offset, Math.min(length, offset + 65536)));
+  }
+  return out;
+}
