@@ -1,88 +1,202 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { CONTROL_PREFIX, type ControlClient, controlClient, type LoggedRequest } from "./control.ts";
+import { handleControl } from "./controlRoutes.ts";
+import { headerText, readBody, sendJson, setCorsHeaders } from "./http.ts";
+import { serveMedia } from "./media.ts";
+import { MEDIA_PREFIX, MediaLinks } from "./mediaLinks.ts";
+import { registerCatalogueRoutes } from "./replies/catalogueRoutes.ts";
+import type { ReplyContext } from "./replies/context.ts";
+import { apiError, maintenanceReply } from "./replies/errors.ts";
+import { registerFeedRoutes } from "./replies/feed.ts";
+import { registerStartupRoutes } from "./replies/startup.ts";
+import { registerViewerRoutes } from "./replies/viewer.ts";
+import { appSecretState, RequestLog } from "./requestLog.ts";
+import { type ApiReply, Router } from "./router.ts";
+import { patchReply, sendScripted } from "./scripting.ts";
+import { type BackendSettings, settingsFromEnv } from "./settings.ts";
+import { type SplitPath, splitTokenPath } from "./signing.ts";
+import { ScenarioState } from "./state.ts";
+
+export type { LoggedRequest } from "./control.ts";
 
 export interface DevBackendOptions {
+  /** 0 picks a free port. */
   port: number;
   host?: string;
+  /** No request lines on stdout. */
   quiet?: boolean;
-}
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: string;
-  at: number;
+  /** Overrides of the environment's settings. */
+  settings?: Partial<BackendSettings>;
+  /** Current time in milliseconds; tests pass a fake clock. */
+  now?: () => number;
+  /** Folder of the generated media. */
+  mediaRoot?: string;
 }
 
 export interface DevBackend {
   url: string;
+  port: number;
+  control: ControlClient;
   close(): Promise<void>;
 }
 
-const APP_SECRET = process.env.DEV_APP_SECRET ?? "dev-app-secret";
+const API_PREFIX = "/api/";
+const STARTUP_PATH = "/api/app/v1/startup/";
+const DEFAULT_MEDIA_ROOT = join(dirname(fileURLToPath(import.meta.url)), "media", "out");
 
-/** Minimal first cut: request log, CORS, the control path and a startup reply. */
+function buildRouter(context: ReplyContext): Router {
+  const router = new Router();
+  registerStartupRoutes(router, context);
+  registerFeedRoutes(router, context);
+  registerCatalogueRoutes(router, context);
+  registerViewerRoutes(router, context);
+  return router;
+}
+
+/** The development backend: the app's API, signed media and the control path. */
 export async function startDevBackend(options: DevBackendOptions): Promise<DevBackend> {
   const host = options.host ?? "127.0.0.1";
-  const log: LoggedRequest[] = [];
+  const settings: BackendSettings = { ...settingsFromEnv(), ...options.settings };
+  const now = options.now ?? Date.now;
+  const mediaRoot = options.mediaRoot ?? DEFAULT_MEDIA_ROOT;
+  const state = new ScenarioState(settings);
+  const log = new RequestLog();
+  let origin = "";
+  const links = new MediaLinks({
+    origin: () => settings.mediaBaseUrl || origin,
+    signingKey: settings.signingKey,
+    now,
+    state,
+  });
+  const router = buildRouter({ state, links });
+  const waits = new Set<() => void>();
+  let closed = false;
 
-  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? "/", `http://${host}`);
+  /** Waits `ms`, or less when the server closes; false once closed. */
+  const wait = (ms: number): Promise<boolean> =>
+    new Promise((resolve) => {
+      if (ms <= 0) return resolve(!closed);
+      const done = () => {
+        clearTimeout(timer);
+        waits.delete(done);
+        resolve(!closed);
+      };
+      const timer = setTimeout(done, ms);
+      waits.add(done);
+    });
+
+  const apiReply = (req: IncomingMessage, url: URL, body: string): ApiReply => {
+    const method = req.method ?? "GET";
+    const found = router.match(method, url.pathname);
+    if (found.kind === "none") return apiError(404, "not_found", "Not found.");
+    if (found.kind === "wrong-method") return apiError(405, "method_not_allowed", "Method not allowed.");
+    return found.handler({
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      params: found.params,
+      body,
+      viewerId: headerText(req, "x-zuvo-viewer-id") ?? "",
+    });
+  };
+
+  const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL, entry: LoggedRequest) => {
+    if (entry.appSecret !== "valid") {
+      sendJson(res, 403, { message: "Invalid app secret.", code: "invalid_app_secret" });
+      return;
+    }
+    const scripted = state.takeScriptedReply(req.method ?? "GET", url.pathname);
+    if (scripted && !(await wait(scripted.delayMs ?? 0))) return;
+    if (scripted && sendScripted(res, scripted)) return;
+    let reply =
+      state.maintenance.enabled && url.pathname !== STARTUP_PATH
+        ? maintenanceReply(state.maintenance)
+        : apiReply(req, url, entry.body);
+    if (scripted?.kind === "patch") reply = patchReply(reply, scripted.set);
+    sendJson(res, reply.status, reply.body);
+  };
+
+  const handleMedia = async (req: IncomingMessage, res: ServerResponse, url: URL, split: SplitPath) => {
+    const scripted = state.takeScriptedReply(req.method ?? "GET", split.path);
+    if (scripted && !(await wait(scripted.delayMs ?? 0))) return;
+    if (scripted && sendScripted(res, scripted)) return;
+    await serveMedia(res, split, url.searchParams, headerText(req, "range"), {
+      root: mediaRoot,
+      signingKey: settings.signingKey,
+      now,
+    });
+  };
+
+  const printLine = (entry: LoggedRequest, search: string, started: number) => {
+    if (options.quiet) return;
+    const status = entry.status === null ? "dropped" : String(entry.status);
+    console.log(`${entry.method} ${entry.path}${search} ${status} ${Date.now() - started}ms`);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const started = Date.now();
+    const url = new URL(req.url ?? "/", "http://backend");
     const body = await readBody(req);
-    res.setHeader("Access-Control-Allow-Origin", "*");
-    res.setHeader("Access-Control-Allow-Headers", "*");
-    res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
+    setCorsHeaders(res);
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      handleControl(res, req.method ?? "GET", url, body, state, log);
+      return;
+    }
+    let split: SplitPath;
+    try {
+      split = splitTokenPath(url.pathname);
+    } catch {
+      split = { path: url.pathname, token: null };
+    }
+    const entry = log.record(req, url, split.path, body, appSecretState(req, settings.appSecret));
+    res.on("finish", () => {
+      entry.status = res.statusCode;
+    });
+    res.on("close", () => printLine(entry, url.search, started));
+
     if (req.method === "OPTIONS") {
       res.writeHead(204).end();
       return;
     }
-    if (url.pathname.startsWith("/__control/")) {
-      if (url.pathname === "/__control/log") return json(res, 200, log);
-      if (url.pathname === "/__control/reset") {
-        log.length = 0;
-        return json(res, 200, { ok: true });
-      }
-      return json(res, 404, { detail: "unknown control path" });
+    if (!(await wait(state.delayFor(split.path)))) return;
+    const isApi = url.pathname.startsWith(API_PREFIX);
+    const isMedia = split.path.startsWith(MEDIA_PREFIX);
+    if ((isApi && state.unreachable !== null) || (isMedia && state.unreachable === "all")) {
+      req.socket.destroy();
+      return;
     }
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (typeof v === "string") headers[k] = v;
-    log.push({
-      method: req.method ?? "GET",
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      headers,
-      body,
-      at: Date.now(),
-    });
-    if (!options.quiet) console.log(`${req.method} ${url.pathname}${url.search}`);
-    if (url.pathname.startsWith("/api/") && headers["x-app-secret"] !== APP_SECRET) {
-      return json(res, 403, { detail: "Invalid app secret.", code: "invalid_app_secret" });
-    }
-    if (url.pathname === "/api/app/v1/startup/") {
-      return json(res, 200, { maintenance: { enabled: false }, splash: {}, startup_ad: null });
-    }
-    json(res, 404, { detail: "Not found." });
-  });
-  await new Promise<void>((ok, fail) => {
-    server.once("error", fail);
-    server.listen(options.port, host, () => ok());
-  });
-  return {
-    url: `http://${host}:${options.port}`,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    if (isApi) await handleApi(req, res, url, entry);
+    else if (isMedia) await handleMedia(req, res, url, split);
+    else sendJson(res, 404, { message: "Not found.", code: "not_found" });
   };
-}
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((ok) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => ok(Buffer.concat(chunks).toString("utf8")));
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error("dev backend: request failed:", error);
+      if (!res.headersSent)
+        sendJson(res, 500, { message: "Internal server error.", code: "dev_backend_error" });
+      else res.destroy();
+    });
   });
-}
-
-function json(res: ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { "Content-Type": "application/json" });
-  res.end(JSON.stringify(value));
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  return {
+    url: origin,
+    port,
+    control: controlClient(origin),
+    close: () =>
+      new Promise((resolve) => {
+        closed = true;
+        for (const done of [...waits]) done();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
 }

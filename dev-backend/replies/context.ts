@@ -1,0 +1,30 @@
+import type { MediaLinks } from "../mediaLinks.ts";
+import type { ApiRequest } from "../router.ts";
+import type { ScenarioState } from "../state.ts";
+import type { ContentContext } from "./contentJson.ts";
+
+/** What the reply modules read: the scenario and the media addresses. */
+export interface ReplyContext {
+  state: ScenarioState;
+  links: MediaLinks;
+}
+
+export function progressKey(viewerId: string, episodeId: number): string {
+  return `${viewerId}|${episodeId}`;
+}
+
+export function contentFor(context: ReplyContext, request: ApiRequest): ContentContext {
+  return {
+    links: context.links,
+    prices: context.state.prices,
+    progressOf: (episodeId) =>
+      context.state.progress.get(progressKey(request.viewerId, episodeId))?.progressSeconds ?? 0,
+  };
+}
+
+/** A query value that must be a whole number when given: null when absent, NaN when malformed. */
+export function integerQuery(query: URLSearchParams, name: string): number | null {
+  const text = query.get(name);
+  if (text === null || text === "") return null;
+  return /^-?\d{1,15}$/.test(text) ? Number(text) : Number.NaN;
+}

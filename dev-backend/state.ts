@@ -1,0 +1,123 @@
+import type {
+  ControlState,
+  MaintenanceSetting,
+  Prices,
+  ReplyScript,
+  ScriptedReply,
+  StartupPatch,
+  UnreachableScope,
+} from "./control.ts";
+import type { BackendSettings, HlsSegments, HlsSigning } from "./settings.ts";
+
+export const DEFAULT_PRICES: Prices = { unlockDrama: 1500, monthVip: 9000, yearPremium: 49000 };
+
+/** A trailing "*" makes a pattern a prefix; otherwise it must equal the path. */
+export function pathMatches(pattern: string, path: string): boolean {
+  return pattern.endsWith("*") ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
+}
+
+interface ActiveScript {
+  path: string;
+  method: string | null;
+  queue: ScriptedReply[];
+  sticky: boolean;
+}
+
+interface ViewerProgress {
+  progressSeconds: number;
+  durationSeconds: number;
+}
+
+/** What a test can change, and what viewers did; `reset` restores the start. */
+export class ScenarioState {
+  urlLifetimeSeconds = 0;
+  hlsSegments: HlsSegments = "fmp4";
+  hlsSigning: HlsSigning = "token";
+  maintenance: MaintenanceSetting = { enabled: false };
+  unreachable: UnreachableScope | null = null;
+  readonly delays = new Map<string, number>();
+  prices: Prices = { ...DEFAULT_PRICES };
+  /** Raised whenever a test changes the prices, as the price list's "revision". */
+  pricesRevision = 1;
+  startup: StartupPatch = {};
+  adsEnabled = false;
+  private scripts: ActiveScript[] = [];
+  /** Progress per viewer id and episode id. */
+  readonly progress = new Map<string, ViewerProgress>();
+  /** Episodes a guest device has finished, per viewer id. */
+  readonly guestCompleted = new Map<string, Set<number>>();
+
+  constructor(private readonly settings: BackendSettings) {
+    this.reset();
+  }
+
+  reset(): void {
+    this.urlLifetimeSeconds = this.settings.urlLifetimeSeconds;
+    this.hlsSegments = this.settings.hlsSegments;
+    this.hlsSigning = this.settings.hlsSigning;
+    this.maintenance = { enabled: false };
+    this.unreachable = null;
+    this.delays.clear();
+    this.prices = { ...DEFAULT_PRICES };
+    this.pricesRevision = 1;
+    this.startup = {};
+    this.adsEnabled = false;
+    this.scripts = [];
+    this.progress.clear();
+    this.guestCompleted.clear();
+  }
+
+  addScript(script: ReplyScript): void {
+    this.scripts.push({
+      path: script.path,
+      method: script.method?.toUpperCase() ?? null,
+      queue: [...script.replies],
+      sticky: script.sticky === true,
+    });
+  }
+
+  /** The next scripted reply for a request, taken from the oldest matching script. */
+  takeScriptedReply(method: string, path: string): ScriptedReply | null {
+    const script = this.scripts.find(
+      (s) => s.queue.length > 0 && (s.method === null || s.method === method) && pathMatches(s.path, path),
+    );
+    if (!script) return null;
+    const reply = script.sticky && script.queue.length === 1 ? script.queue[0]! : script.queue.shift()!;
+    if (script.queue.length === 0) this.scripts = this.scripts.filter((s) => s !== script);
+    return reply;
+  }
+
+  /** The delay of the longest matching pattern, or 0. */
+  delayFor(path: string): number {
+    let best = "";
+    let ms = 0;
+    for (const [pattern, value] of this.delays) {
+      if (pathMatches(pattern, path) && pattern.length > best.length) {
+        best = pattern;
+        ms = value;
+      }
+    }
+    return ms;
+  }
+
+  snapshot(logSize: number): ControlState {
+    return {
+      urlLifetimeSeconds: this.urlLifetimeSeconds,
+      hlsSegments: this.hlsSegments,
+      hlsSigning: this.hlsSigning,
+      maintenance: { ...this.maintenance },
+      unreachable: this.unreachable,
+      delays: Object.fromEntries(this.delays),
+      scripts: this.scripts.map((s) => ({
+        path: s.path,
+        method: s.method,
+        pending: s.queue.length,
+        sticky: s.sticky,
+      })),
+      prices: { ...this.prices },
+      startup: structuredClone(this.startup),
+      adsEnabled: this.adsEnabled,
+      logSize,
+    };
+  }
+}
