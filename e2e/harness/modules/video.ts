@@ -1,0 +1,322 @@
+// Drives the video layer in a real page: players, the preload manager with the
+// playback budget, and quality control through the browser host's channel.
+import { AppConfig } from "../../../src/config/appConfig";
+import { EpisodeSummary } from "../../../src/models";
+import { BrowserChannelHost } from "../../../src/platform/browser/browserChannelHost";
+import { MemoryFileStore } from "../../../src/platform/fake/memoryFileStore";
+import { PlaybackNetworkBudget } from "../../../src/video/playbackNetworkBudget";
+import { HtmlVideoPlayer, loadHlsModule } from "../../../src/video/player/htmlVideoPlayer";
+import type { VideoPlayer } from "../../../src/video/player/videoPlayer";
+import { type VideoPlaybackHandle, VideoPreloadManager } from "../../../src/video/videoPreloadManager";
+import { VideoQualityController } from "../../../src/video/videoQualityController";
+
+export interface PlayerReport {
+  playerId: number;
+  url: string;
+  initialized: boolean;
+  error: string | null;
+  positionMs: number;
+  isPlaying: boolean;
+  videoHeight: number;
+}
+
+function stage(): HTMLElement {
+  const box = document.createElement("div");
+  box.style.cssText = "position:relative;width:390px;height:700px;background:#000";
+  (document.getElementById("stage") ?? document.body).appendChild(box);
+  return box;
+}
+
+function elementOf(player: VideoPlayer): HTMLVideoElement {
+  if (!(player instanceof HtmlVideoPlayer)) throw new Error("not a browser player");
+  return player.element;
+}
+
+function report(player: VideoPlayer, url: string, error: Error | null = null): PlayerReport {
+  const value = player.value;
+  return {
+    playerId: player.playerId,
+    url,
+    initialized: value.isInitialized,
+    error: error?.message ?? value.errorDescription,
+    positionMs: value.positionMs,
+    isPlaying: value.isPlaying,
+    videoHeight: elementOf(player).videoHeight,
+  };
+}
+
+/** Resolves with the time the first frame is decoded and can be shown. */
+function firstDecodedFrame(video: HTMLVideoElement): Promise<number> {
+  return new Promise((resolve) => {
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) resolve(performance.now());
+    else video.addEventListener("loadeddata", () => resolve(performance.now()), { once: true });
+  });
+}
+
+async function waitFor(check: () => boolean, timeoutMs: number): Promise<boolean> {
+  const end = performance.now() + timeoutMs;
+  while (performance.now() < end) {
+    if (check()) return true;
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+  return check();
+}
+
+class VideoLab {
+  readonly host = new BrowserChannelHost();
+  manager = this.#newManager();
+  readonly episodes = new Map<number, EpisodeSummary>();
+  readonly handles = new Map<number, VideoPlaybackHandle>();
+  readonly budgetOwner = {};
+
+  #newManager(): VideoPreloadManager {
+    // No offline downloads or disk cache here: every player comes from the network.
+    return new VideoPreloadManager({ offlineFileFor: () => null, cachedFileFor: () => null });
+  }
+
+  reset(): void {
+    this.manager.dispose();
+    PlaybackNetworkBudget.instance.release(this.budgetOwner);
+    this.manager = this.#newManager();
+    this.handles.clear();
+    const root = document.getElementById("stage");
+    if (root) root.textContent = "";
+  }
+
+  /** Loads an episode; `query` asks for another source, e.g. "?playback_source=telegram". */
+  async loadEpisode(id: number, query = ""): Promise<string> {
+    const config = AppConfig.current;
+    const res = await fetch(`${config.apiBaseUrl}/api/app/v1/episodes/${id}/${query}`, {
+      headers: { Accept: "application/json", ...config.apiRequestHeaders },
+    });
+    if (!res.ok) throw new Error(`episode ${id}: ${res.status}`);
+    const episode = EpisodeSummary.fromJson(((await res.json()) as { episode: unknown }).episode);
+    this.episodes.set(id, episode);
+    return episode.playbackUrl;
+  }
+
+  #episode(id: number): EpisodeSummary {
+    const episode = this.episodes.get(id);
+    if (!episode) throw new Error(`episode ${id} not loaded`);
+    return episode;
+  }
+
+  #handle(id: number): VideoPlaybackHandle {
+    const handle = this.handles.get(id);
+    if (!handle) throw new Error(`no handle for ${id}`);
+    return handle;
+  }
+
+  /** Takes a handle, as a card does, and shows its picture. */
+  takeHandle(id: number): { url: string; playerId: number } {
+    const handle = this.manager.handleForEpisode(this.#episode(id));
+    if (!handle) throw new Error(`no handle for ${id}`);
+    this.handles.set(id, handle);
+    this.manager.retain(handle.url);
+    handle.controller.attach(stage());
+    return { url: handle.url, playerId: handle.controller.playerId };
+  }
+
+  async ready(id: number): Promise<PlayerReport> {
+    const handle = this.#handle(id);
+    await handle.initializeFuture;
+    return report(handle.controller, handle.url, handle.error);
+  }
+
+  /** Moves the picture into a new container, as a hand-off to another card does. */
+  moveToNewStage(id: number): boolean {
+    const player = this.#handle(id).controller;
+    const target = stage();
+    player.attach(target);
+    return player.container === target;
+  }
+
+  async play(id: number): Promise<void> {
+    await this.#handle(id).controller.play();
+  }
+
+  async setLooping(id: number, looping: boolean): Promise<void> {
+    await this.#handle(id).controller.setLooping(looping);
+  }
+
+  state(id: number): PlayerReport {
+    const handle = this.#handle(id);
+    return report(handle.controller, handle.url, handle.error);
+  }
+
+  prepare(ids: number[]): string[] {
+    this.manager.prepare(ids.map((id) => this.#episode(id)));
+    return [...this.manager.desiredUrls];
+  }
+
+  /** The addresses that have a player now, and whether each is initialised. */
+  players(): Array<{ url: string; initialized: boolean; error: string | null }> {
+    return [...this.manager.entries].map(([url, entry]) => ({
+      url,
+      initialized: entry.controller.value.isInitialized,
+      error: entry.error?.message ?? null,
+    }));
+  }
+
+  /** Reports a playback to the budget the way a card does on each tick. */
+  reportPlayback(aheadMs: number, buffering: boolean): boolean {
+    PlaybackNetworkBudget.instance.update(this.budgetOwner, { active: true, aheadMs, buffering });
+    return PlaybackNetworkBudget.instance.canPreload;
+  }
+
+  async quality(
+    id: number,
+  ): Promise<{ available: number[]; current: number; selected: number; label: string }> {
+    const controller = this.#quality(id);
+    await controller.refresh();
+    const { available, current, selected, label } = controller.state;
+    return { available: [...available], current, selected, label };
+  }
+
+  readonly #qualities = new Map<number, VideoQualityController>();
+  #quality(id: number): VideoQualityController {
+    let controller = this.#qualities.get(id);
+    if (!controller) {
+      controller = new VideoQualityController(this.#handle(id).controller, { channels: this.host });
+      controller.active = true; // polling is not needed here; each read refreshes
+      this.#qualities.set(id, controller);
+    }
+    return controller;
+  }
+
+  async selectQuality(
+    id: number,
+    height: number,
+    timeoutMs: number,
+  ): Promise<{ selected: boolean; videoHeight: number }> {
+    const video = elementOf(this.#handle(id).controller);
+    const before = video.videoHeight;
+    const selected = await this.#quality(id).select(height);
+    await waitFor(() => video.videoHeight !== before, timeoutMs);
+    return { selected, videoHeight: video.videoHeight };
+  }
+
+  /** A standalone player whose backend origin is `apiBaseUrl`, played until its position moves. */
+  async playWithBackend(url: string, apiBaseUrl: string, appSecret: string): Promise<PlayerReport> {
+    const player = new HtmlVideoPlayer({ kind: "network", url, formatHint: "hls" }, "textureView", {
+      config: new AppConfig({ apiBaseUrl, appSecret }),
+    });
+    player.attach(stage());
+    try {
+      await player.initialize();
+      await player.play();
+      await waitFor(() => player.value.positionMs > 300, 8000);
+      return report(player, url);
+    } catch (error) {
+      return report(player, url, error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      player.dispose();
+    }
+  }
+
+  /** Copies one rendition of an HLS stream into a file store folder and plays it from there. */
+  async playLocalHls(masterUrl: string): Promise<PlayerReport & { files: number }> {
+    const files = new MemoryFileStore();
+    const folder = "/documents/offline_e2e/episode";
+    const playlistUrl = masterUrl.replace("master.m3u8", "240p/index.m3u8");
+    const headers = AppConfig.current.requestHeadersForUri(playlistUrl);
+    const playlist = await (await fetch(playlistUrl, { headers })).text();
+    await files.writeText(`${folder}/index.m3u8`, playlist);
+    const names = new Set<string>();
+    for (const line of playlist.split("\n")) {
+      const uri = line.startsWith("#") ? /URI="([^"]+)"/.exec(line)?.[1] : line.trim();
+      if (uri) names.add(uri);
+    }
+    for (const name of names) {
+      const res = await fetch(new URL(name, playlistUrl), { headers });
+      await files.writeBytes(`${folder}/${name}`, new Uint8Array(await res.arrayBuffer()));
+    }
+    const player = new HtmlVideoPlayer({ kind: "file", path: `${folder}/index.m3u8` }, "textureView", {
+      files,
+    });
+    player.attach(stage());
+    try {
+      await player.initialize();
+      await player.play();
+      await waitFor(() => player.value.positionMs > 300, 8000);
+      return { ...report(player, folder), files: names.size + 1 };
+    } catch (error) {
+      return {
+        ...report(player, folder, error instanceof Error ? error : new Error(String(error))),
+        files: 0,
+      };
+    } finally {
+      player.dispose();
+    }
+  }
+
+  // Timings for the benchmark, in milliseconds.
+
+  /** From taking a handle to its first frame, then from play to the first frame after it. */
+  async timeHandle(id: number): Promise<{ handleToFrame: number; playToFrame: number }> {
+    this.reset();
+    const start = performance.now();
+    const handle = this.manager.handleForEpisode(this.#episode(id));
+    if (!handle) throw new Error("no handle");
+    this.manager.retain(handle.url);
+    const video = elementOf(handle.controller);
+    handle.controller.attach(stage());
+    const firstFrame = firstDecodedFrame(video);
+    await handle.initializeFuture;
+    if (handle.error) throw handle.error;
+    const handleToFrame = (await firstFrame) - start;
+    const playStart = performance.now();
+    const played = this.#frameAfterPlay(video);
+    await handle.controller.play();
+    const playToFrame = (await played) - playStart;
+    this.reset();
+    return { handleToFrame, playToFrame };
+  }
+
+  /** The same two figures for a bare hls.js player set up by hand. */
+  async timeBareHls(url: string): Promise<{ handleToFrame: number; playToFrame: number }> {
+    this.reset();
+    const { default: Hls } = await loadHlsModule();
+    const start = performance.now();
+    const video = document.createElement("video");
+    video.muted = false;
+    video.playsInline = true;
+    video.style.cssText = "width:100%;height:100%";
+    stage().appendChild(video);
+    const secret = AppConfig.current.apiRequestHeaders;
+    const hls = new Hls({
+      xhrSetup: (xhr, requestUrl) => {
+        if (AppConfig.current.isBackendUri(requestUrl)) {
+          for (const [name, value] of Object.entries(secret)) xhr.setRequestHeader(name, value);
+        }
+      },
+    });
+    const firstFrame = firstDecodedFrame(video);
+    hls.attachMedia(video);
+    hls.loadSource(url);
+    const handleToFrame = (await firstFrame) - start;
+    const playStart = performance.now();
+    const played = this.#frameAfterPlay(video);
+    await video.play();
+    const playToFrame = (await played) - playStart;
+    hls.destroy();
+    video.removeAttribute("src");
+    video.load();
+    video.remove();
+    return { handleToFrame, playToFrame };
+  }
+
+  /** The first frame presented once the position has moved. */
+  #frameAfterPlay(video: HTMLVideoElement): Promise<number> {
+    const from = video.currentTime;
+    return new Promise((resolve) => {
+      const step = (now: number, meta?: { mediaTime: number }) => {
+        if ((meta?.mediaTime ?? video.currentTime) > from) resolve(now);
+        else video.requestVideoFrameCallback(step);
+      };
+      video.requestVideoFrameCallback(step);
+    });
+  }
+}
+
+export const lab = new VideoLab();

@@ -1,0 +1,460 @@
+import type Hls from "hls.js";
+import type { ErrorData } from "hls.js";
+import { APP_SECRET_HEADER, AppConfig } from "../../config/appConfig";
+import { registerVideoQualityProvider } from "../../platform/browser/videoQualityRegistry";
+import type { FileStore } from "../../platform/fileStore";
+import { getPlatform } from "../../platform/platform";
+import { createAppHlsLoader, folderOf, localFileUrl } from "./hlsLoader";
+import { hlsQualityProvider } from "./hlsQuality";
+import { fetchMedia } from "./mediaRequest";
+import {
+  type BufferedRange,
+  UNINITIALIZED_VALUE,
+  VideoPlayer,
+  type VideoPlayerValue,
+  type VideoSource,
+  type VideoViewType,
+} from "./videoPlayer";
+
+export type HlsModule = typeof import("hls.js");
+
+// Loaded on first use: the feed's first player pays for it once.
+let hlsModule: Promise<HlsModule> | null = null;
+export function loadHlsModule(): Promise<HlsModule> {
+  hlsModule ??= import("hls.js/light").catch((error: unknown) => {
+    hlsModule = null;
+    throw error;
+  });
+  return hlsModule;
+}
+
+export interface HtmlVideoPlayerOptions {
+  config?: AppConfig;
+  files?: FileStore;
+  loadHls?: () => Promise<HlsModule>;
+}
+
+const MEDIA_EVENTS = [
+  "loadedmetadata",
+  "loadeddata",
+  "durationchange",
+  "timeupdate",
+  "progress",
+  "play",
+  "playing",
+  "pause",
+  "waiting",
+  "seeking",
+  "seeked",
+  "canplay",
+  "canplaythrough",
+  "ended",
+  "ratechange",
+  "volumechange",
+  "resize",
+  "stalled",
+  "emptied",
+] as const;
+
+const HAVE_CURRENT_DATA = 2;
+const HAVE_FUTURE_DATA = 3;
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  mp4: "video/mp4",
+  m4v: "video/mp4",
+  mov: "video/mp4",
+  webm: "video/webm",
+  ts: "video/mp2t",
+};
+
+function extensionOf(path: string): string {
+  const name = path.replace(/[?#].*$/, "");
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
+}
+
+export class PlayerDisposedError extends Error {
+  constructor() {
+    super("The video player was disposed");
+    this.name = "PlayerDisposedError";
+  }
+}
+
+function describeMediaError(error: MediaError | null): string {
+  if (!error) return "Video playback failed";
+  return error.message ? `MediaError ${error.code}: ${error.message}` : `MediaError ${error.code}`;
+}
+
+function rangesOf(ranges: TimeRanges): BufferedRange[] {
+  const result: BufferedRange[] = [];
+  for (let i = 0; i < ranges.length; i++) {
+    result.push({ start: ranges.start(i) * 1000, end: ranges.end(i) * 1000 });
+  }
+  return result;
+}
+
+function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
+  if (
+    a.isInitialized !== b.isInitialized ||
+    a.isPlaying !== b.isPlaying ||
+    a.isBuffering !== b.isBuffering ||
+    a.isCompleted !== b.isCompleted ||
+    a.isLooping !== b.isLooping ||
+    a.positionMs !== b.positionMs ||
+    a.durationMs !== b.durationMs ||
+    a.size.width !== b.size.width ||
+    a.size.height !== b.size.height ||
+    a.playbackSpeed !== b.playbackSpeed ||
+    a.volume !== b.volume ||
+    a.errorDescription !== b.errorDescription ||
+    a.buffered.length !== b.buffered.length
+  ) {
+    return false;
+  }
+  return a.buffered.every(
+    (range, i) => range.start === b.buffered[i]?.start && range.end === b.buffered[i]?.end,
+  );
+}
+
+interface PendingInit {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * A player on an HTMLVideoElement: hls.js for HLS (native HLS only where hls.js
+ * cannot run), the element itself for progressive files, the file store for local
+ * files. The element is created with the player and moves between containers.
+ */
+export class HtmlVideoPlayer extends VideoPlayer {
+  readonly element: HTMLVideoElement;
+  readonly viewType: VideoViewType;
+  readonly #config: AppConfig;
+  readonly #files: () => FileStore;
+  readonly #loadHls: () => Promise<HlsModule>;
+  #value: VideoPlayerValue = UNINITIALIZED_VALUE;
+  #initialized = false;
+  #error: string | null = null;
+  #disposed = false;
+  #initPromise: Promise<void> | null = null;
+  #pendingInit: PendingInit | null = null;
+  #hls: Hls | null = null;
+  #mediaRecoveries = 0;
+  #objectUrl: { url: string; revoke: (url: string) => void } | null = null;
+  #download: AbortController | null = null;
+  #unregisterQuality: (() => void) | null = null;
+
+  constructor(
+    source: VideoSource,
+    viewType: VideoViewType = "textureView",
+    options: HtmlVideoPlayerOptions = {},
+  ) {
+    super(source);
+    this.viewType = viewType;
+    this.#config = options.config ?? AppConfig.current;
+    const files = options.files;
+    this.#files = () => files ?? getPlatform().files;
+    this.#loadHls = options.loadHls ?? loadHlsModule;
+    const video = document.createElement("video");
+    video.playsInline = true;
+    video.preload = "auto";
+    video.disableRemotePlayback = true;
+    video.setAttribute("playsinline", "");
+    video.dataset.playerId = String(this.playerId);
+    // The surface decides the fit through this property on its container.
+    video.style.cssText =
+      "display:block;width:100%;height:100%;object-fit:var(--zuvo-video-fit, contain);background:transparent;";
+    for (const name of MEDIA_EVENTS) video.addEventListener(name, this.#onMediaEvent);
+    video.addEventListener("error", this.#onMediaError);
+    this.element = video;
+  }
+
+  get value(): VideoPlayerValue {
+    return this.#value;
+  }
+
+  get container(): HTMLElement | null {
+    return this.#disposed ? null : this.element.parentElement;
+  }
+
+  /** The hls.js instance while one plays this player. */
+  get hls(): Hls | null {
+    return this.#hls;
+  }
+
+  initialize(): Promise<void> {
+    if (this.#disposed) return Promise.reject(new PlayerDisposedError());
+    this.#initPromise ??= this.#initializeOnce();
+    return this.#initPromise;
+  }
+
+  async #initializeOnce(): Promise<void> {
+    const firstFrame = new Promise<void>((resolve, reject) => {
+      this.#pendingInit = { resolve, reject };
+    });
+    // A failure can arrive before the wait below begins.
+    firstFrame.catch(() => {});
+    try {
+      await this.#attachSource();
+      if (this.element.readyState >= HAVE_CURRENT_DATA) this.#settleInit();
+      await firstFrame;
+      if (this.#disposed) throw new PlayerDisposedError();
+      this.#initialized = true;
+      this.#sync();
+    } catch (error) {
+      this.#pendingInit = null;
+      if (!(error instanceof PlayerDisposedError)) this.#fail(error);
+      throw error;
+    }
+  }
+
+  async #attachSource(): Promise<void> {
+    const source = this.source;
+    if (source.kind === "file") {
+      if (extensionOf(source.path) === "m3u8") {
+        await this.#startHls(localFileUrl(source.path), folderOf(source.path));
+        return;
+      }
+      const files = this.#files();
+      const url = await files.objectUrl(source.path, MIME_TYPES[extensionOf(source.path)]);
+      if (this.#disposed) {
+        files.revokeObjectUrl(url);
+        throw new PlayerDisposedError();
+      }
+      this.#objectUrl = { url, revoke: (u) => files.revokeObjectUrl(u) };
+      this.element.src = url;
+      return;
+    }
+    if (source.formatHint === "hls") {
+      await this.#startHls(source.url, null);
+      return;
+    }
+    const headers = this.#config.requestHeadersForUri(source.url);
+    if (Object.keys(headers).length === 0) {
+      this.element.src = source.url;
+      return;
+    }
+    // A media element cannot send headers: backend-origin files arrive as a blob.
+    await this.#playDownloaded(source.url, headers);
+  }
+
+  async #playDownloaded(url: string, headers: Record<string, string>): Promise<void> {
+    const download = new AbortController();
+    this.#download = download;
+    const response = await fetchMedia(url, headers, APP_SECRET_HEADER, { signal: download.signal });
+    if (!response.ok) throw new Error(`Video request returned ${response.status}`);
+    const blob = await response.blob();
+    this.#download = null;
+    if (this.#disposed) throw new PlayerDisposedError();
+    const objectUrl = URL.createObjectURL(blob);
+    this.#objectUrl = { url: objectUrl, revoke: (u) => URL.revokeObjectURL(u) };
+    this.element.src = objectUrl;
+  }
+
+  async #startHls(url: string, localFolder: string | null): Promise<void> {
+    const mod = await this.#loadHls();
+    if (this.#disposed) throw new PlayerDisposedError();
+    const HlsClass = mod.default;
+    if (!HlsClass.isSupported()) {
+      // Native HLS cannot send headers nor read local folders; it is the last resort.
+      if (localFolder === null && this.element.canPlayType("application/vnd.apple.mpegurl") !== "") {
+        this.element.src = url;
+        return;
+      }
+      throw new Error("HLS playback is not supported in this browser");
+    }
+    const config = this.#config;
+    const hls = new HlsClass({
+      loader: createAppHlsLoader(mod, {
+        headersFor: (requestUrl) => config.requestHeadersForUri(requestUrl),
+        secretHeader: APP_SECRET_HEADER,
+        files: this.#files,
+        localFolder,
+      }),
+      // Bounded buffers: two or three players live at once in the feed.
+      maxBufferLength: 30,
+      backBufferLength: 20,
+    });
+    this.#hls = hls;
+    hls.on(mod.Events.ERROR, (_event, data) => this.#onHlsError(mod, data));
+    hls.on(mod.Events.LEVEL_SWITCHED, () => this.notifyListeners());
+    hls.attachMedia(this.element);
+    hls.loadSource(url);
+    // The quality channel finds this player's renditions by its id.
+    this.#unregisterQuality = registerVideoQualityProvider(
+      this.playerId,
+      hlsQualityProvider(hls, () => this.element.videoHeight),
+    );
+  }
+
+  #onHlsError(mod: HlsModule, data: ErrorData): void {
+    if (!data.fatal || this.#disposed) return;
+    const hls = this.#hls;
+    if (hls && data.type === mod.ErrorTypes.MEDIA_ERROR && this.#mediaRecoveries < 1) {
+      this.#mediaRecoveries++;
+      hls.recoverMediaError();
+      return;
+    }
+    hls?.stopLoad();
+    this.#fail(new Error(`HLS ${data.type}: ${data.details}`));
+  }
+
+  readonly #onMediaEvent = (event: Event): void => {
+    if (this.#disposed) return;
+    if (event.type === "loadeddata" || event.type === "canplay") this.#settleInit();
+    this.#sync();
+  };
+
+  readonly #onMediaError = (): void => {
+    if (this.#disposed) return;
+    // hls.js reports (and may recover) media errors of its own element.
+    if (this.#hls) return;
+    this.#fail(new Error(describeMediaError(this.element.error)));
+  };
+
+  #settleInit(): void {
+    const pending = this.#pendingInit;
+    this.#pendingInit = null;
+    pending?.resolve();
+  }
+
+  #fail(error: unknown): void {
+    if (this.#disposed) return;
+    if (this.#error === null) this.#error = error instanceof Error ? error.message : String(error);
+    const pending = this.#pendingInit;
+    this.#pendingInit = null;
+    pending?.reject(error);
+    this.#sync();
+  }
+
+  #sync(): void {
+    if (this.#disposed) return;
+    const v = this.element;
+    const completed = v.ended && !v.loop;
+    const next: VideoPlayerValue = {
+      isInitialized: this.#initialized,
+      isPlaying: !v.paused && !v.ended,
+      isBuffering:
+        this.#initialized &&
+        !completed &&
+        this.#error === null &&
+        (v.seeking || v.readyState < HAVE_FUTURE_DATA),
+      isCompleted: this.#initialized && completed,
+      isLooping: v.loop,
+      positionMs: v.currentTime * 1000,
+      durationMs: Number.isFinite(v.duration) ? v.duration * 1000 : 0,
+      buffered: rangesOf(v.buffered),
+      size: { width: v.videoWidth, height: v.videoHeight },
+      playbackSpeed: v.playbackRate,
+      volume: v.volume,
+      errorDescription: this.#error,
+    };
+    if (sameValue(next, this.#value)) return;
+    this.#value = next;
+    this.notifyListeners();
+  }
+
+  async play(): Promise<void> {
+    if (this.#disposed) return;
+    try {
+      await this.element.play();
+    } catch (error) {
+      // A pause or a new source interrupts play(); that is not a failure.
+      if (!(error instanceof DOMException && error.name === "AbortError")) {
+        console.warn("Video play failed: ", error);
+      }
+    }
+    this.#sync();
+  }
+
+  async pause(): Promise<void> {
+    if (this.#disposed) return;
+    this.element.pause();
+    this.#sync();
+  }
+
+  seekTo(positionMs: number): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    const v = this.element;
+    const target = Math.max(0, positionMs) / 1000;
+    if (v.readyState === 0) {
+      v.currentTime = target;
+      this.#sync();
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        v.removeEventListener("seeked", done);
+        v.removeEventListener("emptied", done);
+        resolve();
+      };
+      v.addEventListener("seeked", done);
+      v.addEventListener("emptied", done);
+      v.currentTime = target;
+      this.#sync();
+    });
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    if (this.#disposed || !(speed > 0)) return;
+    this.element.playbackRate = speed;
+    this.#sync();
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    if (this.#disposed) return;
+    this.element.loop = looping;
+    this.#sync();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this.#disposed) return;
+    this.element.volume = Math.min(1, Math.max(0, volume));
+    this.#sync();
+  }
+
+  attach(container: HTMLElement): void {
+    if (this.#disposed) return;
+    const v = this.element;
+    if (v.parentElement === container) return;
+    // A move keeps playing: the element is back in the document before the pause check runs.
+    const mover = container as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+    if (typeof mover.moveBefore === "function" && v.isConnected && container.isConnected) {
+      try {
+        mover.moveBefore(v, null);
+        return;
+      } catch {
+        // fall back to a plain insertion
+      }
+    }
+    container.appendChild(v);
+  }
+
+  detach(container: HTMLElement): void {
+    if (this.element.parentElement === container) this.element.remove();
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    const pending = this.#pendingInit;
+    this.#pendingInit = null;
+    pending?.reject(new PlayerDisposedError());
+    this.#unregisterQuality?.();
+    this.#unregisterQuality = null;
+    this.#download?.abort();
+    this.#download = null;
+    this.#hls?.destroy();
+    this.#hls = null;
+    const v = this.element;
+    for (const name of MEDIA_EVENTS) v.removeEventListener(name, this.#onMediaEvent);
+    v.removeEventListener("error", this.#onMediaError);
+    v.pause();
+    v.removeAttribute("src");
+    v.load();
+    v.remove();
+    if (this.#objectUrl) this.#objectUrl.revoke(this.#objectUrl.url);
+    this.#objectUrl = null;
+    super.dispose();
+  }
+}
