@@ -2,12 +2,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { AuthRoutes } from "./auth-routes.ts";
+import { findEpisode } from "./catalogue.ts";
 import { CONTROL_PREFIX, type ControlClient, controlClient, type LoggedRequest } from "./control.ts";
 import { handleControl } from "./controlRoutes.ts";
 import { headerText, readBody, sendJson, setCorsHeaders } from "./http.ts";
 import { serveMedia } from "./media.ts";
 import { MEDIA_PREFIX, MediaLinks } from "./mediaLinks.ts";
 import { registerCatalogueRoutes } from "./replies/catalogueRoutes.ts";
+import { episodeJson } from "./replies/contentJson.ts";
 import type { ReplyContext } from "./replies/context.ts";
 import { apiError, maintenanceReply } from "./replies/errors.ts";
 import { registerFeedRoutes } from "./replies/feed.ts";
@@ -72,6 +75,19 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     state,
   });
   const router = buildRouter({ state, links });
+  const auth = new AuthRoutes({
+    now,
+    prices: () => state.prices,
+    episode: (id) => {
+      const found = findEpisode(id);
+      if (!found) return null;
+      const context = { links, prices: state.prices, progressOf: () => 0 };
+      return {
+        seriesId: found.series.id,
+        json: episodeJson(found.series, { ...found.episode, locked: false }, context),
+      };
+    },
+  });
   const waits = new Set<() => void>();
   let closed = false;
 
@@ -114,7 +130,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     let reply =
       state.maintenance.enabled && url.pathname !== STARTUP_PATH
         ? maintenanceReply(state.maintenance)
-        : apiReply(req, url, entry.body);
+        : (auth.reply({
+            method: req.method ?? "GET",
+            path: url.pathname,
+            query: url.searchParams,
+            body: entry.body,
+            authorization: headerText(req, "authorization"),
+          }) ?? apiReply(req, url, entry.body));
     if (scripted?.kind === "patch") reply = patchReply(reply, scripted.set);
     sendJson(res, reply.status, reply.body);
   };
@@ -142,6 +164,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     const body = await readBody(req);
     setCorsHeaders(res);
     if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      const authControl = auth.control(req.method ?? "GET", url.pathname, body);
+      if (authControl) return sendJson(res, authControl.status, authControl.body);
+      if (url.pathname === `${CONTROL_PREFIX}reset` && req.method === "POST") auth.reset();
       handleControl(res, req.method ?? "GET", url, body, state, log);
       return;
     }

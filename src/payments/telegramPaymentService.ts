@@ -1,0 +1,196 @@
+import type { ApiClient } from "../api/apiClient";
+import { ApiException, parseApiReply } from "../api/apiException";
+import { clockDelay } from "../auth/clockDelay";
+import { errorText } from "../auth/friendlyAuthError";
+import type { PurchaseOptionType } from "../models/account";
+import { formatKsAmount } from "../models/content";
+import { type JsonObject, readInt, textOf } from "../models/json";
+import type { Clock } from "../platform/clock";
+import type { LaunchMode } from "../platform/externalOpener";
+import { getPlatform, type Platform } from "../platform/platform";
+import { systemClock } from "../platform/systemClock";
+import { asTelegramAppUrl } from "./telegramLinks";
+import { TelegramPaymentResult } from "./telegramPaymentResult";
+
+export const PAYMENT_PATHS = {
+  telegramLink: "/api/app/v1/purchases/telegram-link/",
+  status: "/api/app/v1/purchases/status/",
+} as const;
+
+export const PAYMENT_TEXTS = {
+  noLink: "Telegram payment link မရရှိပါ။",
+  cannotOpenTelegram: "Telegram app ကိုတန်းဖွင့်လို့မရပါ။ Telegram install လုပ်ပြီး ပြန်စမ်းပါ။",
+  rejectedSuffix: " ကို Admin က reject လုပ်ထားပါတယ်။ အချက်အလက်စစ်ပြီး request အသစ်ပြန်တင်နိုင်ပါတယ်။",
+  rejectedDefaultLabel: "Payment request",
+  statusUnreadablePrefix: "Payment status စစ်လို့မရသေးပါ: ",
+  notApprovedYet: "Admin approve မရသေးပါ။ Approve ပြီးသွားလျှင် refresh မလိုဘဲ ပြန်စစ်ပေးနေပါမယ်။",
+} as const;
+
+export const PRICE_CHANGED_CODE = "price_changed";
+export const PAYMENT_APPROVAL_TIMEOUT_MS = 30 * 60 * 1000;
+
+export function priceChangedMessage(priceText: string): string {
+  return `Admin က စျေးနှုန်းကို ${priceText} သို့ ပြောင်းထားပါတယ်။ စျေးအသစ်ပြန်တင်ပြီးမှ ထပ်နှိပ်ပေးပါ။`;
+}
+
+/** The wait before status pass `pass` (counted from 0): none, then 2 s three times, then 5 s. */
+export function paymentPollDelayMs(pass: number): number {
+  if (pass <= 0) return 0;
+  return pass <= 3 ? 2_000 : 5_000;
+}
+
+export interface TelegramPaymentServiceOptions {
+  clock?: Clock;
+  /** Defaults to the installed platform, looked up on use. */
+  platform?: Platform;
+}
+
+export interface ApprovalWaitOptions {
+  /** The payment request that the link opened, when the backend named it. */
+  paymentRequestId?: number | null;
+}
+
+/**
+ * A purchase paid through Telegram: asks the backend for the payment link, opens
+ * Telegram and waits until the backend approves or rejects the request, or 30
+ * minutes pass. Made per use; holds nothing but its client.
+ */
+export class TelegramPaymentService {
+  readonly #clock: Clock;
+  readonly #options: TelegramPaymentServiceOptions;
+
+  constructor(
+    readonly api: ApiClient,
+    options: TelegramPaymentServiceOptions = {},
+  ) {
+    this.#options = options;
+    this.#clock = options.clock ?? systemClock;
+  }
+
+  get #platform(): Platform {
+    return this.#options.platform ?? getPlatform();
+  }
+
+  /** Requests the link, opens Telegram and waits for approval. Fails with ApiException. */
+  async startAndWait(
+    expectedAmountKs: number,
+    optionType: PurchaseOptionType,
+    { episodeId = null }: { episodeId?: number | null } = {},
+  ): Promise<TelegramPaymentResult> {
+    const body: JsonObject = { option_type: optionType };
+    if (episodeId !== null) body.episode_id = episodeId;
+    const reply = await this.api.post(PAYMENT_PATHS.telegramLink, body);
+
+    const amount = parseApiReply(reply, (r) => readInt(r, "amount_ks"));
+    if (expectedAmountKs > 0 && amount > 0 && amount !== expectedAmountKs) {
+      const priceText = textOf(reply.formatted_amount).trim() || `${formatKsAmount(amount)} Ks`;
+      throw new ApiException(priceChangedMessage(priceText), { code: PRICE_CHANGED_CODE, data: reply });
+    }
+    const link = textOf(reply.telegram_url);
+    if (link === "" || !URL.canParse(link)) throw new ApiException(PAYMENT_TEXTS.noLink);
+    const requestId = reply.payment_request_id;
+
+    await this.#openTelegram(link);
+    return this.waitForApproval(episodeId, optionType, {
+      paymentRequestId: typeof requestId === "number" && requestId > 0 ? Math.trunc(requestId) : null,
+    });
+  }
+
+  async #openTelegram(link: string): Promise<void> {
+    const target = asTelegramAppUrl(link) ?? link;
+    if (await this.#launch(target, "externalApplication")) return;
+    if (target !== link && (await this.#launch(link, "externalNonBrowserApplication"))) return;
+    throw new ApiException(PAYMENT_TEXTS.cannotOpenTelegram);
+  }
+
+  async #launch(address: string, mode: LaunchMode): Promise<boolean> {
+    try {
+      return await this.#platform.opener.launch(address, mode);
+    } catch (error) {
+      console.error("Opening Telegram failed: ", error);
+      return false;
+    }
+  }
+
+  /**
+   * Polls the purchase status while the app is in the foreground until the request
+   * is approved or rejected, or the 30-minute deadline passes.
+   */
+  async waitForApproval(
+    episodeId: number | null,
+    optionType: PurchaseOptionType,
+    { paymentRequestId = null }: ApprovalWaitOptions = {},
+  ): Promise<TelegramPaymentResult> {
+    const startedAt = this.#clock.now();
+    const deadline = startedAt + PAYMENT_APPROVAL_TIMEOUT_MS;
+    let lastFailure: { error: unknown } | null = null;
+    let lastStatus: TelegramPaymentResult | null = null;
+    for (let pass = 0; ; pass++) {
+      if (this.#clock.now() >= deadline) {
+        throw new ApiException(
+          lastStatus === null && lastFailure !== null
+            ? PAYMENT_TEXTS.statusUnreadablePrefix + errorText(lastFailure.error)
+            : PAYMENT_TEXTS.notApprovedYet,
+        );
+      }
+      if (pass > 0) await clockDelay(this.#clock, paymentPollDelayMs(pass));
+      // The user is in Telegram meanwhile; status is read only in the foreground.
+      if (this.#platform.lifecycle.state !== "resumed") continue;
+      let result: TelegramPaymentResult;
+      try {
+        result = await this.loadStatus({ episodeId });
+      } catch (error) {
+        lastFailure = { error };
+        continue;
+      }
+      const rejected =
+        paymentRequestId !== null
+          ? rejectedRequest(result, paymentRequestId)
+          : result.rejectedFor(episodeId, optionType);
+      if (rejected) {
+        const label = rejected.optionLabel !== "" ? rejected.optionLabel : PAYMENT_TEXTS.rejectedDefaultLabel;
+        throw new ApiException(label + PAYMENT_TEXTS.rejectedSuffix);
+      }
+      if (isApproved(result, optionType, paymentRequestId, startedAt)) return result;
+      lastStatus = result;
+    }
+  }
+
+  /** One status read through the client's shared GET (3 s cache). */
+  async loadStatus({ episodeId = null }: { episodeId?: number | null } = {}): Promise<TelegramPaymentResult> {
+    const reply = await this.api.getShared(
+      PAYMENT_PATHS.status,
+      episodeId !== null ? { episode_ids: String(episodeId) } : {},
+    );
+    return parseApiReply(reply, (r) => TelegramPaymentResult.fromStatusReply(r, episodeId));
+  }
+}
+
+function rejectedRequest(result: TelegramPaymentResult, paymentRequestId: number) {
+  const request = result.request(paymentRequestId);
+  return request?.status === "rejected" ? request : null;
+}
+
+/**
+ * A drama unlock is approved once the episode asked for can be watched. A VIP plan
+ * is approved only when the backend approved this request: the VIP flag alone
+ * cannot tell, since a user who already is VIP may buy another plan. The request
+ * is the one the link named or, when the backend named none, an approved request
+ * of this plan whose approval falls within this wait.
+ */
+function isApproved(
+  result: TelegramPaymentResult,
+  optionType: PurchaseOptionType,
+  paymentRequestId: number | null,
+  startedAt: number,
+): boolean {
+  if (optionType === "unlock_drama") return result.episode?.access.canWatch === true;
+  if (paymentRequestId !== null) return result.request(paymentRequestId)?.isApproved === true;
+  return result.paymentHistory.some(
+    (item) =>
+      item.isApproved &&
+      item.optionType === optionType &&
+      item.approvedAt !== null &&
+      item.approvedAt.epochMilliseconds >= startedAt,
+  );
+}
