@@ -7,6 +7,7 @@ import { findEpisode } from "./catalogue.ts";
 import { CONTROL_PREFIX, type ControlClient, controlClient, type LoggedRequest } from "./control.ts";
 import { handleControl } from "./controlRoutes.ts";
 import { headerText, readBody, sendJson, setCorsHeaders } from "./http.ts";
+import { registerLeaseRoutes } from "./lease-routes.ts";
 import { serveMedia } from "./media.ts";
 import { MEDIA_PREFIX, MediaLinks } from "./mediaLinks.ts";
 import { registerCatalogueRoutes } from "./replies/catalogueRoutes.ts";
@@ -55,6 +56,8 @@ function buildRouter(context: ReplyContext): Router {
   registerStartupRoutes(router, context);
   registerFeedRoutes(router, context);
   registerCatalogueRoutes(router, context);
+  // Before the viewer routes: the first route of a path answers it.
+  registerLeaseRoutes(router);
   registerViewerRoutes(router, context);
   return router;
 }

@@ -61,16 +61,6 @@ function guestComplete({ state }: ReplyContext, request: ApiRequest): ApiReply {
   };
 }
 
-/** Nobody signs in to the development backend, so the single-device lease is not enforced. */
-function playbackSession(request: ApiRequest): ApiReply {
-  const body = jsonBody(request);
-  if (!body) return invalidBody();
-  return {
-    status: 200,
-    body: { allowed: true, enabled: false, revision: "", lease_seconds: 60, message: "" },
-  };
-}
-
 function adEvent(request: ApiRequest): ApiReply {
   return jsonBody(request) ? { status: 200, body: { ok: true } } : invalidBody();
 }
@@ -79,6 +69,5 @@ export function registerViewerRoutes(router: Router, context: ReplyContext): voi
   router
     .add("POST", "/api/app/v1/progress/:id/", (request) => progress(context, request))
     .add("POST", "/api/app/v1/guest/episodes/:id/complete/", (request) => guestComplete(context, request))
-    .add("POST", "/api/app/v1/playback/session/", playbackSession)
     .add("POST", "/api/app/v1/ads/:id/event/", adEvent);
 }

@@ -1,0 +1,150 @@
+import type { AuthController } from "../../auth/authController";
+import { errorText } from "../../auth/friendlyAuthError";
+import type { QrLoginSession } from "../../auth/sessionResults";
+import { ChangeNotifier } from "../../platform/changeNotifier";
+import type { Clock, TimerHandle } from "../../platform/clock";
+import { systemClock } from "../../platform/systemClock";
+
+export const QR_LOGIN_POLL_INTERVAL_MS = 2_000;
+
+export const QR_LOGIN_TEXTS = {
+  title: "QR Login",
+  instruction: "ဖုန်းဟောင်းထဲက Profile > QR Device Transfer နဲ့ ဒီ QR ကို scan ဖတ်ပါ။",
+  expired: "QR login သက်တမ်းကုန်သွားပါပြီ။",
+  cannotOpen: "QR login ဖွင့်လို့မရပါ။",
+  retry: "Retry",
+  newCode: "QR အသစ်ထုတ်မယ်",
+} as const;
+
+/** What the QR login screen asks of the session. */
+export type QrLoginSessionApi = Pick<AuthController, "createQrLoginSession" | "pollQrLogin">;
+
+/**
+ * The new phone's side of a QR login: makes a session, shows its code and polls
+ * its status every 2 s, one poll at a time, until it completes (the screen closes
+ * with true) or fails or expires (polling stops; a new code can be asked for).
+ */
+export class QrLoginController extends ChangeNotifier {
+  #session: QrLoginSession | null = null;
+  #loading = true;
+  #polling = false;
+  #message: string | null = null;
+
+  #pollTimer: TimerHandle | null = null;
+  /** The timer should run whenever the screen is shown. */
+  #pollWanted = false;
+  #shown = false;
+  #started = false;
+  #closed = false;
+
+  constructor(
+    private readonly authController: QrLoginSessionApi,
+    /** Closes the screen with true; called at most once. */
+    private readonly onComplete: () => void,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super();
+  }
+
+  get session(): QrLoginSession | null {
+    return this.#session;
+  }
+  /** A session is being created. */
+  get loading(): boolean {
+    return this.#loading;
+  }
+  /** A status poll is in flight. */
+  get polling(): boolean {
+    return this.#polling;
+  }
+  /** The error or status text to show. */
+  get message(): string | null {
+    return this.#message;
+  }
+
+  /** The screen shows; the first attach creates the session, later ones resume polling. */
+  attach(): void {
+    this.#shown = true;
+    if (!this.#started) {
+      this.#started = true;
+      void this.createSession();
+    } else if (this.#pollWanted) {
+      this.#startTimer();
+    }
+  }
+
+  detach(): void {
+    this.#shown = false;
+    this.clock.clearInterval(this.#pollTimer);
+    this.#pollTimer = null;
+  }
+
+  /** Also "Retry" and "QR အသစ်ထုတ်မယ်". */
+  async createSession(): Promise<void> {
+    this.#loading = true;
+    this.#message = null;
+    this.notifyListeners();
+    let session: QrLoginSession;
+    try {
+      session = await this.authController.createQrLoginSession();
+    } catch (error) {
+      if (!this.#shown) return;
+      // The previous code, if any, stays on screen and is still polled.
+      this.#loading = false;
+      this.#message = errorText(error);
+      this.notifyListeners();
+      return;
+    }
+    if (!this.#shown) return;
+    this.#session = session;
+    this.#loading = false;
+    this.notifyListeners();
+    this.#pollWanted = true;
+    this.#startTimer();
+    void this.poll();
+  }
+
+  async poll(): Promise<void> {
+    const session = this.#session;
+    if (session === null || this.#polling) return;
+    this.#polling = true;
+    try {
+      const result = await this.authController.pollQrLogin(session);
+      if (!this.#shown) return;
+      if (result.isComplete) {
+        // Whichever code was approved, this device is now signed in.
+        this.#stopPolling();
+        this.#close();
+      } else if (result.isFailed && session === this.#session) {
+        this.#stopPolling();
+        this.#message = result.message ?? QR_LOGIN_TEXTS.expired;
+        this.notifyListeners();
+      }
+    } catch (error) {
+      // Polling goes on; the text stays until a later answer replaces it.
+      if (this.#shown && session === this.#session) {
+        this.#message = errorText(error);
+        this.notifyListeners();
+      }
+    } finally {
+      this.#polling = false;
+    }
+  }
+
+  #startTimer(): void {
+    this.clock.clearInterval(this.#pollTimer);
+    this.#pollTimer = this.clock.setInterval(() => void this.poll(), QR_LOGIN_POLL_INTERVAL_MS);
+  }
+
+  #stopPolling(): void {
+    this.#pollWanted = false;
+    this.clock.clearInterval(this.#pollTimer);
+    this.#pollTimer = null;
+  }
+
+  #close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.onComplete();
+  }
+}
