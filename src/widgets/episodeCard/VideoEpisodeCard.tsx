@@ -1,0 +1,368 @@
+import "./episodeCard.css";
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { useChangeNotifier } from "../../platform/changeNotifier";
+import { HorizontalVideoLayout } from "../../video/horizontalVideoLayout";
+import { isHorizontalVideo, type VideoFit, visibleTranslationLabel } from "../../video/videoPresentation";
+import { SharedVideoSurface } from "../../video/videoSurface";
+import {
+  ActionsColumn,
+  CenterPlayIndicator,
+  FullscreenExitButton,
+  HomeTopBar,
+  MetaBlock,
+  ProgressBar,
+  SeriesBottomBar,
+  SeriesTopBar,
+  SubtitleCaption,
+} from "./cardChrome";
+import {
+  type EdgeInsets,
+  useElementSize,
+  useKeyboardInset,
+  usePlayerSize,
+  useSafeAreaInsets,
+} from "./cardHooks";
+import {
+  CHROME_FADE_MS,
+  COMPACT_CAPTION_BOTTOM,
+  COMPACT_CAPTION_SIDE,
+  chromeOpacity,
+  chromePlacement,
+  horizontalFooterSpace,
+  MEDIA_BOTTOM_RADIUS,
+  PANEL_CLOSE_BELOW_TOP_INSET,
+  PANEL_CLOSE_LEFT,
+  panelVideoFraction,
+  reservedBottomChrome,
+  WIDE_CAPTION_LEFT,
+  WIDE_CAPTION_RIGHT,
+} from "./cardLayout";
+import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
+import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton } from "./cardViews";
+import {
+  type EpisodeCardServices,
+  isPanelVisible,
+  VideoEpisodeCardController,
+} from "./videoEpisodeCardController";
+
+export interface VideoEpisodeCardViewProps extends VideoEpisodeCardProps {
+  /** Replacements of the card's services, for tests. */
+  services?: Partial<EpisodeCardServices>;
+}
+
+/**
+ * Creates the card's controller once, starts it after the first commit, hands it
+ * every new value from the feed and disposes it when the card goes.
+ */
+function useEpisodeCardController(props: VideoEpisodeCardViewProps): VideoEpisodeCardController {
+  const [controller, setController] = useState(() => new VideoEpisodeCardController(props, props.services));
+  const applied = useRef<VideoEpisodeCardViewProps>(props);
+  const latest = useRef<VideoEpisodeCardViewProps>(props);
+  const pendingDispose = useRef<object | null>(null);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useLayoutEffect(() => {
+    pendingDispose.current = null;
+    if (controller.isDisposed) {
+      // The effects were torn down for good (a hidden subtree) and now run again.
+      applied.current = latest.current;
+      setController(new VideoEpisodeCardController(latest.current, latest.current.services));
+      return;
+    }
+    controller.mount();
+    return () => {
+      // StrictMode runs this cleanup and the effect again back to back; deferring the
+      // dispose lets that pair keep the one binding instead of releasing and rebinding.
+      const token = {};
+      pendingDispose.current = token;
+      queueMicrotask(() => {
+        if (pendingDispose.current === token) controller.dispose();
+      });
+    };
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    if (controller.isDisposed || applied.current === props) return;
+    const previous = applied.current;
+    applied.current = props;
+    controller.update(previous, props);
+  });
+
+  return controller;
+}
+
+/** One full-screen page of the home feed. */
+export function VideoEpisodeCard(props: VideoEpisodeCardViewProps) {
+  const card = useEpisodeCardController(props);
+  useChangeNotifier(card);
+  const insets = useSafeAreaInsets();
+  const keyboardInset = useKeyboardInset();
+
+  if (props.isPictureInPicture) {
+    return (
+      <div
+        className="zuvo-episode-card"
+        data-testid="episode-card"
+        data-layout="mini-window"
+        style={rootStyle(props)}
+      >
+        <CardMedia card={card} props={props} fit="cover" />
+      </div>
+    );
+  }
+  // The hold for double speed listens to the pointer on the layouts' roots.
+  if (isPanelVisible(card.panelMode, props))
+    return <PanelLayout card={card} props={props} insets={insets} keyboardInset={keyboardInset} />;
+  return <NormalLayout card={card} props={props} insets={insets} />;
+}
+
+function rootStyle(props: VideoEpisodeCardProps): CSSProperties {
+  return { ["--zuvo-card-subtitle-size" as string]: `${props.subtitleFontSize}px` };
+}
+
+interface LayoutProps {
+  card: VideoEpisodeCardController;
+  props: VideoEpisodeCardViewProps;
+}
+
+function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInsets }) {
+  const { isFullscreen, isActive, seriesMode } = props;
+  const episode = props.item.episode;
+  const player = card.controller;
+  const locked = episode.access.isLocked;
+  const reservedBottom = reservedBottomChrome(insets.bottom, props);
+  const placement = chromePlacement(insets.bottom, seriesMode);
+  const radius = isFullscreen ? 0 : MEDIA_BOTTOM_RADIUS;
+  const chromeBound = player !== null && card.playbackHandle !== null && card.initializeFuture !== null;
+
+  return (
+    <div
+      className="zuvo-episode-card"
+      data-testid="episode-card"
+      data-layout="normal"
+      style={rootStyle(props)}
+    >
+      <div
+        className="zuvo-card-media-stage"
+        data-testid="episode-card-media-stage"
+        style={{ bottom: reservedBottom, borderBottomLeftRadius: radius, borderBottomRightRadius: radius }}
+        onClick={() => card.togglePlaybackAndControls()}
+      >
+        <CardMedia card={card} props={props} fit={isFullscreen ? "contain" : "cover"} />
+      </div>
+      {card.fastPlayback && <FastBadge />}
+      {!isFullscreen && (
+        <SubtitleOverlay card={card} props={props} compact={false} reservedBottom={reservedBottom} />
+      )}
+      {/* The locked overlay with the purchase options goes here while the episode is locked. */}
+      <div
+        className="zuvo-card-chrome"
+        data-testid="episode-card-chrome"
+        inert={isFullscreen}
+        style={{
+          opacity: chromeOpacity(isFullscreen, card.chromeEmphasised),
+          transition: `opacity ${CHROME_FADE_MS}ms`,
+        }}
+      >
+        {seriesMode ? (
+          <SeriesTopBar
+            topInset={insets.top}
+            episodeNumber={episode.episodeNumber}
+            playbackSpeed={props.playbackSpeed}
+          />
+        ) : (
+          <HomeTopBar topInset={insets.top} />
+        )}
+        {isActive && chromeBound && !locked && player && (
+          <CenterPlayIndicator player={player} userPaused={card.userPaused} />
+        )}
+        <ActionsColumn
+          placement={placement}
+          favorites={card.favorites}
+          comments={card.comments}
+          likes={card.likes}
+          shares={card.shares}
+          favorited={card.favorited}
+          liked={card.liked}
+        />
+        <TallVideoMeta card={card} props={props} placement={placement} />
+        {/* The full-screen button over a wide video goes here on the active card outside full screen. */}
+        {seriesMode && (
+          <SeriesBottomBar bottomInset={insets.bottom} episodeCount={props.item.series.episodeCount} />
+        )}
+        {player && !locked && <ProgressBar player={player} bottom={placement.progressBottom} />}
+      </div>
+      {isFullscreen && isActive && (
+        <FullscreenExitButton onExit={props.onExitFullscreen} topInset={insets.top} />
+      )}
+    </div>
+  );
+}
+
+/** The information block; a tall video's caption sits in it. */
+function TallVideoMeta({
+  card,
+  props,
+  placement,
+}: LayoutProps & { placement: ReturnType<typeof chromePlacement> }) {
+  const size = usePlayerSize(card.controller);
+  const episode = props.item.episode;
+  const showCaption =
+    props.subtitlesEnabled &&
+    card.subtitleText !== "" &&
+    !episode.access.isLocked &&
+    !isHorizontalVideo(size);
+  return (
+    <MetaBlock
+      placement={placement}
+      seriesMode={props.seriesMode}
+      seriesTitle={props.item.series.title}
+      episodeNumber={episode.episodeNumber}
+      episodeCount={props.item.series.episodeCount}
+      translationLabel={visibleTranslationLabel(episode.translationSource, episode.translationLabel)}
+      caption={showCaption ? card.subtitleText : ""}
+    />
+  );
+}
+
+function PanelLayout({
+  card,
+  props,
+  insets,
+  keyboardInset,
+}: LayoutProps & { insets: EdgeInsets; keyboardInset: number }) {
+  const fraction = panelVideoFraction(keyboardInset);
+  const settings = props.settingsOpen && props.isActive;
+  const panel = settings ? "settings" : card.panelMode === CardPanelMode.episodes ? "episodes" : "comments";
+  return (
+    <div
+      className="zuvo-episode-card"
+      data-testid="episode-card"
+      data-layout="panel"
+      style={rootStyle(props)}
+    >
+      <div
+        className="zuvo-card-panel-video"
+        data-testid="episode-card-panel-video"
+        style={{ height: `${fraction * 100}%` }}
+        onClick={() => card.togglePlayback()}
+      >
+        <CardMedia card={card} props={props} fit="contain" />
+        <SubtitleOverlay card={card} props={props} compact reservedBottom={0} />
+        <div
+          className="zuvo-card-panel-close"
+          style={{ left: PANEL_CLOSE_LEFT, top: insets.top + PANEL_CLOSE_BELOW_TOP_INSET }}
+        >
+          <PanelCircleButton onTap={() => card.closeAllPanels()} />
+        </div>
+      </div>
+      <div
+        className="zuvo-card-panel-area"
+        data-testid="episode-card-panel-area"
+        data-panel={panel}
+        style={{ top: `${fraction * 100}%`, bottom: keyboardInset }}
+      >
+        {/* The settings, episode and comments panels draw themselves here. */}
+      </div>
+    </div>
+  );
+}
+
+/** The bound player's surface, or the poster while no player shows. */
+function CardMedia({ card, props, fit }: LayoutProps & { fit: VideoFit }) {
+  const player = card.controller;
+  const size = usePlayerSize(player);
+  const poster = props.item.episode.posterUrl;
+  const attached = props.isActive || props.shouldPreload;
+  if (!attached || !player || !card.playbackHandle || !card.initializeFuture) {
+    return <CardPoster url={poster} fit={fit} />;
+  }
+  return (
+    <SharedVideoSurface
+      controller={player}
+      initializeFuture={card.initializeFuture}
+      fit={fit}
+      placeholder={<CardPoster url={poster} fit={fit} />}
+      backdropChild={<CardPoster url={poster} fit="cover" />}
+      loadingOverlay={<LoadingSpinner />}
+      showBackdrop={!props.isFullscreen && !isHorizontalVideo(size)}
+    />
+  );
+}
+
+function SubtitleOverlay({
+  card,
+  props,
+  compact,
+  reservedBottom,
+}: LayoutProps & { compact: boolean; reservedBottom: number }) {
+  const size = usePlayerSize(card.controller);
+  if (!props.subtitlesEnabled || card.subtitleText === "" || props.item.episode.access.isLocked) return null;
+  if (compact) {
+    return (
+      <div
+        className="zuvo-card-caption-box zuvo-card-passive"
+        data-testid="episode-card-caption"
+        style={{ left: COMPACT_CAPTION_SIDE, right: COMPACT_CAPTION_SIDE, bottom: COMPACT_CAPTION_BOTTOM }}
+      >
+        <SubtitleCaption text={card.subtitleText} />
+      </div>
+    );
+  }
+  // A tall video's caption belongs to the information block.
+  if (!isHorizontalVideo(size)) return null;
+  return (
+    <WideCaption
+      text={card.subtitleText}
+      videoWidth={size.width}
+      videoHeight={size.height}
+      footer={horizontalFooterSpace(props.seriesMode)}
+      reservedBottom={reservedBottom}
+    />
+  );
+}
+
+/** A wide video's caption, just below the picture. */
+function WideCaption(props: {
+  text: string;
+  videoWidth: number;
+  videoHeight: number;
+  footer: number;
+  reservedBottom: number;
+}) {
+  const regionRef = useRef<HTMLDivElement>(null);
+  const region = useElementSize(regionRef);
+  const layout =
+    region.width > 0 && region.height > 0
+      ? new HorizontalVideoLayout(
+          { width: props.videoWidth, height: props.videoHeight },
+          region,
+          props.footer,
+        )
+      : null;
+  return (
+    <div
+      ref={regionRef}
+      className="zuvo-card-caption-region zuvo-card-passive"
+      style={{ bottom: props.reservedBottom }}
+    >
+      {layout && (
+        <div
+          className="zuvo-card-caption-box"
+          data-testid="episode-card-caption"
+          style={{
+            left: WIDE_CAPTION_LEFT,
+            right: WIDE_CAPTION_RIGHT,
+            top: layout.captionTop,
+            height: layout.captionMaxHeight,
+          }}
+        >
+          <SubtitleCaption text={props.text} />
+        </div>
+      )}
+    </div>
+  );
+}

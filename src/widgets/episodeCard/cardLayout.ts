@@ -1,0 +1,111 @@
+// Sizes, offsets and timings of the episode card. The controller's rules and the
+// views both read them from here, so what is drawn and what is hit-tested agree.
+// Every length is in CSS pixels.
+
+/** Radius of the media stage's bottom corners outside full screen. */
+export const MEDIA_BOTTOM_RADIUS = 14;
+
+/** Chrome kept clear below the media stage, above the bottom safe inset. */
+export const RESERVED_BOTTOM_SERIES = 74;
+export const RESERVED_BOTTOM_HOME = 52;
+
+/** Footer space of a wide video's layout (caption, full-screen button, hold area). */
+export const HORIZONTAL_FOOTER_SERIES = 152;
+export const HORIZONTAL_FOOTER_HOME = 188;
+
+export interface CardChromeMode {
+  isFullscreen: boolean;
+  seriesMode: boolean;
+}
+
+/** Height kept free for the chrome below the media: none in full screen. */
+export function reservedBottomChrome(bottomInset: number, mode: CardChromeMode): number {
+  if (mode.isFullscreen) return 0;
+  return bottomInset + (mode.seriesMode ? RESERVED_BOTTOM_SERIES : RESERVED_BOTTOM_HOME);
+}
+
+export function horizontalFooterSpace(seriesMode: boolean): number {
+  return seriesMode ? HORIZONTAL_FOOTER_SERIES : HORIZONTAL_FOOTER_HOME;
+}
+
+/** The chrome layer's opacity: hidden in full screen, dimmed once the user tapped it away. */
+export const CHROME_OPACITY_EMPHASISED = 1;
+export const CHROME_OPACITY_DIMMED = 0.86;
+export const CHROME_FADE_MS = 180;
+
+export function chromeOpacity(isFullscreen: boolean, chromeEmphasised: boolean): number {
+  if (isFullscreen) return 0;
+  return chromeEmphasised ? CHROME_OPACITY_EMPHASISED : CHROME_OPACITY_DIMMED;
+}
+
+/** The poster's plain box when it has no address or fails to load. */
+export const POSTER_FALLBACK_COLOR = "#050711";
+
+/** The loading spinner: a translucent circle around a thin white ring. */
+export const LOADING_SPINNER_SIZE = 52;
+export const LOADING_SPINNER_INSET = 12;
+export const LOADING_SPINNER_STROKE = 2.8;
+
+// Panel layout: the video shrinks into the top of the page above one panel.
+export const PANEL_VIDEO_FRACTION = 0.5;
+export const PANEL_VIDEO_FRACTION_WITH_KEYBOARD = 0.32;
+export const PANEL_CLOSE_LEFT = 12;
+export const PANEL_CLOSE_BELOW_TOP_INSET = 8;
+
+/** The share of the page's height the video keeps above an open panel. */
+export function panelVideoFraction(keyboardInset: number): number {
+  return keyboardInset > 0 ? PANEL_VIDEO_FRACTION_WITH_KEYBOARD : PANEL_VIDEO_FRACTION;
+}
+
+// Subtitle placement.
+export const WIDE_CAPTION_LEFT = 22;
+export const WIDE_CAPTION_RIGHT = 60;
+export const COMPACT_CAPTION_SIDE = 18;
+export const COMPACT_CAPTION_BOTTOM = 20;
+
+// Shared small views.
+export const PANEL_CIRCLE_BUTTON_SIZE = 42;
+export const PANEL_CIRCLE_ICON_SIZE = 22;
+export const FLOATING_BUTTON_SIZE = 42;
+export const FLOATING_ICON_SIZE = 30;
+export const ACTION_ICON_SIZE = 34;
+export const ACTION_ICON_GAP = 3;
+export const ACTION_ICON_BOTTOM_SPACE = 16;
+export const TRANSLATION_BADGE_ICON_SIZE = 15;
+
+// Chrome placement (top bars, information block, actions, bars and seek bar).
+export const HOME_TOP_BAR_SIDE = 24;
+export const SERIES_TOP_BAR_SIDE = 22;
+export const TOP_BAR_BELOW_TOP_INSET = 18;
+export const META_LEFT = 24;
+export const META_RIGHT_SERIES = 68;
+export const META_RIGHT_HOME = 24;
+export const META_BOTTOM_SERIES = 122;
+export const META_BOTTOM_HOME = 74;
+export const ACTIONS_RIGHT = 14;
+export const ACTIONS_BOTTOM_SERIES = 126;
+export const ACTIONS_BOTTOM_HOME = 118;
+export const SERIES_BOTTOM_BAR_SIDE = 24;
+export const SERIES_BOTTOM_BAR_BOTTOM = 10;
+export const PROGRESS_BAR_SIDE = 22;
+export const PROGRESS_BAR_BOTTOM_SERIES = 76;
+export const PROGRESS_BAR_BOTTOM_HOME = 48;
+export const CENTER_PLAY_SIZE = 74;
+export const CENTER_PLAY_ICON_SIZE = 52;
+
+export interface ChromePlacement {
+  metaRight: number;
+  metaBottom: number;
+  actionsBottom: number;
+  progressBottom: number;
+}
+
+/** Where the chrome's lower blocks sit, measured from the page's bottom. */
+export function chromePlacement(bottomInset: number, seriesMode: boolean): ChromePlacement {
+  return {
+    metaRight: seriesMode ? META_RIGHT_SERIES : META_RIGHT_HOME,
+    metaBottom: bottomInset + (seriesMode ? META_BOTTOM_SERIES : META_BOTTOM_HOME),
+    actionsBottom: bottomInset + (seriesMode ? ACTIONS_BOTTOM_SERIES : ACTIONS_BOTTOM_HOME),
+    progressBottom: bottomInset + (seriesMode ? PROGRESS_BAR_BOTTOM_SERIES : PROGRESS_BAR_BOTTOM_HOME),
+  };
+}

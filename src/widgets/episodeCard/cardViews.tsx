@@ -1,0 +1,125 @@
+import { useState } from "react";
+import type { VideoFit } from "../../video/videoPresentation";
+import { CardIcon, type CardIconName } from "./cardIcons";
+import {
+  ACTION_ICON_SIZE,
+  FLOATING_ICON_SIZE,
+  LOADING_SPINNER_SIZE,
+  PANEL_CIRCLE_ICON_SIZE,
+  TRANSLATION_BADGE_ICON_SIZE,
+} from "./cardLayout";
+
+// The small views shared across the episode card.
+
+/** The round close button of the panel layout. */
+export function PanelCircleButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="zuvo-card-circle-button"
+      data-testid="episode-card-panel-close"
+      aria-label="Close"
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      <CardIcon name="close" size={PANEL_CIRCLE_ICON_SIZE} />
+    </button>
+  );
+}
+
+/** A top-bar icon; without `onTap` it is drawn only. */
+export function FloatingIconButton({
+  icon,
+  onTap,
+  label,
+}: {
+  icon: CardIconName;
+  onTap?: () => void;
+  label: string;
+}) {
+  const content = <CardIcon name={icon} size={FLOATING_ICON_SIZE} className="zuvo-card-shadowed-icon" />;
+  if (!onTap) {
+    return (
+      <span className="zuvo-card-floating-button" aria-hidden="true">
+        {content}
+      </span>
+    );
+  }
+  return (
+    <button type="button" className="zuvo-card-floating-button" aria-label={label} onClick={onTap}>
+      {content}
+    </button>
+  );
+}
+
+export function TranslationBadge({ label }: { label: string }) {
+  return (
+    <span className="zuvo-card-translation-badge" data-testid="episode-card-translation-badge">
+      <CardIcon name="verified" size={TRANSLATION_BADGE_ICON_SIZE} color="#1D8BFF" />
+      <span>{label}</span>
+    </span>
+  );
+}
+
+/** An icon of the actions column with its count; without `onTap` it is drawn only. */
+export function ActionIcon(props: { icon: CardIconName; label: string; color: string; onTap?: () => void }) {
+  const body = (
+    <>
+      <CardIcon name={props.icon} size={ACTION_ICON_SIZE} color={props.color} />
+      <span className="zuvo-card-action-label">{props.label}</span>
+    </>
+  );
+  if (!props.onTap) return <div className="zuvo-card-action">{body}</div>;
+  return (
+    <button type="button" className="zuvo-card-action" onClick={props.onTap}>
+      {body}
+    </button>
+  );
+}
+
+/** The 52 px translucent circle around a thin white ring. */
+export function LoadingSpinner() {
+  return (
+    <div className="zuvo-card-centered" data-testid="episode-card-spinner">
+      <div
+        className="zuvo-card-spinner"
+        style={{ width: LOADING_SPINNER_SIZE, height: LOADING_SPINNER_SIZE }}
+      >
+        <div className="zuvo-card-spinner-ring" role="progressbar" aria-label="Loading" />
+      </div>
+    </div>
+  );
+}
+
+/** The episode's poster, or the plain dark box without an address or when it fails to load. */
+export function CardPoster({ url, fit }: { url: string; fit: VideoFit }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === "" || failedUrl === url) {
+    return <div className="zuvo-card-poster zuvo-card-poster-empty" data-testid="episode-card-poster" />;
+  }
+  return (
+    <img
+      className="zuvo-card-poster"
+      data-testid="episode-card-poster"
+      src={url}
+      alt=""
+      draggable={false}
+      style={{ objectFit: fit }}
+      onError={() => setFailedUrl(url)}
+    />
+  );
+}
+
+/** The "2x" pill shown while double speed is held. */
+export function FastBadge() {
+  return (
+    <div className="zuvo-card-centered zuvo-card-passive">
+      <div className="zuvo-card-fast-badge" data-testid="episode-card-fast-badge">
+        <CardIcon name="fastForward" size={20} />
+        <span>2x</span>
+      </div>
+    </div>
+  );
+}

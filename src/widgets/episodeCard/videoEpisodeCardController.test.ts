@@ -1,0 +1,402 @@
+import { describe, expect, it } from "vitest";
+import type { VideoPlayerValue } from "../../video/player/videoPlayer";
+import { SubtitleCue, SubtitleTrack } from "../../video/subtitles/subtitleModels";
+import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
+import {
+  cardProps,
+  cardWorld,
+  type EpisodeFixture,
+  episodeOf,
+  itemOf,
+  settle,
+  signedUrl,
+} from "./cardTestKit";
+import { VideoEpisodeCardController } from "./videoEpisodeCardController";
+
+function setup(overrides: Partial<VideoEpisodeCardProps> = {}, episode: EpisodeFixture = {}) {
+  const world = cardWorld();
+  const props = cardProps(world.manager, world.calls, { item: itemOf(episodeOf(episode)), ...overrides });
+  const card = new VideoEpisodeCardController(props, world.services);
+  const rebuild = (patch: Partial<VideoEpisodeCardProps>) =>
+    card.update(card.props, { ...card.props, ...patch });
+  const player = () => {
+    const last = world.players.at(-1);
+    if (!last) throw new Error("no player was made");
+    return last;
+  };
+  /** Mounts the card and lets the bound player become ready with the given state. */
+  const mountReady = async (value: Partial<VideoPlayerValue> = {}) => {
+    card.mount();
+    player().completeInitialize(value);
+    await card.initializeFuture;
+    await settle();
+  };
+  return { ...world, card, rebuild, player, mountReady };
+}
+
+describe("holding a player", () => {
+  it.each([
+    ["the active card", { isActive: true, shouldPreload: false }, true],
+    ["a card receiving a hand-off", { isActive: false, shouldPreload: true }, true],
+    ["any other card", { isActive: false, shouldPreload: false }, false],
+  ])("%s binds a player: %s", (_name, flags, binds) => {
+    const { card, manager, budget } = setup(flags);
+    card.mount();
+    expect(card.controller !== null).toBe(binds);
+    expect(card.wantKeepAlive).toBe(binds);
+    expect(manager.entries.size).toBe(binds ? 1 : 0);
+    expect([...manager.retainCounts.values()]).toEqual(binds ? [1] : []);
+    expect(budget.playbacks.has(card)).toBe(binds && flags.isActive);
+  });
+
+  it("makes no player and holds nothing before it is mounted", () => {
+    const { card, manager, budget } = setup();
+    expect(card.controller).toBeNull();
+    expect(manager.entries.size).toBe(0);
+    expect(budget.playbacks.size).toBe(0);
+  });
+
+  it("shows the poster for an episode without an address", () => {
+    const { card, manager } = setup({}, { playbackUrl: "" });
+    card.mount();
+    expect(card.controller).toBeNull();
+    expect(manager.entries.size).toBe(0);
+  });
+
+  it("keeps a handed-over player running at the feed's speed without starting or pausing it", async () => {
+    const { player, mountReady } = setup({ isActive: false, shouldPreload: true, playbackSpeed: 1.5 });
+    await mountReady({ isPlaying: true, positionMs: 30_000 });
+    expect(player().countOf("play")).toBe(0);
+    expect(player().countOf("pause")).toBe(0);
+    expect(player().countOf("seekTo")).toBe(0);
+    expect(player().value.playbackSpeed).toBe(1.5);
+  });
+
+  it("lets the player go when it leaves the page, reporting the position a last time", async () => {
+    const { card, calls, player, manager, budget, rebuild, mountReady } = setup();
+    await mountReady();
+    player().setValue({ positionMs: 4_200 });
+    player().setValue({ positionMs: 4_800 });
+    rebuild({ isActive: false });
+    expect(card.controller).toBeNull();
+    expect(manager.retainCounts.size).toBe(0);
+    expect(player().isDisposed).toBe(true);
+    expect(budget.playbacks.size).toBe(0);
+    expect(calls.positions.map((p) => p.positionMs)).toEqual([0, 4_200]);
+  });
+
+  it("binds again when it becomes the active page, playing from where the user left it paused", async () => {
+    const { card, player, rebuild, mountReady } = setup();
+    await mountReady({ isPlaying: true });
+    card.togglePlaybackAndControls();
+    rebuild({ isActive: false });
+    rebuild({ isActive: true });
+    player().completeInitialize();
+    await card.initializeFuture;
+    expect(card.userPaused).toBe(false);
+    expect(player().value.isPlaying).toBe(true);
+  });
+});
+
+describe("start position", () => {
+  it.each([
+    ["the feed's restore point", { initial: 10 }, {}, 10_000],
+    ["a restore point of 1.9 s plays from the start", { initial: 1.9 }, {}, null],
+    ["the saved progress without a restore point", { initial: 0, progress: 25.5 }, {}, 25_500],
+    ["the restore point before the saved progress", { initial: 12, progress: 25 }, {}, 12_000],
+    ["within 2 s of the end plays from the start", { initial: 58.5 }, { durationMs: 60_000 }, null],
+    ["a player already beyond 1.2 s stays where it is", { initial: 10 }, { positionMs: 5_000 }, null],
+    ["an unknown duration does not limit the target", { initial: 100 }, { durationMs: 0 }, 100_000],
+  ])(
+    "%s",
+    async (_name, start: {
+      initial: number;
+      progress?: number;
+    }, value: Partial<VideoPlayerValue>, expected) => {
+      const { player, rebuild, mountReady } = setup(
+        { initialPositionSeconds: start.initial },
+        { progressSeconds: start.progress ?? 0 },
+      );
+      await mountReady(value);
+      rebuild({ playbackSpeed: 1.25 });
+      const seeks = player()
+        .calls.filter((call) => call.method === "seekTo")
+        .map((call) => call.arg);
+      expect(seeks).toEqual(expected === null ? [] : [expected]);
+    },
+  );
+
+  it("rebinds after an address change at the old position, then seeks once to it", async () => {
+    const { card, players, rebuild, mountReady } = setup({}, { playbackUrl: signedUrl("a", 500) });
+    await mountReady({ isPlaying: true });
+    players[0]?.setValue({ positionMs: 42_000 });
+    const fresh = episodeOf({ playbackUrl: signedUrl("a", 7200, "s2") });
+    rebuild({ item: itemOf(fresh) });
+    expect(players).toHaveLength(2);
+    expect(card.resumePosition).toBe(42_000);
+    players[1]?.completeInitialize();
+    await card.initializeFuture;
+    await settle();
+    expect(players[1]?.calls.filter((c) => c.method === "seekTo").map((c) => c.arg)).toEqual([42_000]);
+    expect(card.resumePosition).toBeNull();
+  });
+});
+
+describe("end of the episode", () => {
+  it("is handled once per reaching the end, and again after seeking back", async () => {
+    const { card, calls, player, mountReady } = setup();
+    await mountReady({ isPlaying: true });
+    player().setValue({ positionMs: 60_000, isCompleted: true, isPlaying: false });
+    player().setValue({ positionMs: 60_000 });
+    expect(calls.ended).toBe(1);
+    expect(card.endHandled).toBe(true);
+    expect(player().value.playbackSpeed).toBe(1);
+
+    player().setValue({ positionMs: 55_000, isCompleted: false });
+    expect(card.endHandled).toBe(false);
+    player().setValue({ positionMs: 60_000, isCompleted: true });
+    expect(calls.ended).toBe(2);
+  });
+
+  it("clears a user pause when the end is handled, and stays paused at speed 1 on later syncs", async () => {
+    const { card, player, rebuild, mountReady } = setup({ playbackSpeed: 1.5 });
+    await mountReady({ isPlaying: true });
+    card.userPaused = true;
+    player().setValue({ positionMs: 60_000, isCompleted: true, isPlaying: false });
+    expect(card.userPaused).toBe(false);
+    const plays = player().countOf("play");
+    rebuild({ playbackSpeed: 2 });
+    expect(player().countOf("play")).toBe(plays);
+    expect(player().value.playbackSpeed).toBe(1);
+  });
+
+  it.each([
+    ["while the seek bar is dragged", true, true],
+    ["on a card that is not the active page", false, false],
+  ])("is not handled %s", async (_name, active, scrubbing) => {
+    const { card, calls, player, mountReady } = setup({ isActive: active, shouldPreload: !active });
+    await mountReady({ isPlaying: true });
+    card.scrubbing = scrubbing;
+    player().setValue({ positionMs: 60_000, isCompleted: true });
+    expect(calls.ended).toBe(0);
+    expect(card.endHandled).toBe(false);
+  });
+});
+
+describe("position reports", () => {
+  it("reports each new whole second once, with the duration", async () => {
+    const { calls, player, mountReady } = setup();
+    await mountReady();
+    for (const positionMs of [1_100, 1_500, 1_999, 2_000, 2_100, 3_500]) player().setValue({ positionMs });
+    expect(calls.positions).toEqual(
+      [0, 1_100, 2_000, 3_500].map((positionMs) => ({ positionMs, durationMs: 60_000 })),
+    );
+  });
+
+  it("reports nothing while the card is not the active page", async () => {
+    const { calls, player, mountReady } = setup({ isActive: false, shouldPreload: true });
+    await mountReady({ isPlaying: true });
+    player().setValue({ positionMs: 5_000 });
+    expect(calls.positions).toEqual([]);
+  });
+});
+
+describe("a changed playback address", () => {
+  it("keeps a healthy player of the same episode and re-arms the refresh of the bound address", async () => {
+    const { card, players, calls, clock, rebuild, mountReady } = setup(
+      {},
+      { playbackUrl: signedUrl("a", 7200) },
+    );
+    await mountReady({ isPlaying: true });
+    const pauses = players[0]?.countOf("pause");
+    rebuild({ item: itemOf(episodeOf({ playbackUrl: signedUrl("a", 9000, "s2"), likes: 9 })) });
+    expect(players).toHaveLength(1);
+    expect(card.boundUrl).toBe(signedUrl("a", 7200));
+    expect(players[0]?.countOf("pause")).toBe(pauses);
+    expect(card.likes).toBe(9);
+    // The bound address still decides when the refresh comes: 600 s before its expiry.
+    clock.advance(6_600_000 - 1);
+    expect(calls.refreshes).toEqual([]);
+    clock.advance(1);
+    expect(calls.refreshes).toEqual(["urlRefresh"]);
+  });
+
+  it("on a detached card resets the counters and flags from the new episode", () => {
+    const { card, manager, rebuild } = setup({ isActive: false });
+    card.mount();
+    card.userPaused = true;
+    card.endHandled = true;
+    rebuild({ item: itemOf(episodeOf({ playbackUrl: signedUrl("a", 9000, "s2"), shares: 4 })) });
+    expect([card.userPaused, card.endHandled, card.shares]).toEqual([false, false, 4]);
+    expect(manager.entries.size).toBe(0);
+  });
+
+  it("for another episode drops the resume point and the recovery ladder and closes its panel quietly", async () => {
+    const { card, calls, rebuild, mountReady } = setup();
+    await mountReady();
+    card.resumePosition = 9_000;
+    card.recoveryAttempts = 3;
+    card.panelMode = CardPanelMode.comments;
+    rebuild({ item: itemOf(episodeOf({ id: 12, playbackUrl: signedUrl("b", 7200) })) });
+    expect([card.resumePosition, card.recoveryAttempts, card.panelMode]).toEqual([
+      null,
+      0,
+      CardPanelMode.none,
+    ]);
+    expect(calls.panelOpen).toEqual([]);
+  });
+
+  it("reloads the subtitles only when their address changed", async () => {
+    const { subtitleLoads, rebuild, mountReady } = setup({}, { subtitleUrl: "https://cdn.example/a.vtt" });
+    await mountReady();
+    rebuild({ item: itemOf(episodeOf({ subtitleUrl: "https://cdn.example/a.vtt", likes: 8 })) });
+    rebuild({ item: itemOf(episodeOf({ subtitleUrl: "https://cdn.example/b.vtt" })) });
+    expect(subtitleLoads).toEqual(["https://cdn.example/a.vtt", "https://cdn.example/b.vtt"]);
+  });
+});
+
+describe("the signed address refresh", () => {
+  it.each([
+    ["an address expiring in 400 s, after 250 ms", signedUrl("a", 400), 250],
+    ["an address expiring in an hour, after 3000 s", signedUrl("a", 3600), 3_000_000],
+    ["an unsigned address, never", "https://cdn.example/v/a/index.m3u8", null],
+  ])("asks the feed for %s", (_name, url, delay) => {
+    const { card, clock, calls } = setup({}, { playbackUrl: url });
+    card.mount();
+    if (delay === null) {
+      expect(card.urlRefreshTimer).toBeNull();
+      return;
+    }
+    clock.advance(delay - 1);
+    expect(calls.refreshes).toEqual([]);
+    clock.advance(1);
+    expect(calls.refreshes).toEqual(["urlRefresh"]);
+  });
+
+  it("binds the refreshed episode's player at the old position", async () => {
+    const world = setup({}, { playbackUrl: signedUrl("a", 400) });
+    const fresh = episodeOf({ playbackUrl: signedUrl("a", 7200, "s2") });
+    world.card.props = { ...world.card.props, onRefreshPlayback: async () => fresh };
+    await world.mountReady({ isPlaying: true, positionMs: 0 });
+    world.players[0]?.setValue({ positionMs: 31_000 });
+    await world.clock.advanceAsync(250);
+    expect(world.players).toHaveLength(2);
+    expect(world.card.boundUrl).toBe(fresh.playbackUrl);
+    expect(world.card.resumePosition).toBe(31_000);
+  });
+});
+
+describe("the user's tap", () => {
+  it("pauses a playing card, which then stays paused through the feed's rebuilds, and plays it again", async () => {
+    const { card, player, budget, rebuild, mountReady } = setup();
+    await mountReady({ isPlaying: true });
+    card.togglePlaybackAndControls();
+    expect([card.userPaused, player().value.isPlaying, card.chromeEmphasised]).toEqual([true, false, false]);
+    expect(budget.playbacks.has(card)).toBe(false);
+    const plays = player().countOf("play");
+    rebuild({ playbackSpeed: 1.25 });
+    expect(player().countOf("play")).toBe(plays);
+    card.togglePlaybackAndControls();
+    expect([card.userPaused, player().value.isPlaying, card.chromeEmphasised]).toEqual([false, true, true]);
+  });
+
+  it("only fades the chrome on a locked episode", async () => {
+    const { card, player, mountReady } = setup({}, { locked: true });
+    await mountReady({ isPlaying: true });
+    const before = player().calls.length;
+    card.togglePlaybackAndControls();
+    expect(player().calls.length).toBe(before);
+    expect([card.userPaused, card.chromeEmphasised]).toEqual([false, false]);
+  });
+
+  it("leaves full screen and does nothing else in full screen", async () => {
+    const { card, calls, player, mountReady } = setup({ isFullscreen: true });
+    await mountReady({ isPlaying: true });
+    card.togglePlaybackAndControls();
+    expect(calls.exitFullscreen).toBe(1);
+    expect([player().value.isPlaying, card.chromeEmphasised]).toEqual([true, true]);
+  });
+});
+
+describe("panels", () => {
+  it("closing with no panel open neither redraws nor tells the feed", () => {
+    const { card, calls } = setup();
+    card.mount();
+    let redraws = 0;
+    card.addListener(() => redraws++);
+    card.closeInternalPanel();
+    expect([redraws, calls.panelOpen.length]).toEqual([0, 0]);
+  });
+
+  it("the feed's close signal closes the active card's panels", () => {
+    const { card, calls } = setup();
+    card.mount();
+    card.panelMode = CardPanelMode.episodes;
+    card.chromeEmphasised = false;
+    card.props.closePanelsSignal.value++;
+    expect([card.panelMode, card.chromeEmphasised]).toEqual([CardPanelMode.none, true]);
+    expect([calls.panelOpen, calls.closeExternalPanels]).toEqual([[false], 1]);
+  });
+});
+
+describe("subtitle cues", () => {
+  it("redraws with the cue at the position", async () => {
+    const world = setup({}, { subtitleUrl: "https://cdn.example/a.vtt" });
+    const track = new SubtitleTrack([new SubtitleCue(1_000, 2_000, "မင်္ဂလာပါ")]);
+    world.services.subtitles.load = async () => track;
+    await world.mountReady();
+    world.player().setValue({ positionMs: 1_500 });
+    expect(world.card.subtitleText).toBe("မင်္ဂလာပါ");
+    world.player().setValue({ positionMs: 2_500 });
+    expect(world.card.subtitleText).toBe("");
+  });
+});
+
+describe("full-screen display mode", () => {
+  it("gives up an entry still waiting for the player when full screen ends", async () => {
+    const { card, chrome, player, rebuild } = setup({ isFullscreen: true });
+    card.mount();
+    rebuild({ isFullscreen: false });
+    player().completeInitialize({ size: { width: 1920, height: 1080 } });
+    await card.initializeFuture;
+    await settle();
+    expect(chrome.calls).not.toContain("immersive");
+  });
+
+  it("enters landscape for a wide video once the player is ready", async () => {
+    const { chrome, mountReady } = setup({ isFullscreen: true });
+    await mountReady({ size: { width: 1920, height: 1080 } });
+    await settle();
+    expect(chrome.calls).toEqual(["landscape", "immersive"]);
+  });
+});
+
+describe("dispose", () => {
+  it("releases everything once and is safe to call twice", async () => {
+    const { card, calls, player, manager, budget, chrome, mountReady } = setup({ isFullscreen: true });
+    await mountReady({ isPlaying: true, size: { width: 1920, height: 1080 } });
+    await settle();
+    const signal = card.props.closePanelsSignal;
+    player().setValue({ positionMs: 3_300 });
+    card.dispose();
+    card.dispose();
+    expect(manager.retainCounts.size).toBe(0);
+    expect(budget.playbacks.size).toBe(0);
+    expect(player().hasListeners).toBe(false);
+    expect(calls.positions.map((p) => p.positionMs)).toEqual([0, 3_300]);
+    await settle();
+    expect(chrome.calls.slice(-2)).toEqual(["portrait", "edgeToEdge"]);
+    signal.value++;
+    expect(calls.closeExternalPanels).toBe(0);
+  });
+
+  it("drops an initialisation that finishes after dispose", async () => {
+    const { card, player } = setup();
+    card.mount();
+    const future = card.initializeFuture;
+    card.dispose();
+    player().completeInitialize();
+    await future;
+    expect(player().countOf("play")).toBe(0);
+  });
+});

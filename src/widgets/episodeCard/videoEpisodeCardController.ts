@@ -1,0 +1,786 @@
+import type { EpisodeComment, EpisodeSummary, SeriesSummary } from "../../models";
+import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
+import type { Clock, TimerHandle } from "../../platform/clock";
+import { systemClock } from "../../platform/systemClock";
+import { PlaybackNetworkBudget } from "../../video/playbackNetworkBudget";
+import {
+  canReusePlaybackController,
+  PlaybackRecoveryReason,
+  playbackBufferedAheadFor,
+  playbackUrlExpiry,
+  playbackUrlHasEnoughLifetime,
+} from "../../video/playbackPolicy";
+import { hasPlayerError, type VideoPlayer, ZERO_SIZE } from "../../video/player/videoPlayer";
+import { PlayerDisplayMode } from "../../video/playerDisplayMode";
+import { type SubtitleCue, SubtitleTrack } from "../../video/subtitles/subtitleModels";
+import { SubtitleService } from "../../video/subtitles/subtitleService";
+import type { VideoPlaybackHandle } from "../../video/videoPreloadManager";
+import { isHorizontalVideo } from "../../video/videoPresentation";
+import { VideoQualityController } from "../../video/videoQualityController";
+import { horizontalFooterSpace, reservedBottomChrome } from "./cardLayout";
+import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
+
+/** A player already this far in was handed over or is running: its position stands. */
+export const RUNNING_PLAYER_POSITION_MS = 1200;
+/** Start positions closer than this to either end play from the beginning. */
+export const START_POSITION_EDGE_MS = 2000;
+/** The end counts as reached again only once the position is this far before it. */
+export const END_REARM_MS = 900;
+/** A signed address is refreshed this long before it expires, but never sooner than the minimum. */
+export const URL_REFRESH_LEAD_MS = 600_000;
+export const URL_REFRESH_MIN_DELAY_MS = 250;
+/** Delay before the first recovery run after a player error. */
+export const FIRST_RECOVERY_DELAY_MS = 800;
+export const FAST_PLAYBACK_SPEED = 2;
+
+/** What the card reaches outside itself; tests pass fakes. */
+export interface EpisodeCardServices {
+  clock: Clock;
+  budget: PlaybackNetworkBudget;
+  displayMode: PlayerDisplayMode;
+  subtitles: Pick<SubtitleService, "load">;
+  createQualityController(player: VideoPlayer): VideoQualityController;
+}
+
+function defaultServices(overrides: Partial<EpisodeCardServices>): EpisodeCardServices {
+  const clock = overrides.clock ?? systemClock;
+  return {
+    clock,
+    budget: overrides.budget ?? PlaybackNetworkBudget.instance,
+    displayMode: overrides.displayMode ?? PlayerDisplayMode.instance,
+    // Each card has its own loader; tracks are cached process-wide underneath.
+    subtitles: overrides.subtitles ?? new SubtitleService(),
+    createQualityController:
+      overrides.createQualityController ?? ((player) => new VideoQualityController(player, { clock })),
+  };
+}
+
+/** A panel covers the page: the card's own, or the feed's settings on the active card. */
+export function isPanelVisible(
+  panelMode: CardPanelMode,
+  props: Pick<VideoEpisodeCardProps, "settingsOpen" | "isActive">,
+): boolean {
+  return panelMode !== CardPanelMode.none || (props.settingsOpen && props.isActive);
+}
+
+function warnOnFailure(work: Promise<unknown>, label: string): void {
+  work.catch((error: unknown) => console.warn(`${label}: `, error));
+}
+
+/**
+ * The state of one page of the home feed, without any view: it binds the episode's
+ * prepared player while the card is active or receives a hand-off, plays it only
+ * while it is the active page and playback is allowed, restores the start position
+ * once per binding, reports the position at each new whole second, notices the end,
+ * keeps the playback network budget informed and holds the flags of the overlays and
+ * panels. `mount` starts it, `update` applies a new card value, `dispose` ends it;
+ * every notification asks the view to redraw.
+ */
+export class VideoEpisodeCardController extends ChangeNotifier {
+  props: VideoEpisodeCardProps;
+  readonly services: EpisodeCardServices;
+
+  // The binding: set and cleared together; while bound the card holds one pin on
+  // `boundUrl` and listens to `controller`.
+  playbackHandle: VideoPlaybackHandle | null = null;
+  controller: VideoPlayer | null = null;
+  qualityController: VideoQualityController | null = null;
+  initializeFuture: Promise<void> | null = null;
+  boundUrl: string | null = null;
+
+  subtitleTrack: SubtitleTrack = SubtitleTrack.empty;
+  activeCue: SubtitleCue | null = null;
+  subtitleText = "";
+
+  pendingPurchaseType: string | null = null;
+  fastPlayback = false;
+  chromeEmphasised = true;
+  userPaused = false;
+  scrubbing = false;
+  scrubSeconds = 0;
+  resumeAfterScrub = false;
+  endHandled = false;
+  initialPositionRestored = false;
+  /** Position to restore after a rebind or a recovery, in milliseconds. */
+  resumePosition: number | null = null;
+  lastNotifiedSecond = -1;
+  displayModeGeneration = 0;
+
+  likes = 0;
+  comments = 0;
+  favorites = 0;
+  shares = 0;
+  liked = false;
+  favorited = false;
+
+  panelMode: CardPanelMode = CardPanelMode.none;
+  /** Text of the comments panel's input. */
+  readonly commentController = new ValueNotifier("");
+  commentItems: EpisodeComment[] = [];
+  replyTarget: EpisodeComment | null = null;
+  commentsLoading = false;
+  sendingComment = false;
+  commentsError: string | null = null;
+  preparingDownload = false;
+  loadedSeries: SeriesSummary | null = null;
+  loadedEpisodes: EpisodeSummary[] = [];
+  episodesLoading = false;
+  showSynopsis = false;
+  episodesError: string | null = null;
+
+  // Recovery (player errors, buffering stalls, expiring addresses).
+  recoveryTimer: TimerHandle | null = null;
+  recoveryInFlight = false;
+  recoveryAttempts = 0;
+  urlRefreshTimer: TimerHandle | null = null;
+  bufferingWatchdogTimer: TimerHandle | null = null;
+  softResumeInFlight = false;
+  stallCooldownTimer: TimerHandle | null = null;
+
+  // The account playback lease.
+  claimGeneration = 0;
+  claimInFlight: Promise<void> | null = null;
+  leaseHeartbeatTimer: TimerHandle | null = null;
+  leaseExpiryTimer: TimerHandle | null = null;
+  heartbeatInFlight = false;
+
+  // Hold for double speed.
+  fastHoldTimer: TimerHandle | null = null;
+  fastHoldPointer: number | null = null;
+  fastHoldOrigin: { x: number; y: number } | null = null;
+
+  #mounted = false;
+  #disposed = false;
+  readonly #onTick = () => this.handleVideoTick();
+  readonly #onClosePanels = () => this.handleExternalClosePanel();
+
+  /** Has no effects: a view may make one and drop it unused. */
+  constructor(props: VideoEpisodeCardProps, services: Partial<EpisodeCardServices> = {}) {
+    super();
+    this.props = props;
+    this.services = defaultServices(services);
+    this.syncInteractionStateFromEpisode();
+    this.shares = props.item.episode.shares;
+  }
+
+  get episode(): EpisodeSummary {
+    return this.props.item.episode;
+  }
+
+  /** Shown and not disposed: continuations check this before they change anything. */
+  get isMounted(): boolean {
+    return this.#mounted && !this.#disposed;
+  }
+
+  get isLocked(): boolean {
+    return this.episode.access.isLocked;
+  }
+
+  get shouldAttachVideo(): boolean {
+    return this.props.isActive || this.props.shouldPreload;
+  }
+
+  /** The page view keeps this card's state while this holds. */
+  get wantKeepAlive(): boolean {
+    return this.shouldAttachVideo;
+  }
+
+  get panelVisible(): boolean {
+    return isPanelVisible(this.panelMode, this.props);
+  }
+
+  get horizontalFooterSpace(): number {
+    return horizontalFooterSpace(this.props.seriesMode);
+  }
+
+  reservedBottomChrome(bottomInset: number): number {
+    return reservedBottomChrome(bottomInset, this.props);
+  }
+
+  // ---- Lifecycle -------------------------------------------------------------
+
+  /** Starts the card once; later calls do nothing. */
+  mount(): void {
+    if (this.#mounted || this.#disposed) return;
+    this.#mounted = true;
+    this.props.closePanelsSignal.addListener(this.#onClosePanels);
+    this.syncLocalStateFromEpisode();
+    if (this.shouldAttachVideo) this.configureVideo();
+    if (this.props.isActive && this.props.isFullscreen) void this.enterCleanDisplayMode();
+  }
+
+  /** Applies a new card value from the feed, step by step in a fixed order. */
+  update(previous: VideoEpisodeCardProps, next: VideoEpisodeCardProps): void {
+    if (this.#disposed) return;
+    this.props = next;
+    if (!this.#mounted) return;
+    const old = previous;
+
+    if (old.isLoggedIn !== next.isLoggedIn) this.releaseAccountLease();
+
+    if (old.isActive !== next.isActive || old.shouldPreload !== next.shouldPreload) {
+      if (!next.isActive) this.cancelFastHold(true);
+      if (this.shouldAttachVideo) this.configureVideo();
+      else this.disposeVideo();
+    }
+
+    if (old.closePanelsSignal !== next.closePanelsSignal) {
+      old.closePanelsSignal.removeListener(this.#onClosePanels);
+      next.closePanelsSignal.addListener(this.#onClosePanels);
+    }
+
+    const oldEpisode = old.item.episode;
+    const sameEpisode = oldEpisode.id === this.episode.id;
+    if (oldEpisode.playbackUrl !== this.episode.playbackUrl) {
+      const player = this.controller;
+      const keepsPlayer =
+        player !== null &&
+        canReusePlaybackController(
+          {
+            hasError: hasPlayerError(player.value),
+            isInitialized: player.value.isInitialized,
+            url: this.boundUrl ?? oldEpisode.playbackUrl,
+            sameEpisode,
+          },
+          this.services.clock,
+        );
+      if (keepsPlayer || !this.shouldAttachVideo) {
+        if (this.shouldAttachVideo) {
+          if (this.boundUrl !== null) this.schedulePlaybackUrlRefresh(this.boundUrl);
+        } else {
+          this.disposeVideo();
+          this.syncLocalStateFromEpisode();
+        }
+      } else {
+        this.rebindVideoPreservingPosition(sameEpisode);
+      }
+    }
+
+    if (sameEpisode) {
+      this.syncInteractionStateFromEpisode();
+    } else {
+      this.resumePosition = null;
+      this.recoveryAttempts = 0;
+      this.syncLocalStateFromEpisode();
+      this.closeInternalPanel({ notify: false });
+    }
+
+    if (oldEpisode.subtitleUrl !== this.episode.subtitleUrl) this.loadSubtitles();
+
+    if (!old.isActive && next.isActive) this.userPaused = false;
+
+    this.syncPlayback();
+
+    this.qualityController?.setActive(this.#qualityShouldPoll);
+
+    const wasFullscreen = old.isActive && old.isFullscreen;
+    const isFullscreen = next.isActive && next.isFullscreen;
+    if (isFullscreen && !wasFullscreen) void this.enterCleanDisplayMode();
+    else if (wasFullscreen && !isFullscreen) void this.exitCleanDisplayMode();
+
+    this.#rebuild();
+  }
+
+  /** Ends the card; safe to call twice. */
+  override dispose(): void {
+    if (this.#disposed) return;
+    const wasMounted = this.#mounted;
+    this.#disposed = true;
+    if (wasMounted) {
+      this.props.closePanelsSignal.removeListener(this.#onClosePanels);
+      this.cancelFastHold(false);
+      if (this.props.isActive && this.props.isFullscreen) void this.exitCleanDisplayMode();
+      this.disposeVideo();
+    }
+    this.commentController.dispose();
+    super.dispose();
+  }
+
+  // ---- Local state from the episode ---------------------------------------------
+
+  syncLocalStateFromEpisode(): void {
+    this.syncInteractionStateFromEpisode();
+    this.shares = this.episode.shares;
+    this.userPaused = false;
+    this.endHandled = false;
+    this.initialPositionRestored = false;
+    this.lastNotifiedSecond = -1;
+  }
+
+  syncInteractionStateFromEpisode(): void {
+    const { episode } = this;
+    this.likes = episode.likes;
+    this.comments = episode.comments;
+    this.favorites = episode.favorites;
+    this.liked = episode.liked;
+    this.favorited = episode.favorited;
+  }
+
+  // ---- Playback binding ------------------------------------------------------------
+
+  /** Binds the given handle, or the preload manager's handle for the episode. */
+  configureVideo(playbackHandle?: VideoPlaybackHandle): void {
+    if (!this.shouldAttachVideo) return;
+    const handle = playbackHandle ?? this.props.preloadManager.handleForEpisode(this.episode);
+    // Without an address there is no handle and the poster shows.
+    if (!handle) return;
+    if (
+      handle.url === this.boundUrl &&
+      handle.controller === this.controller &&
+      this.initializeFuture !== null
+    ) {
+      this.schedulePlaybackUrlRefresh(handle.url);
+      return;
+    }
+    if (this.controller) this.disposeVideo();
+
+    const player = handle.controller;
+    this.playbackHandle = handle;
+    this.controller = player;
+    const quality = this.services.createQualityController(player);
+    quality.setActive(this.#qualityShouldPoll);
+    this.qualityController = quality;
+    this.boundUrl = handle.url;
+    this.props.preloadManager.retain(handle.url);
+    this.updateNetworkBudget();
+    player.addListener(this.#onTick);
+    this.schedulePlaybackUrlRefresh(handle.url);
+    this.loadSubtitles();
+    // The manager's future keeps a failure to itself; this one never rejects either.
+    this.initializeFuture = handle.initializeFuture.then(
+      () => this.#afterInitialize(player),
+      () => this.#afterInitialize(player),
+    );
+    this.#rebuild();
+  }
+
+  #afterInitialize(player: VideoPlayer): void {
+    if (!this.isMounted || this.controller !== player) return;
+    this.#rebuild();
+    this.restoreInitialPosition();
+    this.syncPlayback();
+    const quality = this.qualityController;
+    if (quality) warnOnFailure(quality.refresh(), "Video quality refresh failed");
+    if (this.props.isActive && this.props.isFullscreen) void this.enterCleanDisplayMode();
+  }
+
+  /** Unbinds the player, giving back the lease, the budget record and the pin. */
+  disposeVideo({ cancelRecovery = true }: { cancelRecovery?: boolean } = {}): void {
+    const { clock } = this.services;
+    this.releaseAccountLease();
+    this.qualityController?.dispose();
+    this.qualityController = null;
+    clock.clearTimeout(this.stallCooldownTimer);
+    this.stallCooldownTimer = null;
+    this.services.budget.release(this);
+    if (cancelRecovery) this.cancelPlaybackRecovery();
+    clock.clearTimeout(this.urlRefreshTimer);
+    this.urlRefreshTimer = null;
+    this.cancelBufferingRecoveryWatchdog();
+    this.notifyPlaybackPosition();
+
+    const player = this.controller;
+    const url = this.boundUrl;
+    player?.removeListener(this.#onTick);
+    this.playbackHandle = null;
+    this.controller = null;
+    this.initializeFuture = null;
+    this.boundUrl = null;
+    if (url !== null) this.props.preloadManager.release(url);
+    if (player) this.#rebuild();
+  }
+
+  /** Releases and binds again, keeping the position when the episode stays the same. */
+  rebindVideoPreservingPosition(sameEpisode: boolean): void {
+    const player = this.controller;
+    if (!sameEpisode) {
+      this.resumePosition = null;
+    } else if (player?.value.isInitialized && player.value.positionMs > 0) {
+      this.resumePosition = player.value.positionMs;
+    }
+    this.initialPositionRestored = false;
+    this.disposeVideo();
+    this.configureVideo();
+  }
+
+  /** Applies play, pause and speed from the card's values. */
+  syncPlayback(): void {
+    this.updateNetworkBudget();
+    const player = this.#initializedPlayer();
+    if (!player) return;
+    const { isActive, playbackAllowed, shouldPreload } = this.props;
+    if (this.endHandled && player.value.isCompleted) {
+      this.userPaused = false;
+      warnOnFailure(player.pause(), "Video pause failed");
+      warnOnFailure(player.setPlaybackSpeed(1), "Video speed change failed");
+    } else if (isActive && playbackAllowed) {
+      this.restoreInitialPosition();
+      warnOnFailure(player.setPlaybackSpeed(this.#wantedSpeed), "Video speed change failed");
+      if (this.userPaused) {
+        warnOnFailure(player.pause(), "Video pause failed");
+        this.releaseAccountLease();
+      } else {
+        warnOnFailure(this.playWithAccountLease(player), "Video play failed");
+      }
+    } else if (!(shouldPreload && playbackAllowed)) {
+      warnOnFailure(player.pause(), "Video pause failed");
+      this.releaseAccountLease();
+      warnOnFailure(player.setPlaybackSpeed(1), "Video speed change failed");
+      this.fastPlayback = false;
+    } else {
+      // A handed-over player keeps running as it is; only its speed follows the feed.
+      warnOnFailure(player.setPlaybackSpeed(this.#wantedSpeed), "Video speed change failed");
+    }
+  }
+
+  /** The one start-position seek of a binding. */
+  restoreInitialPosition(): void {
+    if (this.initialPositionRestored) return;
+    const player = this.#initializedPlayer();
+    if (!player) return;
+    this.initialPositionRestored = true;
+    const { positionMs, durationMs } = player.value;
+    if (positionMs > RUNNING_PLAYER_POSITION_MS) {
+      this.resumePosition = null;
+      return;
+    }
+    const targetMs = this.#startTargetMs();
+    if (
+      targetMs < START_POSITION_EDGE_MS ||
+      (durationMs > 0 && targetMs >= durationMs - START_POSITION_EDGE_MS)
+    ) {
+      this.resumePosition = null;
+      return;
+    }
+    const settle = () => {
+      if (this.controller === player) this.resumePosition = null;
+    };
+    player.seekTo(Math.round(targetMs)).then(settle, (error: unknown) => {
+      console.warn("Start position seek failed: ", error);
+      settle();
+    });
+  }
+
+  #startTargetMs(): number {
+    if (this.resumePosition !== null) return this.resumePosition;
+    const initial = this.props.initialPositionSeconds;
+    return (initial > 0 ? initial : this.episode.progressSeconds) * 1000;
+  }
+
+  /** Every change of the bound player. */
+  handleVideoTick(): void {
+    this.updateNetworkBudget();
+    const player = this.#initializedPlayer();
+    if (!player) return;
+    const value = player.value;
+
+    if (
+      this.leaseExpiryTimer !== null &&
+      this.claimInFlight === null &&
+      !value.isPlaying &&
+      !value.isBuffering &&
+      !this.scrubbing
+    ) {
+      // A paused card gives its lease back.
+      this.releaseAccountLease();
+    }
+
+    if (hasPlayerError(value)) {
+      this.cancelBufferingRecoveryWatchdog();
+      this.schedulePlaybackRecovery();
+      return;
+    }
+    this.syncBufferingRecoveryWatchdog(player);
+
+    const cue = this.subtitleTrack.cueAt(value.positionMs);
+    if (cue !== this.activeCue && this.isMounted) {
+      this.activeCue = cue;
+      this.subtitleText = cue?.text ?? "";
+      this.#rebuild();
+    }
+
+    this.notifyPlaybackPosition(player);
+
+    if (value.positionMs < value.durationMs - END_REARM_MS) this.endHandled = false;
+    if (this.endHandled) return;
+    if (!this.props.isActive || this.scrubbing || !value.isCompleted) return;
+    this.endHandled = true;
+    this.userPaused = false;
+    warnOnFailure(player.pause(), "Video pause failed");
+    warnOnFailure(player.setPlaybackSpeed(1), "Video speed change failed");
+    this.props.onEpisodeEnded();
+  }
+
+  /** Reports the position to the feed when its whole second changed on the active card. */
+  notifyPlaybackPosition(player: VideoPlayer | null = this.controller): void {
+    if (!player?.value.isInitialized || !this.props.isActive) return;
+    const { positionMs, durationMs } = player.value;
+    const second = Math.trunc(positionMs / 1000);
+    if (second === this.lastNotifiedSecond) return;
+    this.lastNotifiedSecond = second;
+    this.props.onPlaybackPosition(this.props.item, positionMs, durationMs);
+  }
+
+  updateNetworkBudget(): void {
+    const player = this.controller;
+    const value = player?.value ?? null;
+    this.services.budget.update(this, {
+      active:
+        this.props.isActive &&
+        this.props.playbackAllowed &&
+        !this.userPaused &&
+        !this.isLocked &&
+        value !== null &&
+        !value.isCompleted,
+      aheadMs: value ? Math.max(0, playbackBufferedAheadFor(value)) : 0,
+      buffering: value?.isInitialized ? value.isBuffering : true,
+    });
+  }
+
+  // ---- Subtitles ------------------------------------------------------------------
+
+  /** Loads the episode's track; a result for an address the card no longer shows is dropped. */
+  loadSubtitles(): void {
+    this.subtitleTrack = SubtitleTrack.empty;
+    this.activeCue = null;
+    this.subtitleText = "";
+    const url = this.episode.subtitleUrl;
+    if (url === "") return;
+    this.services.subtitles.load(url).then(
+      (track) => {
+        if (!this.isMounted || this.episode.subtitleUrl !== url) return;
+        this.subtitleTrack = track;
+        this.#rebuild();
+      },
+      (error: unknown) => console.warn("Subtitle load failed: ", error),
+    );
+  }
+
+  // ---- Full-screen display mode ------------------------------------------------------
+
+  async enterCleanDisplayMode(): Promise<void> {
+    if (!this.#inFullscreenNow()) return;
+    const { displayMode } = this.services;
+    displayMode.claim(this);
+    const generation = ++this.displayModeGeneration;
+    if (this.initializeFuture) await this.initializeFuture.catch(() => {});
+    if (!this.#inFullscreenNow() || generation !== this.displayModeGeneration) return;
+    const size = this.controller?.value.size ?? ZERO_SIZE;
+    await displayMode.enter(this, { landscape: isHorizontalVideo(size) });
+  }
+
+  async exitCleanDisplayMode(): Promise<void> {
+    this.displayModeGeneration++;
+    await this.services.displayMode.exit(this);
+  }
+
+  #inFullscreenNow(): boolean {
+    return this.isMounted && this.props.isActive && this.props.isFullscreen;
+  }
+
+  // ---- Panels and taps -------------------------------------------------------------
+
+  closeInternalPanel({ notify = true }: { notify?: boolean } = {}): void {
+    if (this.panelMode === CardPanelMode.none) return;
+    this.panelMode = CardPanelMode.none;
+    this.chromeEmphasised = true;
+    this.replyTarget = null;
+    this.commentsError = null;
+    this.episodesError = null;
+    this.#rebuild();
+    if (notify) this.props.onPanelOpenChanged(false);
+  }
+
+  closeAllPanels(): void {
+    this.closeInternalPanel();
+    this.props.onCloseExternalPanels();
+  }
+
+  handleExternalClosePanel(): void {
+    if (this.isMounted && this.props.isActive) this.closeAllPanels();
+  }
+
+  /** The tap on the media stage: play or pause, and fade the chrome in or out. */
+  togglePlaybackAndControls(): void {
+    if (this.props.isFullscreen) {
+      this.props.onExitFullscreen();
+      return;
+    }
+    this.togglePlayback();
+    if (this.isMounted) {
+      this.chromeEmphasised = !this.chromeEmphasised;
+      this.#rebuild();
+    }
+  }
+
+  /** Pauses a playing player for the user, or plays a paused one; nothing on a locked or unready card. */
+  togglePlayback(): void {
+    const player = this.#initializedPlayer();
+    if (!player || this.isLocked) return;
+    if (player.value.isPlaying) {
+      this.userPaused = true;
+      warnOnFailure(player.pause(), "Video pause failed");
+      this.releaseAccountLease();
+    } else {
+      this.userPaused = false;
+      warnOnFailure(this.playWithAccountLease(player), "Video play failed");
+    }
+  }
+
+  // ---- Hold for double speed ----------------------------------------------------------
+
+  cancelFastHold(restoreSpeed: boolean): void {
+    this.services.clock.clearTimeout(this.fastHoldTimer);
+    this.fastHoldTimer = null;
+    this.fastHoldPointer = null;
+    this.fastHoldOrigin = null;
+    if (restoreSpeed && this.fastPlayback) void this.setFastPlayback(false);
+  }
+
+  async setFastPlayback(on: boolean): Promise<void> {
+    if (!on && this.fastPlayback) {
+      this.fastPlayback = false;
+      this.#rebuild();
+    }
+    const player = this.#initializedPlayer();
+    if (!player || this.isLocked) return;
+    try {
+      await player.setPlaybackSpeed(on ? FAST_PLAYBACK_SPEED : this.props.playbackSpeed);
+    } catch (error) {
+      console.warn("Video speed change failed: ", error);
+      return;
+    }
+    if (!this.isMounted) return;
+    this.fastPlayback = on;
+    this.#rebuild();
+  }
+
+  // ---- Playback lease ------------------------------------------------------------------
+  // The single-device lease is not claimed yet: playing goes straight to the player,
+  // and a release only invalidates claims, so its callers are already in place.
+
+  playWithAccountLease(player: VideoPlayer): Promise<void> {
+    return player.play();
+  }
+
+  releaseAccountLease(): void {
+    this.claimGeneration++;
+    this.claimInFlight = null;
+    const { clock } = this.services;
+    clock.clearInterval(this.leaseHeartbeatTimer);
+    clock.clearTimeout(this.leaseExpiryTimer);
+    this.leaseHeartbeatTimer = null;
+    this.leaseExpiryTimer = null;
+  }
+
+  // ---- Playback recovery -------------------------------------------------------------------
+  // One run asks the feed for a refreshed episode and binds its player; the retry
+  // ladder, the buffering watchdog and the soft resume are not built yet.
+
+  /** Re-arms the refresh of a signed address 600 s before it expires. */
+  schedulePlaybackUrlRefresh(url: string): void {
+    const { clock } = this.services;
+    clock.clearTimeout(this.urlRefreshTimer);
+    this.urlRefreshTimer = null;
+    const expiry = playbackUrlExpiry(url);
+    if (!expiry) return;
+    const delay = Math.max(URL_REFRESH_MIN_DELAY_MS, expiry.getTime() - URL_REFRESH_LEAD_MS - clock.now());
+    this.urlRefreshTimer = clock.setTimeout(() => {
+      this.urlRefreshTimer = null;
+      if (this.isMounted && this.props.isActive && this.props.playbackAllowed) {
+        this.schedulePlaybackRecoveryAfter(0, PlaybackRecoveryReason.urlRefresh);
+      }
+    }, delay);
+  }
+
+  schedulePlaybackRecovery(): void {
+    this.schedulePlaybackRecoveryAfter(FIRST_RECOVERY_DELAY_MS, PlaybackRecoveryReason.playbackError);
+  }
+
+  schedulePlaybackRecoveryAfter(
+    delayMs: number,
+    reason: PlaybackRecoveryReason = PlaybackRecoveryReason.playbackError,
+  ): void {
+    if (this.recoveryInFlight || this.recoveryTimer !== null || this.episode.playbackUrl === "") return;
+    this.recoveryTimer = this.services.clock.setTimeout(() => {
+      this.recoveryTimer = null;
+      void this.#runPlaybackRecovery(reason);
+    }, delayMs);
+  }
+
+  async #runPlaybackRecovery(reason: PlaybackRecoveryReason): Promise<void> {
+    if (!this.isMounted || !this.props.isActive || !this.props.playbackAllowed) return;
+    this.recoveryInFlight = true;
+    this.cancelBufferingRecoveryWatchdog();
+    const before = this.controller;
+    const fallbackMs = before?.value.isInitialized ? before.value.positionMs : 0;
+    let fresh: EpisodeSummary | null = null;
+    try {
+      fresh = await this.props.onRefreshPlayback(this.episode, reason);
+    } catch (error) {
+      console.warn("Playback refresh failed: ", error);
+    }
+    this.recoveryInFlight = false;
+    if (!fresh || !this.isMounted || !this.props.isActive) return;
+    if (!playbackUrlHasEnoughLifetime(fresh.playbackUrl, this.services.clock)) return;
+    const handle = this.props.preloadManager.handleForEpisode(fresh);
+    if (!handle) return;
+    const player = this.controller;
+    const keepsPlayer =
+      player !== null &&
+      handle.controller === player &&
+      handle.url === this.boundUrl &&
+      !hasPlayerError(player.value) &&
+      playbackUrlHasEnoughLifetime(handle.url, this.services.clock);
+    if (keepsPlayer) {
+      this.schedulePlaybackUrlRefresh(handle.url);
+    } else {
+      const positionMs = player?.value.isInitialized ? player.value.positionMs : 0;
+      const resumeMs = positionMs < 0.001 ? fallbackMs : positionMs;
+      if (resumeMs > 0) this.resumePosition = resumeMs;
+      this.initialPositionRestored = false;
+      this.disposeVideo({ cancelRecovery: false });
+      this.configureVideo(handle);
+    }
+    this.recoveryAttempts = 0;
+  }
+
+  syncBufferingRecoveryWatchdog(_player: VideoPlayer): void {
+    // The buffering watchdog is not built yet; stalls are left to the player.
+  }
+
+  cancelBufferingRecoveryWatchdog(): void {
+    this.services.clock.clearTimeout(this.bufferingWatchdogTimer);
+    this.bufferingWatchdogTimer = null;
+  }
+
+  cancelPlaybackRecovery(): void {
+    const { clock } = this.services;
+    clock.clearTimeout(this.stallCooldownTimer);
+    clock.clearTimeout(this.recoveryTimer);
+    this.stallCooldownTimer = null;
+    this.recoveryTimer = null;
+    this.recoveryInFlight = false;
+    this.softResumeInFlight = false;
+    this.recoveryAttempts = 0;
+  }
+
+  // ---- Helpers -------------------------------------------------------------------------------
+
+  get #wantedSpeed(): number {
+    return this.fastPlayback ? FAST_PLAYBACK_SPEED : this.props.playbackSpeed;
+  }
+
+  get #qualityShouldPoll(): boolean {
+    return this.props.isActive && this.props.playbackAllowed && !this.isLocked;
+  }
+
+  #initializedPlayer(): VideoPlayer | null {
+    const player = this.controller;
+    return player?.value.isInitialized ? player : null;
+  }
+
+  #rebuild(): void {
+    if (this.isMounted) this.notifyListeners();
+  }
+}
