@@ -7,8 +7,6 @@ import {
   canReusePlaybackController,
   PlaybackRecoveryReason,
   playbackBufferedAheadFor,
-  playbackUrlExpiry,
-  playbackUrlHasEnoughLifetime,
 } from "../../video/playbackPolicy";
 import { hasPlayerError, type VideoPlayer, ZERO_SIZE } from "../../video/player/videoPlayer";
 import { PlayerDisplayMode } from "../../video/playerDisplayMode";
@@ -17,6 +15,8 @@ import { SubtitleService } from "../../video/subtitles/subtitleService";
 import type { VideoPlaybackHandle } from "../../video/videoPreloadManager";
 import { isHorizontalVideo } from "../../video/videoPresentation";
 import { VideoQualityController } from "../../video/videoQualityController";
+import { CardPlaybackLease } from "../cardPlayback/cardPlaybackLease";
+import { CardPlaybackRecovery } from "../cardPlayback/cardPlaybackRecovery";
 import { horizontalFooterSpace, reservedBottomChrome } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
 
@@ -26,11 +26,6 @@ export const RUNNING_PLAYER_POSITION_MS = 1200;
 export const START_POSITION_EDGE_MS = 2000;
 /** The end counts as reached again only once the position is this far before it. */
 export const END_REARM_MS = 900;
-/** A signed address is refreshed this long before it expires, but never sooner than the minimum. */
-export const URL_REFRESH_LEAD_MS = 600_000;
-export const URL_REFRESH_MIN_DELAY_MS = 250;
-/** Delay before the first recovery run after a player error. */
-export const FIRST_RECOVERY_DELAY_MS = 800;
 export const FAST_PLAYBACK_SPEED = 2;
 
 /** What the card reaches outside itself; tests pass fakes. */
@@ -128,21 +123,10 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   showSynopsis = false;
   episodesError: string | null = null;
 
-  // Recovery (player errors, buffering stalls, expiring addresses).
-  recoveryTimer: TimerHandle | null = null;
-  recoveryInFlight = false;
-  recoveryAttempts = 0;
-  urlRefreshTimer: TimerHandle | null = null;
-  bufferingWatchdogTimer: TimerHandle | null = null;
-  softResumeInFlight = false;
-  stallCooldownTimer: TimerHandle | null = null;
-
-  // The account playback lease.
-  claimGeneration = 0;
-  claimInFlight: Promise<void> | null = null;
-  leaseHeartbeatTimer: TimerHandle | null = null;
-  leaseExpiryTimer: TimerHandle | null = null;
-  heartbeatInFlight = false;
+  /** Player errors, buffering stalls, expiring addresses. */
+  readonly recovery: CardPlaybackRecovery;
+  /** The account playback lease. */
+  readonly lease: CardPlaybackLease;
 
   // Hold for double speed.
   fastHoldTimer: TimerHandle | null = null;
@@ -159,6 +143,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     super();
     this.props = props;
     this.services = defaultServices(services);
+    this.recovery = new CardPlaybackRecovery(this, { clock: this.services.clock });
+    this.lease = new CardPlaybackLease(this, { clock: this.services.clock });
     this.syncInteractionStateFromEpisode();
     this.shares = props.item.episode.shares;
   }
@@ -292,6 +278,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
       if (this.props.isActive && this.props.isFullscreen) void this.exitCleanDisplayMode();
       this.disposeVideo();
     }
+    this.recovery.dispose();
+    this.lease.dispose();
     this.commentController.dispose();
     super.dispose();
   }
@@ -366,16 +354,13 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   /** Unbinds the player, giving back the lease, the budget record and the pin. */
   disposeVideo({ cancelRecovery = true }: { cancelRecovery?: boolean } = {}): void {
-    const { clock } = this.services;
     this.releaseAccountLease();
     this.qualityController?.dispose();
     this.qualityController = null;
-    clock.clearTimeout(this.stallCooldownTimer);
-    this.stallCooldownTimer = null;
+    this.recovery.cancelStallCooldown();
     this.services.budget.release(this);
     if (cancelRecovery) this.cancelPlaybackRecovery();
-    clock.clearTimeout(this.urlRefreshTimer);
-    this.urlRefreshTimer = null;
+    this.recovery.cancelUrlRefresh();
     this.cancelBufferingRecoveryWatchdog();
     this.notifyPlaybackPosition();
 
@@ -475,8 +460,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     const value = player.value;
 
     if (
-      this.leaseExpiryTimer !== null &&
-      this.claimInFlight === null &&
+      this.lease.leaseExpiryTimer !== null &&
+      this.lease.claimInFlight === null &&
       !value.isPlaying &&
       !value.isBuffering &&
       !this.scrubbing
@@ -656,113 +641,55 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   }
 
   // ---- Playback lease ------------------------------------------------------------------
-  // The single-device lease is not claimed yet: playing goes straight to the player,
-  // and a release only invalidates claims, so its callers are already in place.
 
+  /** Plays, claiming the account's lease first when the episode needs one. */
   playWithAccountLease(player: VideoPlayer): Promise<void> {
-    return player.play();
+    return this.lease.playWithAccountLease(player);
   }
 
   releaseAccountLease(): void {
-    this.claimGeneration++;
-    this.claimInFlight = null;
-    const { clock } = this.services;
-    clock.clearInterval(this.leaseHeartbeatTimer);
-    clock.clearTimeout(this.leaseExpiryTimer);
-    this.leaseHeartbeatTimer = null;
-    this.leaseExpiryTimer = null;
+    this.lease.releaseAccountLease();
   }
 
   // ---- Playback recovery -------------------------------------------------------------------
-  // One run asks the feed for a refreshed episode and binds its player; the retry
-  // ladder, the buffering watchdog and the soft resume are not built yet.
 
-  /** Re-arms the refresh of a signed address 600 s before it expires. */
+  get recoveryAttempts(): number {
+    return this.recovery.recoveryAttempts;
+  }
+
+  set recoveryAttempts(attempts: number) {
+    this.recovery.recoveryAttempts = attempts;
+  }
+
+  get urlRefreshTimer(): TimerHandle | null {
+    return this.recovery.urlRefreshTimer;
+  }
+
   schedulePlaybackUrlRefresh(url: string): void {
-    const { clock } = this.services;
-    clock.clearTimeout(this.urlRefreshTimer);
-    this.urlRefreshTimer = null;
-    const expiry = playbackUrlExpiry(url);
-    if (!expiry) return;
-    const delay = Math.max(URL_REFRESH_MIN_DELAY_MS, expiry.getTime() - URL_REFRESH_LEAD_MS - clock.now());
-    this.urlRefreshTimer = clock.setTimeout(() => {
-      this.urlRefreshTimer = null;
-      if (this.isMounted && this.props.isActive && this.props.playbackAllowed) {
-        this.schedulePlaybackRecoveryAfter(0, PlaybackRecoveryReason.urlRefresh);
-      }
-    }, delay);
+    this.recovery.schedulePlaybackUrlRefresh(url);
   }
 
   schedulePlaybackRecovery(): void {
-    this.schedulePlaybackRecoveryAfter(FIRST_RECOVERY_DELAY_MS, PlaybackRecoveryReason.playbackError);
+    this.recovery.schedulePlaybackRecovery();
   }
 
   schedulePlaybackRecoveryAfter(
     delayMs: number,
     reason: PlaybackRecoveryReason = PlaybackRecoveryReason.playbackError,
   ): void {
-    if (this.recoveryInFlight || this.recoveryTimer !== null || this.episode.playbackUrl === "") return;
-    this.recoveryTimer = this.services.clock.setTimeout(() => {
-      this.recoveryTimer = null;
-      void this.#runPlaybackRecovery(reason);
-    }, delayMs);
+    this.recovery.schedulePlaybackRecoveryAfter(delayMs, reason);
   }
 
-  async #runPlaybackRecovery(reason: PlaybackRecoveryReason): Promise<void> {
-    if (!this.isMounted || !this.props.isActive || !this.props.playbackAllowed) return;
-    this.recoveryInFlight = true;
-    this.cancelBufferingRecoveryWatchdog();
-    const before = this.controller;
-    const fallbackMs = before?.value.isInitialized ? before.value.positionMs : 0;
-    let fresh: EpisodeSummary | null = null;
-    try {
-      fresh = await this.props.onRefreshPlayback(this.episode, reason);
-    } catch (error) {
-      console.warn("Playback refresh failed: ", error);
-    }
-    this.recoveryInFlight = false;
-    if (!fresh || !this.isMounted || !this.props.isActive) return;
-    if (!playbackUrlHasEnoughLifetime(fresh.playbackUrl, this.services.clock)) return;
-    const handle = this.props.preloadManager.handleForEpisode(fresh);
-    if (!handle) return;
-    const player = this.controller;
-    const keepsPlayer =
-      player !== null &&
-      handle.controller === player &&
-      handle.url === this.boundUrl &&
-      !hasPlayerError(player.value) &&
-      playbackUrlHasEnoughLifetime(handle.url, this.services.clock);
-    if (keepsPlayer) {
-      this.schedulePlaybackUrlRefresh(handle.url);
-    } else {
-      const positionMs = player?.value.isInitialized ? player.value.positionMs : 0;
-      const resumeMs = positionMs < 0.001 ? fallbackMs : positionMs;
-      if (resumeMs > 0) this.resumePosition = resumeMs;
-      this.initialPositionRestored = false;
-      this.disposeVideo({ cancelRecovery: false });
-      this.configureVideo(handle);
-    }
-    this.recoveryAttempts = 0;
-  }
-
-  syncBufferingRecoveryWatchdog(_player: VideoPlayer): void {
-    // The buffering watchdog is not built yet; stalls are left to the player.
+  syncBufferingRecoveryWatchdog(player: VideoPlayer): void {
+    this.recovery.syncBufferingRecoveryWatchdog(player);
   }
 
   cancelBufferingRecoveryWatchdog(): void {
-    this.services.clock.clearTimeout(this.bufferingWatchdogTimer);
-    this.bufferingWatchdogTimer = null;
+    this.recovery.cancelBufferingRecoveryWatchdog();
   }
 
   cancelPlaybackRecovery(): void {
-    const { clock } = this.services;
-    clock.clearTimeout(this.stallCooldownTimer);
-    clock.clearTimeout(this.recoveryTimer);
-    this.stallCooldownTimer = null;
-    this.recoveryTimer = null;
-    this.recoveryInFlight = false;
-    this.softResumeInFlight = false;
-    this.recoveryAttempts = 0;
+    this.recovery.cancelPlaybackRecovery();
   }
 
   // ---- Helpers -------------------------------------------------------------------------------

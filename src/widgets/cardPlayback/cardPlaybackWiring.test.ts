@@ -1,0 +1,122 @@
+// The episode card with its recovery and lease in place: the card's own steps reach them.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ApiClient } from "../../api/apiClient";
+import type { VideoPlayerValue } from "../../video/player/videoPlayer";
+import type { VideoEpisodeCardProps } from "../episodeCard/cardProps";
+import { cardProps, cardWorld, episodeOf, itemOf, signedUrl } from "../episodeCard/cardTestKit";
+import { VideoEpisodeCardController } from "../episodeCard/videoEpisodeCardController";
+import { FakeLeaseApi, grant, settle } from "./cardPlaybackTestKit";
+
+beforeEach(() => {
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function setup(overrides: Partial<VideoEpisodeCardProps> = {}) {
+  const world = cardWorld();
+  const api = new FakeLeaseApi();
+  const props = cardProps(world.manager, world.calls, {
+    api: api as unknown as ApiClient,
+    isLoggedIn: true,
+    ...overrides,
+  });
+  const card = new VideoEpisodeCardController(props, world.services);
+  const rebuild = (patch: Partial<VideoEpisodeCardProps>) =>
+    card.update(card.props, { ...card.props, ...patch });
+  const player = () => {
+    const last = world.players.at(-1);
+    if (!last) throw new Error("no player was made");
+    return last;
+  };
+  const mountReady = async (value: Partial<VideoPlayerValue> = {}) => {
+    card.mount();
+    player().completeInitialize(value);
+    await card.initializeFuture;
+    await settle();
+  };
+  return { ...world, api, card, rebuild, player, mountReady };
+}
+
+describe("the card's lease", () => {
+  it("claims before the first play and gives the lease back on a pausing tap", async () => {
+    const { api, card, player, mountReady } = setup();
+    await mountReady();
+    expect(player().countOf("play")).toBe(0);
+    await api.answer(grant());
+    expect(player().countOf("play")).toBe(1);
+    expect(card.lease.leaseHeartbeatTimer).not.toBeNull();
+    card.togglePlayback();
+    await settle();
+    expect([api.actions(), card.userPaused, card.lease.leaseHeartbeatTimer]).toEqual([
+      ["start", "release"],
+      true,
+      null,
+    ]);
+  });
+
+  it.each([
+    ["a change of the signed-in state", (t: ReturnType<typeof setup>) => t.rebuild({ isLoggedIn: false })],
+    ["leaving the page", (t: ReturnType<typeof setup>) => t.rebuild({ isActive: false })],
+    ["the card's disposal", (t: ReturnType<typeof setup>) => t.card.dispose()],
+  ])("%s gives the lease back", async (_label, change) => {
+    const t = setup();
+    await t.mountReady();
+    await t.api.answer(grant());
+    change(t);
+    await settle();
+    expect(t.api.actions()).toEqual(["start", "release"]);
+    expect([t.card.lease.leaseHeartbeatTimer, t.card.lease.leaseExpiryTimer]).toEqual([null, null]);
+  });
+
+  it("a guest's card plays without asking", async () => {
+    const { api, player, mountReady } = setup({ isLoggedIn: false });
+    await mountReady();
+    expect([api.calls.length, player().countOf("play")]).toEqual([0, 1]);
+  });
+});
+
+describe("the card's recovery", () => {
+  it("a player error gets a refresh after 800 ms and the new player resumes at the old position", async () => {
+    const fresh = episodeOf({ playbackUrl: signedUrl("b", 7200) });
+    const reasons: string[] = [];
+    const t = setup({ isLoggedIn: false });
+    // As the feed does: reload the episode and let the preload manager rebuild its player.
+    t.card.props = {
+      ...t.card.props,
+      onRefreshPlayback: async (_episode, reason) => {
+        reasons.push(reason);
+        t.manager.recoverEpisode(fresh, { force: true });
+        return fresh;
+      },
+    };
+    await t.mountReady({ positionMs: 0 });
+    const old = t.player();
+    old.setValue({ positionMs: 42_000 });
+    old.setValue({ errorDescription: "network" });
+    await t.clock.advanceAsync(799);
+    expect(reasons).toEqual([]);
+    await t.clock.advanceAsync(1);
+    expect(reasons).toEqual(["playbackError"]);
+    expect(t.card.boundUrl).toBe(fresh.playbackUrl);
+    t.player().completeInitialize();
+    await t.card.initializeFuture;
+    await settle();
+    expect(t.player()).not.toBe(old);
+    expect(t.player().calls.find((call) => call.method === "seekTo")?.arg).toBe(42_000);
+  });
+
+  it("a buffering stall gets a soft resume first, then a stall recovery", async () => {
+    const t = setup({ isLoggedIn: false, item: itemOf(episodeOf({ playbackUrl: signedUrl("a", 7200) })) });
+    await t.mountReady({ isPlaying: true, positionMs: 10_000 });
+    const player = t.player();
+    const plays = player.countOf("play");
+    player.setBuffered(10_000, [{ start: 0, end: 12_000 }], true);
+    await t.clock.advanceAsync(6_000);
+    expect(player.countOf("play")).toBe(plays + 1);
+    await t.clock.advanceAsync(2_000);
+    expect(t.calls.refreshes).toEqual(["bufferingStall"]);
+  });
+});
