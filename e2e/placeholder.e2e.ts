@@ -1,6 +1,9 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { APP_URL, control, harnessPage, launchBrowser, phonePage, screenshot } from "./browser.ts";
+import { controlClient } from "../dev-backend/control.ts";
+import { APP_URL, BACKEND_URL, harnessPage, launchBrowser, phonePage } from "./browser.ts";
+
+const backend = controlClient(BACKEND_URL);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,16 +13,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test("the app opens at phone size and its first request reaches the backend", async () => {
-  await control("reset", {});
+test("the app opens at phone size on its start-up gate and asks the backend for the startup configuration", async () => {
+  await backend.reset();
   const { context, page } = await phonePage(browser);
   await page.goto(APP_URL);
-  await page.getByTestId("placeholder-home").waitFor();
+  await page.getByTestId("startup-gate").waitFor();
   expect(await page.title()).toBe("RARA Vuziz");
-  await page.getByText("reachable", { exact: true }).waitFor();
-  const log = (await control("log")) as Array<{ path: string; headers: Record<string, string> }>;
-  expect(log.some((entry) => entry.path === "/api/app/v1/startup/")).toBe(true);
-  await screenshot(page, "placeholder-home");
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("en-US");
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+  await expect
+    .poll(async () => (await backend.log({ path: "/api/app/v1/startup/", method: "GET" })).length)
+    .toBe(1);
+  const [startup] = await backend.log({ path: "/api/app/v1/startup/", method: "GET" });
+  expect(startup?.appSecret).toBe("valid");
+  expect(startup?.headers.accept).toBe("application/json");
   await context.close();
 });
 

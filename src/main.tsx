@@ -6,14 +6,41 @@ import "./theme/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ZuvoShortDramaApp } from "./App";
+import { AuthController } from "./auth/authController";
+import { DownloadNotificationService } from "./downloads/downloadNotificationService";
 import { createBrowserPlatform } from "./platform/browser";
 import { setPlatform } from "./platform/platform";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
+import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
+import { backButton } from "./widgets/overlay/backButton";
+import { OverlayHost } from "./widgets/overlay/OverlayHost";
 
-setPlatform(createBrowserPlatform());
-applyThemeToDocument(zuvoTheme());
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <ZuvoShortDramaApp />
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  // The host the rest of the app talks to, and the theme's custom properties.
+  setPlatform(createBrowserPlatform());
+  applyThemeToDocument(zuvoTheme());
+
+  // The browser has one kind of video view: no Android device to read.
+  await VideoRendererCompatibility.initialize();
+
+  // Neither the Android photo picker switch nor a background push handler has a
+  // counterpart in the page.
+
+  DownloadNotificationService.instance
+    .initialize()
+    .catch((error: unknown) => console.error("Download notifications failed to start: ", error));
+
+  const authController = new AuthController();
+
+  backButton.installInBrowser();
+  const root = document.getElementById("root");
+  if (!root) throw new Error("The page has no #root element");
+  createRoot(root).render(
+    <StrictMode>
+      <ZuvoShortDramaApp authController={authController} />
+      <OverlayHost />
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => console.error("The app failed to start: ", error));

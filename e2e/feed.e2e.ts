@@ -1,0 +1,435 @@
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { controlClient, type JsonValue } from "../dev-backend/control.ts";
+import { DEVICE_STATE_OVERRIDE_KEY } from "../src/platform/browser/browserDeviceState.ts";
+import { APP_URL, BACKEND_URL, HARNESS_URL, launchBrowser, phonePage, screenshot } from "./browser.ts";
+
+const backend = controlClient(BACKEND_URL);
+const STARTUP = "/api/app/v1/startup/";
+
+interface GateStep {
+  identity: string;
+  at: number;
+}
+
+/** Records, from the first paint on, which view the start-up gate shows on top and when. */
+function recordGate(): void {
+  const steps: GateStep[] = [];
+  (window as unknown as { gateSteps: GateStep[] }).gateSteps = steps;
+  let last: string | null = null;
+  const look = () => {
+    const layers = document.querySelectorAll('[data-testid="startup-gate"] > [data-identity]');
+    const top = layers[layers.length - 1]?.getAttribute("data-identity") ?? null;
+    if (top !== null && top !== last) {
+      last = top;
+      steps.push({ identity: top, at: performance.now() });
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true });
+}
+
+async function gateSteps(page: Page): Promise<GateStep[]> {
+  return page.evaluate(() => (window as unknown as { gateSteps: GateStep[] }).gateSteps);
+}
+
+/** When the startup configuration's reply had arrived, on the page's clock. */
+async function startupArrival(page: Page): Promise<number> {
+  return page.evaluate((path) => {
+    const entry = performance.getEntriesByType("resource").find((resource) => resource.name.includes(path)) as
+      | PerformanceResourceTiming
+      | undefined;
+    if (!entry) throw new Error("no startup request");
+    return entry.responseEnd;
+  }, STARTUP);
+}
+
+/** Stamps every video element with its creation time, so a test can tell which player plays. */
+function stampVideoElements(): void {
+  const create = document.createElement.bind(document);
+  document.createElement = ((name: string, options?: ElementCreationOptions) => {
+    const element = create(name, options);
+    if (name.toLowerCase() === "video") element.setAttribute("data-created-at", String(performance.now()));
+    return element;
+  }) as typeof document.createElement;
+}
+
+/** A fast, unmetered network, so the feed prepares the next episode's player ahead. */
+function fastNetwork(overrideKey: string): void {
+  localStorage.setItem(
+    overrideKey,
+    JSON.stringify({ connected: true, unmetered: true, downstream_kbps: 50_000, power_save: false }),
+  );
+}
+
+interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Every address the page asked for, in order. */
+  requests: string[];
+  /** The items of every feed page the app received, in order. */
+  feedItems: FeedItemJson[];
+}
+
+interface FeedItemJson {
+  series: { id: number; title: string };
+  episode: { id: number; episode_number: number; playback_url: string };
+}
+
+/** A series whose episodes play from progressive files, which the video disk cache keeps whole. */
+const PROGRESSIVE_SERIES_ID = 5;
+
+/** A GET of the backend's API as the app would send it. */
+async function apiGet<T>(path: string): Promise<T> {
+  const res = await fetch(`${BACKEND_URL}${path}`, {
+    headers: { Accept: "application/json", "X-App-Secret": "dev-app-secret" },
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** The series' first `count` episodes as feed items, straight from the backend. */
+async function seriesItems(seriesId: number, count: number): Promise<FeedItemJson[]> {
+  const body = await apiGet<{ series: FeedItemJson["series"]; episodes: FeedItemJson["episode"][] }>(
+    `/api/app/v1/series/${seriesId}/`,
+  );
+  return body.episodes.slice(0, count).map((episode) => ({ series: body.series, episode }));
+}
+
+/**
+ * The app draws a new feed seed from the time, and some series start locked. So that
+ * every run sees the same kind of start, the app's first feed page is the backend's
+ * page for a seed whose first three episodes play, from three different addresses,
+ * and whose first series has a free second episode. Later pages are the backend's own.
+ */
+async function pinFirstFeedPage(): Promise<void> {
+  for (let seed = 1; seed < 500; seed++) {
+    const page = await apiGet<{ items: FeedItemJson[] }>(`/api/app/v1/feed/?limit=6&seed=${seed}`);
+    const urls = page.items.slice(0, 3).map((item) => item.episode.playback_url);
+    if (urls.length < 3 || urls.includes("") || new Set(urls).size < 3) continue;
+    const series = page.items[0]?.series.id ?? 0;
+    const [, second] = await seriesItems(series, 2);
+    if (!second || second.episode.playback_url === "") continue;
+    await backend.script({
+      path: "/api/app/v1/feed/",
+      method: "GET",
+      replies: [{ kind: "json", status: 200, body: page as unknown as JsonValue }],
+    });
+    await backend.clearLog();
+    return;
+  }
+  throw new Error("no seed gives a playable first feed page");
+}
+
+/**
+ * Puts the episodes' videos into the video disk cache and makes them the offline
+ * continuation window, as watching them would have, through the page's file store.
+ */
+async function writeOfflineContinuation(page: Page, items: FeedItemJson[]): Promise<void> {
+  await page.evaluate(async (window_items) => {
+    type Files = {
+      directory(root: string): string;
+      writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+      writeText(path: string, text: string): Promise<void>;
+    };
+    const harness = (window as unknown as { harness: { platform: { OpfsFileStore: new () => Files } } })
+      .harness;
+    const files = new harness.platform.OpfsFileStore();
+    const cache = `${files.directory("cache")}/zuvo_video_cache`;
+    const entries = [];
+    for (const [index, item] of window_items.entries()) {
+      const res = await fetch(item.episode.playback_url);
+      if (!res.ok) throw new Error(`video ${item.episode.id}: ${res.status}`);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const fileName = `e2e-offline-${index}.mp4`;
+      await files.writeBytes(`${cache}/${fileName}`, bytes);
+      entries.push({
+        url: item.episode.playback_url,
+        file_name: fileName,
+        size: bytes.length,
+        last_accessed: Date.now(),
+      });
+    }
+    await files.writeText(`${cache}/manifest.json`, JSON.stringify({ entries }));
+    const anchor = window_items[0];
+    if (!anchor) throw new Error("no items");
+    await files.writeText(
+      `${files.directory("support")}/offline_continuation_v2.json`,
+      JSON.stringify({
+        version: 2,
+        anchor_series_id: anchor.series.id,
+        anchor_episode_id: anchor.episode.id,
+        anchor_episode_number: anchor.episode.episode_number,
+        updated_at: new Date().toISOString(),
+        items: window_items,
+      }),
+    );
+  }, items);
+}
+
+/** Moves the active page's video to just before its end. */
+async function skipToEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+    const index = view ? Math.round(view.scrollTop / Math.max(1, view.clientHeight)) : 0;
+    const video = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`);
+    if (video) video.currentTime = Math.max(0, video.duration - 0.4);
+  });
+}
+
+/** Opens the app; `prepare` runs first in the same page, on the harness. */
+async function openApp(browser: Browser, prepare?: (page: Page) => Promise<void>): Promise<OpenedApp> {
+  const { context, page } = await phonePage(browser);
+  if (prepare) {
+    await page.goto(HARNESS_URL);
+    await page.waitForFunction(() => document.title === "harness ready");
+    await prepare(page);
+  }
+  await page.addInitScript(recordGate);
+  await page.addInitScript(stampVideoElements);
+  await page.addInitScript(fastNetwork, DEVICE_STATE_OVERRIDE_KEY);
+  const requests: string[] = [];
+  const feedItems: FeedItemJson[] = [];
+  page.on("request", (request) => requests.push(request.url()));
+  page.on("response", async (response) => {
+    if (!response.url().includes("/api/app/v1/feed/") || response.request().method() !== "GET") return;
+    const body = (await response.json().catch(() => null)) as { items?: FeedItemJson[] } | null;
+    feedItems.push(...(body?.items ?? []));
+  });
+  await page.goto(APP_URL);
+  return { context, page, requests, feedItems };
+}
+
+interface ActivePage {
+  index: number;
+  seriesTitle: string;
+  episodeLabel: string;
+  video: { currentTime: number; paused: boolean; createdAt: number } | null;
+}
+
+/** The page the feed shows now, with its card's texts and video. */
+async function activePage(page: Page): Promise<ActivePage> {
+  return page.evaluate(() => {
+    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+    if (!view) return { index: -1, seriesTitle: "", episodeLabel: "", video: null };
+    const index = Math.round(view.scrollTop / Math.max(1, view.clientHeight));
+    const card = view.querySelector(`[data-page-index="${index}"]`);
+    const video = card?.querySelector("video") ?? null;
+    return {
+      index,
+      seriesTitle: card?.querySelector('[data-testid="episode-card-series-title"]')?.textContent ?? "",
+      episodeLabel: card?.querySelector(".zuvo-card-meta-episode")?.textContent ?? "",
+      video: video && {
+        currentTime: video.currentTime,
+        paused: video.paused,
+        createdAt: Number(video.getAttribute("data-created-at") ?? Number.NaN),
+      },
+    };
+  });
+}
+
+/** Waits until the active page is `index` and its video's position moves on. */
+async function waitUntilPlaying(page: Page, index: number, timeoutMs = 15_000): Promise<ActivePage> {
+  const deadline = Date.now() + timeoutMs;
+  let first: ActivePage | null = null;
+  for (;;) {
+    const now = await activePage(page);
+    if (now.index === index && now.video && !now.video.paused && now.video.currentTime > 0) {
+      if (first?.video && now.video.currentTime > first.video.currentTime + 0.2) return now;
+      first ??= now;
+    }
+    if (Date.now() > deadline) throw new Error(`page ${index} did not play: ${JSON.stringify(now)}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Waits until the feed rests on page `index`, its scrolling over. */
+async function waitUntilSettled(page: Page, index: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+      return view !== null && view.clientHeight > 0 && view.scrollTop === expected * view.clientHeight;
+    },
+    index,
+    { timeout: 10_000 },
+  );
+}
+
+/** A finger drag from low on the screen to high up: the next page. */
+async function swipeUp(cdp: CDPSession): Promise<void> {
+  const x = 195;
+  const points = [620, 560, 500, 430, 360, 300, 250, 210];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: 680 }] });
+  for (const y of points) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+async function feedRequests(): Promise<Array<Record<string, string>>> {
+  return (await backend.log({ path: "/api/app/v1/feed/", method: "GET" })).map((entry) => entry.query);
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await backend.reset();
+});
+
+describe("start-up", () => {
+  test("a cold start holds the splash for its minimum time after the configuration arrived, then shows the feed", async () => {
+    await backend.startup({ splash: { duration_seconds: 2 } });
+    const { context, page } = await openApp(browser);
+    await page.getByTestId("splash-image").waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, "splash");
+    await page.locator('[data-identity="feed"]').waitFor({ timeout: 15_000 });
+
+    const steps = await gateSteps(page);
+    expect(steps.map((step) => step.identity)).toEqual(["splash", "feed"]);
+    const arrival = await startupArrival(page);
+    const feedAt = steps[1]?.at ?? 0;
+    expect(feedAt - arrival).toBeGreaterThanOrEqual(2_000);
+    expect(feedAt - arrival).toBeLessThan(4_000);
+    await context.close();
+  });
+
+  test("maintenance shows the backend's texts; a retry waits, keeps the view while closed, and starts the app once open", async () => {
+    await backend.maintenance({
+      enabled: true,
+      title: "ပြုပြင်မွမ်းမံနေပါသည်",
+      message: "ခဏအကြာမှ ပြန်လည်ဝင်ရောက်ပေးပါ။",
+      retryLabel: "ပြန်စမ်းမည်",
+    });
+    const { context, page } = await openApp(browser);
+    const retry = page.getByTestId("maintenance-retry");
+    await page.getByTestId("maintenance").waitFor();
+    expect(await page.getByTestId("maintenance-title").textContent()).toBe("ပြုပြင်မွမ်းမံနေပါသည်");
+    expect(await page.getByTestId("maintenance-message").textContent()).toBe("ခဏအကြာမှ ပြန်လည်ဝင်ရောက်ပေးပါ။");
+    expect(await retry.textContent()).toBe("ပြန်စမ်းမည်");
+    await page.waitForTimeout(600);
+    await screenshot(page, "maintenance");
+
+    await backend.delay(STARTUP, 1_500);
+    await retry.click();
+    await page.getByText("ပြန်စစ်နေပါသည်…").waitFor();
+    expect(await retry.isDisabled()).toBe(true);
+    await screenshot(page, "maintenance-retrying");
+    await page.getByText("ပြန်စမ်းမည်").waitFor({ timeout: 5_000 });
+    expect(await retry.isDisabled()).toBe(false);
+    expect(await page.getByTestId("maintenance").count()).toBe(1);
+    expect(await backend.log({ path: STARTUP, method: "GET" })).toHaveLength(2);
+
+    await backend.delay(STARTUP, 0);
+    await backend.maintenance({ enabled: false });
+    await retry.click();
+    await page.locator('[data-identity="feed"]').waitFor({ timeout: 15_000 });
+    // The retry's load, then the whole start's own.
+    expect(await backend.log({ path: STARTUP, method: "GET" })).toHaveLength(4);
+    const identities = (await gateSteps(page)).map((step) => step.identity);
+    expect(identities).toEqual(["splash", "maintenance", "splash", "feed"]);
+    await context.close();
+  });
+});
+
+describe("feed", () => {
+  beforeEach(pinFirstFeedPage);
+
+  test("the first episode plays once the splash is over", async () => {
+    const { context, page } = await openApp(browser);
+    await page.locator('[data-identity="feed"]').waitFor({ timeout: 15_000 });
+    const playing = await waitUntilPlaying(page, 0);
+    expect(playing.episodeLabel).toBe("အပိုင်း 1");
+    await page.waitForTimeout(600);
+    await screenshot(page, "playing-card");
+    await context.close();
+  });
+
+  test("a swipe plays the next episode, on the player prepared for it when there was one, and paging keeps the seed", async () => {
+    const { context, page, requests, feedItems } = await openApp(browser);
+    const cdp = await context.newCDPSession(page);
+    await waitUntilPlaying(page, 0);
+    const next = feedItems[1];
+    expect(next).toBeDefined();
+    const nextUrl = next?.episode.playback_url ?? "";
+    // The preload window lets a further player be prepared only while the playing one is far enough ahead.
+    const preparedAhead = await expect
+      .poll(() => requests.includes(nextUrl), { timeout: 4_000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (preparedAhead) await page.waitForTimeout(1_500);
+
+    const before = requests.length;
+    const swipeStart = await page.evaluate(() => performance.now());
+    await swipeUp(cdp);
+    const second = await waitUntilPlaying(page, 1);
+    expect(second.seriesTitle).toBe(next?.series.title);
+    if (preparedAhead) {
+      expect(second.video?.createdAt).toBeLessThan(swipeStart);
+      expect(requests.slice(before)).not.toContain(nextUrl);
+    } else {
+      expect(second.video?.createdAt).toBeGreaterThan(swipeStart);
+      expect(requests.slice(before)).toContain(nextUrl);
+    }
+
+    // Two pages from the end of the first page of six: the next page is asked for.
+    await swipeUp(cdp);
+    await waitUntilPlaying(page, 2);
+    await expect.poll(async () => (await feedRequests()).length, { timeout: 10_000 }).toBe(2);
+    const [firstPage, secondPage] = await feedRequests();
+    expect(firstPage?.limit).toBe("6");
+    expect(firstPage?.cursor).toBeUndefined();
+    expect(secondPage?.cursor).toBe("6");
+    expect(secondPage?.seed).toBe(firstPage?.seed);
+    expect(secondPage?.limit).toBe("6");
+    await context.close();
+  });
+
+  test("an episode that ends moves on to the next episode of its series", async () => {
+    const { context, page, feedItems } = await openApp(browser);
+    const first = await waitUntilPlaying(page, 0);
+    const series = feedItems[0]?.series;
+    expect(first.seriesTitle).toBe(series?.title);
+    await skipToEnd(page);
+    await expect.poll(async () => (await activePage(page)).episodeLabel, { timeout: 15_000 }).toBe("အပိုင်း 2");
+    const now = await activePage(page);
+    const playing = await waitUntilPlaying(page, now.index);
+    expect(playing.seriesTitle).toBe(series?.title);
+    await context.close();
+  });
+});
+
+describe("offline", () => {
+  test("with the backend unreachable the continuation window plays from the disk cache, then its end page shows", async () => {
+    const items = await seriesItems(PROGRESSIVE_SERIES_ID, 2);
+    const { context, page, requests } = await openApp(browser, async (harness) => {
+      await writeOfflineContinuation(harness, items);
+      await backend.unreachable("all");
+    });
+    await page.getByTestId("offline-feed-badge").waitFor({ timeout: 20_000 });
+    const first = await waitUntilPlaying(page, 0);
+    expect(first.seriesTitle).toBe(items[0]?.series.title);
+    expect(first.episodeLabel).toBe("အပိုင်း 1");
+    await screenshot(page, "offline-playing");
+
+    await skipToEnd(page);
+    await expect.poll(async () => (await activePage(page)).episodeLabel, { timeout: 15_000 }).toBe("အပိုင်း 2");
+    const second = await activePage(page);
+    await waitUntilPlaying(page, second.index);
+
+    await skipToEnd(page);
+    await page.getByTestId("offline-feed-end").waitFor({ timeout: 15_000 });
+    await waitUntilSettled(page, second.index + 1);
+    await screenshot(page, "offline-end");
+    // The videos came from the device, not the network.
+    for (const item of items) expect(requests).not.toContain(item.episode.playback_url);
+    await context.close();
+  });
+});

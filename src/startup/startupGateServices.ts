@@ -1,0 +1,50 @@
+import { ApiClient } from "../api/apiClient";
+import type { AuthController } from "../auth/authController";
+import { OfflineDownloadService } from "../downloads/offlineDownloadService";
+import { PushNotificationService } from "../notifications/pushNotificationService";
+import { getPlatform } from "../platform/platform";
+import { FeedController } from "../screens/feedController";
+import { showAppUpdateDialog } from "../updates/appUpdateDialog";
+import { AppUpdateService } from "../updates/appUpdateService";
+import { CodePatchService } from "../updates/codePatchService";
+import { VideoDiskCache } from "../video/videoDiskCache";
+import { precacheImage } from "./precacheImage";
+import { StartupExperienceService } from "./startupExperienceService";
+import type { StartupGateServices } from "./startupGateController";
+
+/** The page's fetch, looked up per request. */
+const plainHttpClient = (url: string, init: RequestInit) => globalThis.fetch(url, init);
+
+/** An update service on a new API client, with the installed build's readers. */
+export function createAppUpdateService(): AppUpdateService {
+  const platform = getPlatform();
+  return new AppUpdateService({
+    api: new ApiClient({ clock: platform.clock }),
+    downloadClient: plainHttpClient,
+    readVersionCode: async () => (await platform.deviceInfo.read()).versionCode,
+    readUpdateDirectory: async () => `${platform.files.directory("support")}/ota_updates`,
+    // A page has no signing certificate.
+    readSigningCertificateSha256: async () => null,
+  });
+}
+
+/** The gate's collaborators in the running app: the installed platform and the process-wide services. */
+export function createStartupGateServices(): StartupGateServices<FeedController, AuthController> {
+  const platform = getPlatform();
+  return {
+    clock: platform.clock,
+    lifecycle: platform.lifecycle,
+    createUpdateService: createAppUpdateService,
+    // The browser has no code-patch updater.
+    createCodePatchService: () => new CodePatchService(null),
+    createStartupExperienceService: () =>
+      new StartupExperienceService(plainHttpClient, { clock: platform.clock }),
+    createFeedController: () => new FeedController({ clock: platform.clock }),
+    initializeVideoDiskCache: () => VideoDiskCache.instance.initialize(),
+    initializeOfflineDownloads: () => OfflineDownloadService.instance.initialize(),
+    startPushNotifications: (session) =>
+      PushNotificationService.instance.initialize(new ApiClient({ clock: platform.clock }), session),
+    precacheImage,
+    showUpdateDialog: (service, info) => showAppUpdateDialog(service, info),
+  };
+}
