@@ -2,7 +2,7 @@ import { randomInt, seededRandom } from "./random.ts";
 
 /** Generated clips under media/out/clips; episodes use them round-robin. */
 export const CLIP_COUNT = 4;
-export const CLIP_SECONDS = 10;
+export const CLIP_SECONDS = 30;
 export const EPISODES_PER_SERIES = 12;
 
 export type SubtitleLanguage = "my" | "en";

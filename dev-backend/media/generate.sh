@@ -16,7 +16,7 @@ fi
 command -v ffmpeg >/dev/null || { echo "ffmpeg is required" >&2; exit 1; }
 
 FPS=24
-SECONDS_PER_CLIP=10
+SECONDS_PER_CLIP=30
 SEGMENT_SECONDS=2
 GOP=$((FPS * SEGMENT_SECONDS))
 # Encoder settings that keep the output stable from run to run.
@@ -133,8 +133,8 @@ for i in "${!COVER_HUES[@]}"; do
       drawtext=fontfile=$FONT:text='ZUVO DRAMA':fontsize=26:fontcolor=white:box=1:boxcolor=black@0.6:x=(w-tw)/2:y=h-th-24" \
     -frames:v 1 -q:v 5 "${BITEXACT[@]}" "$OUT/covers/series-$(printf %02d "$n").jpg"
 done
-ff -f lavfi -i "color=c=0x111111:size=270x480:rate=1:duration=1" \
-  -vf "drawtext=fontfile=$FONT:text='RARA Vuziz':fontsize=34:fontcolor=0xFFD21F:x=(w-tw)/2:y=(h-th)/2" \
+ff -f lavfi -i "color=c=0x111111:size=780x1688:rate=1:duration=1" \
+  -vf "drawtext=fontfile=$FONT:text='RARA Vuziz':fontsize=84:fontcolor=0xFFD21F:x=(w-tw)/2:y=(h-th)/2" \
   -frames:v 1 -q:v 5 "${BITEXACT[@]}" "$OUT/splash.jpg"
 
 du -sh "$OUT"
