@@ -56,7 +56,7 @@ function guestComplete({ state }: ReplyContext, request: ApiRequest): ApiReply {
       login_episode_limit: LOGIN_EPISODE_LIMIT,
       login_prompt_gap: LOGIN_PROMPT_GAP,
       login_prompt_required:
-        newly && count >= LOGIN_EPISODE_LIMIT && (count - LOGIN_EPISODE_LIMIT) % LOGIN_PROMPT_GAP === 0,
+        newly && (count === LOGIN_EPISODE_LIMIT || count >= LOGIN_EPISODE_LIMIT + LOGIN_PROMPT_GAP + 1),
     },
   };
 }

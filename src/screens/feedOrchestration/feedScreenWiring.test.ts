@@ -1,0 +1,181 @@
+// The orchestration parts inside the feed screen: routes, series ends, progress and
+// the guest milestone, on the screen's own test fakes.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SharedWatchRoute } from "../../auth/sessionResults";
+import { type JsonObject, SeriesSummary } from "../../models";
+import { PushRoute } from "../../notifications/pushNotificationService";
+import { FEED_TAB_DISCOVER, FEED_TAB_HOME, FEED_TAB_PROFILE } from "../feedScreen/feedScreenLayout";
+import {
+  createScreenFixture,
+  episodeId,
+  FEED_PATH,
+  feedPage,
+  labels,
+  type ScreenFixture,
+  seriesPath,
+  seriesReply,
+  settle,
+  startedScreen,
+} from "../feedScreen/feedScreenTestKit";
+import { deferred } from "./orchestrationTestKit";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const series = (id: number) => SeriesSummary.fromJson({ id, first_episode_id: episodeId(id, 1) });
+
+/** Lets the active episode end and the feed move on. */
+async function endActiveEpisode(f: ScreenFixture): Promise<void> {
+  await f.controller.handleEpisodeEnded(f.feed.items[f.controller.activeIndex]!);
+  f.flushFrames();
+}
+
+/** A started screen that finds `route` pending after its first frame, as after a launch from a message. */
+async function launchedWith(
+  route: { push?: PushRoute; watch?: SharedWatchRoute },
+  replies: Record<string, JsonObject>,
+) {
+  const f = createScreenFixture();
+  f.api.on(FEED_PATH, feedPage([1, 2]));
+  for (const [path, reply] of Object.entries(replies)) f.api.on(path, reply);
+  vi.spyOn(f.push, "consumePendingRoute").mockReturnValue(route.push ?? null);
+  vi.spyOn(f.auth, "consumePendingSharedWatchRoute").mockReturnValue(route.watch ?? null);
+  f.controller.start();
+  await settle();
+  f.flushFrames();
+  await settle();
+  f.flushFrames();
+  return f;
+}
+
+describe("the end of a series", () => {
+  it.each([
+    ["Discover", FEED_TAB_DISCOVER],
+    ["Profile", FEED_TAB_PROFILE],
+  ])("opened from %s returns to that tab after its last episode", async (_name, tab) => {
+    const f = await startedScreen([1, 2, 3]);
+    f.api.on(seriesPath(9), seriesReply(9, [1, 2]));
+    const c = f.controller;
+    c.handlePageChanged(1);
+    c.openTab(tab);
+    await c.openDiscoverSeriesAsVideo(series(9));
+    f.flushFrames();
+    expect([c.selectedTab, c.activeEpisodeId, f.feed.isSeriesMode]).toEqual([
+      FEED_TAB_HOME,
+      episodeId(9, 1),
+      true,
+    ]);
+
+    await endActiveEpisode(f);
+    expect(c.activeEpisodeId).toBe(episodeId(9, 2));
+    await endActiveEpisode(f);
+
+    expect([c.selectedTab, f.feed.isSeriesMode]).toEqual([tab, false]);
+    // The watched episode stands right after the home page that was left.
+    expect(labels(f.feed.items)).toEqual(["1:1", "2:1", "9:2", "3:1"]);
+    expect(c.activeIndex).toBe(2);
+  });
+
+  it("entered from the last home page loads the next page first and moves on to its first item", async () => {
+    const f = await startedScreen([1, 2, 3], { nextCursor: 9 });
+    let nextPageReplies = 0;
+    f.api.on(FEED_PATH, (query) => {
+      if (query?.cursor !== "9") return feedPage([1, 2, 3], 9);
+      // The page change's own load fails, so the series' end is the first to bring the page.
+      nextPageReplies++;
+      if (nextPageReplies === 1) return Promise.reject(new Error("offline"));
+      return feedPage([4, 5]);
+    });
+    f.api.on(seriesPath(3), seriesReply(3, [1, 2]));
+    const c = f.controller;
+    c.handlePageChanged(2);
+    await settle();
+    expect(labels(f.feed.items)).toEqual(["1:1", "2:1", "3:1"]);
+
+    await endActiveEpisode(f);
+    expect([f.feed.isSeriesMode, c.activeEpisodeId]).toEqual([true, episodeId(3, 2)]);
+    await endActiveEpisode(f);
+
+    expect(f.feed.isSeriesMode).toBe(false);
+    expect(labels(f.feed.items)).toEqual(["1:1", "2:1", "3:1", "4:1", "5:1"]);
+    expect([c.selectedTab, c.activeIndex, c.activeEpisodeId]).toEqual([FEED_TAB_HOME, 3, episodeId(4, 1)]);
+  });
+});
+
+describe("outside routes on the screen", () => {
+  it("an opening shows the barrier, ignores a second one meanwhile and opens its series", async () => {
+    const f = await startedScreen([1, 2]);
+    const reply = deferred<JsonObject>();
+    f.api.on(seriesPath(7), () => reply.promise);
+    f.api.on(seriesPath(8), seriesReply(8, [1]));
+    const c = f.controller;
+
+    const opening = c.openDiscoverSeriesAsVideo(series(7));
+    expect(c.isOpeningBarrierVisible).toBe(true);
+    await c.openDiscoverSeriesAsVideo(series(8));
+    reply.resolve(seriesReply(7, [1, 2]));
+    await opening;
+    f.flushFrames();
+
+    expect(f.api.calls.some((call) => call.path === seriesPath(8))).toBe(false);
+    expect([c.isOpeningBarrierVisible, c.activeEpisodeId, f.feed.isSeriesMode]).toEqual([
+      false,
+      episodeId(7, 1),
+      true,
+    ]);
+  });
+
+  it("back while a series opens cancels it; its answer restores the home list silently", async () => {
+    const f = await startedScreen([1, 2]);
+    const reply = deferred<JsonObject>();
+    f.api.on(seriesPath(7), () => reply.promise);
+    const snack = vi.spyOn(f.services, "showSnackBar");
+    const c = f.controller;
+    c.handlePageChanged(1);
+    const opening = c.openDiscoverSeriesAsVideo(series(7));
+    await c.handleSystemBack();
+    expect(c.isOpeningBarrierVisible).toBe(false);
+    reply.resolve(seriesReply(7, [1]));
+    await opening;
+    f.flushFrames();
+
+    expect([f.feed.isSeriesMode, c.activeIndex, c.activeEpisodeId, c.returnTab]).toEqual([
+      false,
+      1,
+      episodeId(2, 1),
+      null,
+    ]);
+    expect(labels(f.feed.items)).toEqual(["1:1", "2:1"]);
+    expect(snack).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, { push?: PushRoute; watch?: SharedWatchRoute }, Record<string, JsonObject>]>([
+    [
+      "a launching push message naming only an episode",
+      { push: new PushRoute(null, episodeId(7, 2)) },
+      { [`/api/app/v1/episodes/${episodeId(7, 2)}/`]: { episode: { series_id: 7 } } },
+    ],
+    ["a watch link that arrived before the screen", { watch: new SharedWatchRoute(7, episodeId(7, 2)) }, {}],
+  ])("%s opens the episode in series mode", async (_name, route, replies) => {
+    const f = await launchedWith(route, { ...replies, [seriesPath(7)]: seriesReply(7, [1, 2]) });
+    expect([f.feed.isSeriesMode, f.controller.activeEpisodeId]).toEqual([true, episodeId(7, 2)]);
+    expect(f.controller.selectedTab).toBe(FEED_TAB_HOME);
+  });
+});
+
+describe("playback reports on the screen", () => {
+  it("posts progress for the active card and tells the backend when a guest finishes an episode", async () => {
+    const f = await startedScreen([1, 2]);
+    f.api.on(seriesPath(1), seriesReply(1, [1, 2]));
+    const posts = (path: string) => f.api.calls.filter((call) => call.path === path).length;
+    const c = f.controller;
+    c.handlePlaybackPositionChanged(f.feed.items[0]!, 0, 60_000);
+    c.handlePlaybackPositionChanged(f.feed.items[0]!, 1_000, 60_000);
+    expect(posts(`/api/app/v1/progress/${episodeId(1, 1)}/`)).toBe(1);
+
+    await endActiveEpisode(f);
+    expect(posts(`/api/app/v1/guest/episodes/${episodeId(1, 1)}/complete/`)).toBe(1);
+    expect(c.activeEpisodeId).toBe(episodeId(1, 2));
+  });
+});

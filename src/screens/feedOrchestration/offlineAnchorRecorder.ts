@@ -1,0 +1,42 @@
+import type { FeedItem } from "../../models";
+import type { Clock } from "../../platform/clock";
+import { systemClock } from "../../platform/systemClock";
+import type { OfflineFeedStore } from "../../video/offlineFeedStore";
+import { logFailure } from "./logFailure";
+
+/** Positions before this are not worth continuing offline from. */
+export const OFFLINE_ANCHOR_MIN_POSITION_MS = 3_000;
+/** One anchor update per episode at most this often. */
+export const OFFLINE_ANCHOR_INTERVAL_MS = 10_000;
+
+export type OfflineAnchorStore = Pick<OfflineFeedStore, "rememberAnchorIfPlayable">;
+
+/**
+ * Offers the playing episode to the offline continuation feed as its anchor, at most
+ * once per 10 s per episode and never in its first 3 s. The store keeps it only when
+ * the video is in the disk cache.
+ */
+export class OfflineAnchorRecorder {
+  readonly #store: OfflineAnchorStore;
+  readonly #clock: Clock;
+  readonly #updatedAt = new Map<number, number>();
+
+  constructor(store: OfflineAnchorStore, clock: Clock = systemClock) {
+    this.#store = store;
+    this.#clock = clock;
+  }
+
+  /** Starts the store's update without waiting; true when it started one. */
+  maybeRemember(item: FeedItem, positionMs: number, durationMs: number): boolean {
+    if (positionMs < OFFLINE_ANCHOR_MIN_POSITION_MS) return false;
+    const episodeId = item.episode.id;
+    const now = this.#clock.now();
+    const last = this.#updatedAt.get(episodeId);
+    if (last !== undefined && now - last < OFFLINE_ANCHOR_INTERVAL_MS) return false;
+    this.#updatedAt.set(episodeId, now);
+    this.#store
+      .rememberAnchorIfPlayable(item, { duration: durationMs, position: positionMs })
+      .catch(logFailure("Offline anchor update failed: "));
+    return true;
+  }
+}

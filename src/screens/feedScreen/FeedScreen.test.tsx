@@ -1,0 +1,78 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../api/apiException";
+import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
+import { FeedScreen } from "./FeedScreen";
+import {
+  createScreenParts,
+  episodeId,
+  type FakeReply,
+  FEED_PATH,
+  feedPage,
+  settle,
+} from "./feedScreenTestKit";
+
+// The real card binds players; here a page only needs to say which episode it shows.
+vi.mock("../../widgets/episodeCard/VideoEpisodeCard", () => ({
+  VideoEpisodeCard: (props: VideoEpisodeCardProps) => (
+    <div data-testid="card" data-active={props.isActive}>
+      {props.item.episode.id}
+    </div>
+  ),
+}));
+
+async function renderScreen(reply: FakeReply) {
+  const parts = createScreenParts({ immediateFrames: true });
+  parts.api.on(FEED_PATH, reply);
+  const view = render(
+    <StrictMode>
+      <FeedScreen authController={parts.auth} feedController={parts.feed} services={parts.services} />
+    </StrictMode>,
+  );
+  await act(settle);
+  return { parts, view };
+}
+
+describe("FeedScreen", () => {
+  it("under StrictMode starts one controller, shows the cards and ends everything when it goes", async () => {
+    const { parts, view } = await renderScreen(feedPage([1, 2, 3]));
+    expect(parts.log.filter((entry) => entry === "createApi")).toHaveLength(1);
+    expect(parts.feed.isDisposed).toBe(false);
+    expect(screen.getAllByTestId("card").map((card) => [card.textContent, card.dataset.active])).toEqual([
+      [String(episodeId(1, 1)), "true"],
+      [String(episodeId(2, 1)), "false"],
+      [String(episodeId(3, 1)), "false"],
+    ]);
+    expect(screen.getByTestId("bottom-nav")).toBeTruthy();
+
+    view.unmount();
+    await act(settle);
+    expect(parts.feed.isDisposed).toBe(true);
+  });
+
+  it("opens a tab the first time it is chosen and keeps it alive behind the home feed", async () => {
+    await renderScreen(feedPage([1]));
+    expect(screen.queryByTestId("discover-screen")).toBeNull();
+
+    fireEvent.click(screen.getByTestId("bottom-nav-discover"));
+    expect(screen.getByTestId("discover-screen").textContent).toContain("DISCOVER");
+    expect(screen.getByTestId("card").dataset.active).toBe("false");
+
+    fireEvent.click(screen.getByTestId("bottom-nav-home"));
+    const discoverLayer = screen.getByTestId("discover-screen").closest<HTMLElement>(".zuvo-feed-tab");
+    expect(discoverLayer?.dataset.visible).toBe("false");
+    expect(screen.getByTestId("card").dataset.active).toBe("true");
+  });
+
+  it("a failed first load shows the error view, whose retry loads the feed", async () => {
+    const { parts } = await renderScreen(() => Promise.reject(new ApiException("Server unavailable.")));
+    expect(screen.getByTestId("feed-error-view").textContent).toContain("Server unavailable.");
+
+    parts.api.on(FEED_PATH, feedPage([4]));
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await act(settle);
+
+    expect(screen.getByTestId("card").textContent).toBe(String(episodeId(4, 1)));
+  });
+});

@@ -1,0 +1,150 @@
+import "./feedScreen.css";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { AuthController } from "../../auth/authController";
+import { useChangeNotifier } from "../../platform/changeNotifier";
+import { useOwnedController } from "../../startup/useOwnedController";
+import { zuvoColors } from "../../theme/zuvoTheme";
+import { PageStackView } from "../../widgets/overlay/PageStackView";
+import { DiscoverScreen } from "../discover/DiscoverScreen";
+import type { FeedController } from "../feedController";
+import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
+import { ProfileScreen } from "../profile/ProfileScreen";
+import { BottomNav } from "./BottomNav";
+import { showExitDialog } from "./exitDialog";
+import { FeedScreenController, type FeedScreenServices } from "./feedScreenController";
+import {
+  FEED_TAB_DISCOVER,
+  FEED_TAB_HOME,
+  FEED_TAB_PROFILE,
+  OPENING_BARRIER_COLOR,
+} from "./feedScreenLayout";
+import { HomeFeed } from "./HomeFeed";
+import { Spinner } from "./Spinner";
+
+export interface FeedScreenProps {
+  authController: AuthController;
+  /** The feed controller the start-up gate created and started, if any; the screen disposes it. */
+  feedController?: FeedController | null;
+  /** Replacements of the screen's services (tests, the end-to-end harness). */
+  services?: Partial<FeedScreenServices>;
+  /** Closes the app after the exit dialog; the browser closes its window by default. */
+  onExitApp?: () => void;
+}
+
+/**
+ * Makes the screen's controller once and starts it after the first commit; it is
+ * disposed when the screen goes for good (a StrictMode replay of the effects keeps it).
+ */
+function useFeedScreenController(props: FeedScreenProps): FeedScreenController {
+  const exitApp = useRef(props.onExitApp);
+  useLayoutEffect(() => {
+    exitApp.current = props.onExitApp;
+  });
+  const controller = useOwnedController(
+    () =>
+      new FeedScreenController({
+        authController: props.authController,
+        feedController: props.feedController ?? null,
+        // The account views are React; the controller gets them from here.
+        services: { createAccountViews: createFeedAccountViews, ...props.services },
+        ui: {
+          confirmExit: () => showExitDialog(),
+          closeApp: () => (exitApp.current ?? (() => window.close()))(),
+        },
+      }),
+  );
+  const [, setStarted] = useState(false);
+  useEffect(() => {
+    controller.start();
+    setStarted(true);
+  }, [controller]);
+  return controller;
+}
+
+function TabLayer({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return (
+    <div className="zuvo-feed-tab" data-visible={visible} aria-hidden={!visible} inert={!visible}>
+      {children}
+    </div>
+  );
+}
+
+/** The app's home: the home feed, Discover and Profile tabs, the bottom bar and the back button. */
+export function FeedScreen(props: FeedScreenProps) {
+  const controller = useFeedScreenController(props);
+  useChangeNotifier(controller);
+  useChangeNotifier(controller.isStarted ? controller.feed : null);
+
+  if (!controller.isStarted) return <div className="zuvo-feed-screen" data-testid="feed-screen" />;
+  return (
+    <div className="zuvo-feed-screen" data-testid="feed-screen">
+      <PageStackView stack={controller.screenPages}>
+        <FeedTabs controller={controller} props={props} />
+      </PageStackView>
+    </div>
+  );
+}
+
+/** The three tabs with the bottom bar and the opening barrier, below the screen's own pages. */
+function FeedTabs({ controller, props }: { controller: FeedScreenController; props: FeedScreenProps }) {
+  const tab = controller.selectedTab;
+  const opened = controller.openedTabs;
+  const sponsorAdsConfig = controller.sponsorAds.config.value;
+  return (
+    <>
+      <TabLayer visible={tab === FEED_TAB_HOME}>
+        <HomeFeed controller={controller} />
+      </TabLayer>
+      <TabLayer visible={tab === FEED_TAB_DISCOVER}>
+        {opened.has(FEED_TAB_DISCOVER) && (
+          <PageStackView stack={controller.discoverPages}>
+            <DiscoverScreen
+              api={controller.api}
+              isActiveTab={controller.isActiveTab(FEED_TAB_DISCOVER)}
+              sponsorAdsConfig={sponsorAdsConfig}
+              onOpenSeries={(series) => {
+                controller.openDiscoverSeriesAsVideo(series).catch((error: unknown) => {
+                  console.warn("Opening the series failed: ", error);
+                });
+              }}
+              externalQuery={controller.discoverQuery}
+            />
+          </PageStackView>
+        )}
+      </TabLayer>
+      <TabLayer visible={tab === FEED_TAB_PROFILE}>
+        {opened.has(FEED_TAB_PROFILE) && (
+          <PageStackView stack={controller.profilePages}>
+            <ProfileScreen
+              authController={props.authController}
+              isActiveTab={controller.isActiveTab(FEED_TAB_PROFILE)}
+              api={controller.api}
+              sponsorAdsConfig={sponsorAdsConfig}
+              onAuthRequired={() => {
+                controller.showAuthPrompt().catch((error: unknown) => {
+                  console.warn("Login prompt failed: ", error);
+                });
+              }}
+              onLogout={() => props.authController.logout()}
+              onOpenEpisode={(episode) => {
+                controller.openEpisodeInHome(episode).catch((error: unknown) => {
+                  console.warn("Opening the episode failed: ", error);
+                });
+              }}
+            />
+          </PageStackView>
+        )}
+      </TabLayer>
+      {controller.isBottomBarVisible && <BottomNav currentIndex={tab} onTap={controller.openTab} />}
+      {controller.isOpeningBarrierVisible && (
+        <div
+          className="zuvo-opening-barrier"
+          data-testid="opening-barrier"
+          style={{ background: OPENING_BARRIER_COLOR }}
+        >
+          <Spinner size={36} strokeWidth={3} color={zuvoColors.accent} />
+        </div>
+      )}
+    </>
+  );
+}

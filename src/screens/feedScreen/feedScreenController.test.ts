@@ -1,0 +1,703 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../api/apiException";
+import type { StreamListener } from "../../auth/broadcastStream";
+import { FeedItem } from "../../models";
+import { FEED_TAB_DISCOVER, FEED_TAB_HOME, FEED_TAB_PROFILE } from "./feedScreenLayout";
+import {
+  createScreenFixture,
+  episodeId,
+  FEED_PATH,
+  feedPage,
+  itemJson,
+  labels,
+  type ScreenFixture,
+  seriesPath,
+  seriesReply,
+  settle,
+  startedScreen,
+} from "./feedScreenTestKit";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Logs `name` whenever the method runs, and still runs it. */
+function record<T extends object>(log: string[], target: T, method: keyof T & string, name: string): void {
+  const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+  vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+    log.push(name);
+    return original(...args);
+  }) as never);
+}
+
+/** Logs the subscription to a stream and its cancellation. */
+function recordStream<T extends object>(
+  log: string[],
+  target: T,
+  getter: keyof T & string,
+  name: string,
+): void {
+  const stream = target[getter] as { listen(listener: StreamListener<unknown>): () => void };
+  vi.spyOn(target, getter as never, "get").mockReturnValue({
+    listen(listener: StreamListener<unknown>) {
+      log.push(`${name}.listen`);
+      const cancel = stream.listen(listener);
+      return () => {
+        log.push(`${name}.cancel`);
+        cancel();
+      };
+    },
+  } as never);
+}
+
+const item = (series: number, number: number) => FeedItem.fromJson(itemJson(series, number));
+
+describe("starting the screen", () => {
+  it.each([
+    {
+      name: "adopts the gate's loaded feed and syncs the preload window",
+      givenFeed: true,
+      feedSteps: ["feed.addListener", "preload.prepare"],
+    },
+    {
+      name: "makes its own feed on its client and starts the first load",
+      givenFeed: false,
+      feedSteps: ["createFeedController", "feed.addListener", "feed.loadInitial"],
+    },
+  ])("$name, in order", async ({ givenFeed, feedSteps }) => {
+    const f = createScreenFixture({ givenFeed });
+    f.api.on(FEED_PATH, feedPage([1, 2]));
+    if (givenFeed) await f.feed.loadInitial();
+    const log = f.log;
+    record(log, f.lifecycle, "addObserver", "lifecycle.addObserver");
+    record(log, f.session, "addListener", "session.addListener");
+    record(log, f.smartCache, "setForeground", "smartCache.setForeground");
+    record(log, f.smartCache, "safeDeviceState", "smartCache.safeDeviceState");
+    record(log, f.clock, "setInterval", "clock.setInterval");
+    record(log, f.sponsorAds.config, "addListener", "sponsor.config.addListener");
+    record(log, f.feed, "addListener", "feed.addListener");
+    record(log, f.feed, "loadInitial", "feed.loadInitial");
+    // The gate's feed syncs the preload window at once; a feed of the screen's own does so on its notifications.
+    if (givenFeed) record(log, f.preload, "prepare", "preload.prepare");
+    record(log, f.auth, "addListener", "auth.addListener");
+    recordStream(log, f.push, "routes", "push.routes");
+    recordStream(log, f.auth, "sharedWatchRoutes", "auth.sharedWatchRoutes");
+    record(log, f.sponsorAds, "load", "sponsor.load");
+
+    f.controller.start();
+
+    expect(log).toEqual([
+      "readSubtitleSize",
+      "lifecycle.addObserver",
+      "createApi",
+      "createVideoSession",
+      "session.addListener",
+      "createPreloadManager",
+      "smartCache.setForeground",
+      "smartCache.safeDeviceState",
+      "clock.setInterval",
+      "createSponsorAds",
+      "sponsor.config.addListener",
+      ...feedSteps,
+      "auth.addListener",
+      "push.routes.listen",
+      "auth.sharedWatchRoutes.listen",
+      "afterNextFrame",
+      "sponsor.load",
+    ]);
+    expect(f.smartCache.setForeground).toHaveBeenCalledWith(true);
+    expect(f.controller.feed).toBe(f.feed);
+    expect(f.controller.api).toBe(f.api);
+  });
+
+  it("starts once and, after its first frame, hooks up the mini window and asks for pending routes once", async () => {
+    const f = createScreenFixture();
+    f.api.on(FEED_PATH, feedPage([1]));
+    const pending = vi.spyOn(f.push, "consumePendingRoute");
+    const pendingLink = vi.spyOn(f.auth, "consumePendingSharedWatchRoute");
+    const keepAwake = vi.spyOn(f.screenAwake, "keepAwake");
+    f.controller.start();
+    f.controller.start();
+    await settle();
+    expect(f.log.filter((entry) => entry === "createApi")).toHaveLength(1);
+    expect(f.pictureInPicture.onModeChanged).toBeNull();
+
+    f.flushFrames();
+    f.flushFrames();
+
+    expect(f.pictureInPicture.onPrepareAutoEnter).toBeTypeOf("function");
+    expect(f.pictureInPicture.onModeChanged).toBeTypeOf("function");
+    expect(pending).toHaveBeenCalledTimes(1);
+    expect(pendingLink).toHaveBeenCalledTimes(1);
+    expect(keepAwake).toHaveBeenCalled();
+  });
+});
+
+describe("disposing the screen", () => {
+  it("releases everything in order, also the gate's feed controller, and is safe twice", async () => {
+    const f = createScreenFixture({ givenFeed: true });
+    const log: string[] = [];
+    recordStream(log, f.push, "routes", "push.routes");
+    recordStream(log, f.auth, "sharedWatchRoutes", "auth.sharedWatchRoutes");
+    f.api.on(FEED_PATH, feedPage([1, 2])).on(seriesPath(1), seriesReply(1, [1, 2, 3]));
+    await f.feed.loadInitial();
+    f.controller.start();
+    await settle();
+    f.flushFrames();
+    // Watching all of series 1 hands the playing player over, which pins its address.
+    await f.controller.enterSeriesMode(item(1, 1));
+    log.length = 0;
+
+    record(log, f.lifecycle, "removeObserver", "lifecycle.removeObserver");
+    record(log, f.clock, "clearInterval", "clock.clearInterval");
+    record(log, f.session, "removeListener", "session.removeListener");
+    record(log, f.session, "dispose", "session.dispose");
+    record(log, f.auth, "removeListener", "auth.removeListener");
+    record(log, f.feed, "removeListener", "feed.removeListener");
+    record(log, f.controller.pageController, "dispose", "pageController.dispose");
+    record(log, f.controller.discoverQuery, "dispose", "discoverQuery.dispose");
+    record(log, f.controller.closePanelsSignal, "dispose", "closePanelsSignal.dispose");
+    record(log, f.preload, "release", "preload.release");
+    record(log, f.screenAwake, "allowSleep", "screenAwake.allowSleep");
+    const pip = f.pictureInPicture;
+    vi.spyOn(pip, "setEnabled").mockImplementation(async (enabled) => {
+      log.push(
+        `pip.setEnabled(${enabled}) callbacks=${pip.onPrepareAutoEnter ?? "none"},${pip.onModeChanged ?? "none"}`,
+      );
+    });
+    record(log, f.sponsorAds.config, "removeListener", "sponsor.config.removeListener");
+    record(log, f.sponsorAds, "dispose", "sponsor.dispose");
+    record(log, f.preload, "dispose", "preload.dispose");
+    vi.spyOn(f.smartCache, "setForeground").mockImplementation((value) => {
+      log.push(`smartCache.setForeground(${value})`);
+    });
+    record(log, f.feed, "dispose", "feed.dispose");
+
+    f.controller.dispose();
+    f.controller.dispose();
+
+    expect(log).toEqual([
+      "lifecycle.removeObserver",
+      "push.routes.cancel",
+      "auth.sharedWatchRoutes.cancel",
+      "clock.clearInterval",
+      "session.removeListener",
+      "session.dispose",
+      "auth.removeListener",
+      "feed.removeListener",
+      "pageController.dispose",
+      "discoverQuery.dispose",
+      "closePanelsSignal.dispose",
+      "preload.release",
+      "screenAwake.allowSleep",
+      "pip.setEnabled(false) callbacks=none,none",
+      "sponsor.config.removeListener",
+      "sponsor.dispose",
+      "preload.dispose",
+      "smartCache.setForeground(false)",
+      "feed.dispose",
+    ]);
+    expect(f.feed.isDisposed).toBe(true);
+  });
+
+  it("leaves the gate's feed alone when it never started", () => {
+    const f = createScreenFixture({ givenFeed: true });
+    f.controller.dispose();
+    expect(f.feed.isDisposed).toBe(false);
+    expect(f.controller.pageController.isDisposed).toBe(true);
+  });
+
+  it("lets a feed load that ends after the disposal notify nobody", async () => {
+    const f = createScreenFixture();
+    let answer!: (reply: ReturnType<typeof feedPage>) => void;
+    f.api.on(FEED_PATH, () => new Promise((resolve) => (answer = resolve)));
+    f.controller.start();
+    const heard = vi.fn();
+    f.feed.addListener(heard);
+    f.controller.dispose();
+    answer(feedPage([1]));
+    await settle();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe("application lifecycle", () => {
+  it("an inactive moment only re-evaluates the keep-awake state", async () => {
+    const f = await startedScreen([1, 2]);
+    const pauseAll = vi.spyOn(f.preload, "pauseAll");
+    const keepAwake = vi.spyOn(f.screenAwake, "keepAwake");
+    const before = f.notifications();
+    f.lifecycle.set("inactive");
+    expect(keepAwake).toHaveBeenCalledTimes(1);
+    expect(pauseAll).not.toHaveBeenCalled();
+    expect(f.notifications()).toBe(before);
+    expect(f.controller.isForeground).toBe(true);
+  });
+
+  it("leaving the foreground pauses every player, lets the screen sleep and redraws once for two steps", async () => {
+    const f = await startedScreen([1, 2]);
+    const pauseAll = vi.spyOn(f.preload, "pauseAll");
+    const allowSleep = vi.spyOn(f.screenAwake, "allowSleep");
+    const setForeground = vi.spyOn(f.smartCache, "setForeground");
+    const before = f.notifications();
+
+    f.lifecycle.set("hidden");
+    f.lifecycle.set("paused");
+
+    expect(pauseAll).toHaveBeenCalledTimes(2);
+    expect(allowSleep).toHaveBeenCalledTimes(2);
+    expect(setForeground.mock.calls).toEqual([[false], [false]]);
+    expect(f.controller.isForeground).toBe(false);
+    expect(f.notifications()).toBe(before + 1);
+    expect(f.controller.isActiveTab(FEED_TAB_HOME)).toBe(false);
+  });
+
+  it("resuming redraws in the foreground, refreshes the profile and the episode and re-reads the network", async () => {
+    const f = await startedScreen([1, 2]);
+    f.lifecycle.set("paused");
+    const refreshProfile = vi.spyOn(f.auth, "refreshProfile").mockResolvedValue();
+    const refreshEpisode = vi.spyOn(f.feed, "refreshEpisode");
+    const deviceState = vi.spyOn(f.smartCache, "safeDeviceState");
+    const setForeground = vi.spyOn(f.smartCache, "setForeground");
+    const before = f.notifications();
+
+    f.lifecycle.set("resumed");
+
+    expect(f.controller.isForeground).toBe(true);
+    expect(f.notifications()).toBe(before + 1);
+    expect(setForeground).toHaveBeenCalledWith(true);
+    expect(deviceState).toHaveBeenCalledTimes(1);
+    expect(refreshProfile).toHaveBeenCalledTimes(1);
+    expect(refreshEpisode).toHaveBeenCalledWith(episodeId(1, 1));
+  });
+
+  it("is ignored once the screen is disposed", async () => {
+    const f = await startedScreen([1]);
+    f.controller.dispose();
+    const pauseAll = vi.spyOn(f.preload, "pauseAll");
+    f.lifecycle.set("paused");
+    expect(pauseAll).not.toHaveBeenCalled();
+  });
+});
+
+describe("tabs", () => {
+  it("selecting the selected tab changes nothing", async () => {
+    const f = await startedScreen([1, 2]);
+    const pauseAll = vi.spyOn(f.preload, "pauseAll");
+    const before = f.notifications();
+    f.controller.openTab(FEED_TAB_HOME);
+    expect(f.notifications()).toBe(before);
+    expect(pauseAll).not.toHaveBeenCalled();
+  });
+
+  it.each([FEED_TAB_DISCOVER, FEED_TAB_PROFILE])(
+    "tab %i opens once, pauses every player, closes the panels without the signal and keeps full screen",
+    async (tab) => {
+      const f = await startedScreen([1, 2]);
+      const pauseAll = vi.spyOn(f.preload, "pauseAll");
+      const allowSleep = vi.spyOn(f.screenAwake, "allowSleep");
+      const c = f.controller;
+      c.enterFullscreen();
+      c.openSettings();
+
+      c.openTab(tab);
+
+      expect(c.selectedTab).toBe(tab);
+      expect([...c.openedTabs].sort()).toEqual([FEED_TAB_HOME, tab]);
+      expect(c.isSettingsOpen || c.isPanelOpen).toBe(false);
+      expect(c.closePanelsSignal.value).toBe(0);
+      expect(c.isFullscreen).toBe(true);
+      expect(pauseAll).toHaveBeenCalled();
+      expect(allowSleep).toHaveBeenCalled();
+      expect(c.isActiveTab(tab)).toBe(true);
+      expect(c.activeFeedItem()).toBeNull();
+
+      c.openTab(FEED_TAB_HOME);
+      expect([...c.openedTabs].sort()).toEqual([FEED_TAB_HOME, tab]);
+      expect(c.isActiveTab(tab)).toBe(false);
+    },
+  );
+
+  it("a search text from a card opens Discover with the text, and the same text again searches again", async () => {
+    const f = await startedScreen([1]);
+    const c = f.controller;
+    const heard: string[] = [];
+    c.discoverQuery.addListener(() => heard.push(c.discoverQuery.value));
+    c.enterFullscreen();
+
+    c.openDiscoverQuery("#romance ");
+    c.openDiscoverQuery("  ");
+    c.openDiscoverQuery("#");
+    c.openDiscoverQuery("romance");
+
+    expect(c.selectedTab).toBe(FEED_TAB_DISCOVER);
+    expect(c.isFullscreen).toBe(false);
+    expect(heard).toEqual(["romance", "", "romance"]);
+  });
+});
+
+describe("the bottom bar", () => {
+  it.each<[string, (f: ScreenFixture) => Promise<void> | void, boolean]>([
+    ["on the plain home feed", () => {}, true],
+    ["in full screen", (f) => f.controller.enterFullscreen(), false],
+    ["with a card panel open", (f) => f.controller.setPanelOpen(true), false],
+    ["with the settings open", (f) => f.controller.openSettings(), false],
+    [
+      "while Discover shows a page of its own",
+      (f) => {
+        f.controller.openTab(FEED_TAB_DISCOVER);
+        void f.controller.discoverPages.push(() => null);
+      },
+      false,
+    ],
+    [
+      "once that page is popped",
+      (f) => {
+        f.controller.openTab(FEED_TAB_DISCOVER);
+        void f.controller.discoverPages.push(() => null);
+        f.controller.discoverPages.maybePop();
+      },
+      true,
+    ],
+    ["in series mode on the home tab", (f) => f.controller.enterSeriesMode(item(1, 1)), false],
+    [
+      "in series mode with Profile selected",
+      async (f) => {
+        await f.controller.enterSeriesMode(item(1, 1));
+        f.controller.openTab(FEED_TAB_PROFILE);
+      },
+      true,
+    ],
+  ])("%s: shown %s", async (_name, arrange, shown) => {
+    const f = await startedScreen([1, 2]);
+    f.api.on(seriesPath(1), seriesReply(1, [1, 2]));
+    await arrange(f);
+    expect(f.controller.isBottomBarVisible).toBe(shown);
+  });
+});
+
+describe("back", () => {
+  it("closes panels, then full screen, then the tab's page, then goes home, then asks before leaving", async () => {
+    const f = await startedScreen([1, 2]);
+    const c = f.controller;
+    c.enterFullscreen();
+    c.openTab(FEED_TAB_DISCOVER);
+    const page = c.discoverPages.push<string>(() => null);
+    c.openSettings();
+    const back = async () => {
+      expect(f.back.dispatch()).toBe(true);
+      await settle();
+    };
+
+    await back();
+    expect([c.isSettingsOpen, c.isPanelOpen, c.closePanelsSignal.value]).toEqual([false, false, 1]);
+    expect(c.isFullscreen).toBe(true);
+
+    await back();
+    expect(c.isFullscreen).toBe(false);
+    expect(c.discoverCanPop).toBe(true);
+
+    await back();
+    await expect(page).resolves.toBeUndefined();
+    expect(c.selectedTab).toBe(FEED_TAB_DISCOVER);
+
+    await back();
+    expect(c.selectedTab).toBe(FEED_TAB_HOME);
+    expect(f.ui.confirmExit).not.toHaveBeenCalled();
+
+    await back();
+    expect(f.ui.confirmExit).toHaveBeenCalledTimes(1);
+    expect(f.ui.closeApp).not.toHaveBeenCalled();
+
+    f.ui.confirmExit.mockResolvedValueOnce(true);
+    await back();
+    expect(f.ui.closeApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("on the home tab in series mode leaves the series instead of asking", async () => {
+    const f = await startedScreen([1, 2, 3]);
+    f.api.on(seriesPath(2), seriesReply(2, [1, 2, 3]));
+    f.controller.handlePageChanged(1);
+    await f.controller.enterSeriesMode(item(2, 1));
+    expect(f.feed.isSeriesMode).toBe(true);
+
+    await f.controller.handleSystemBack();
+
+    expect(f.feed.isSeriesMode).toBe(false);
+    expect(f.ui.confirmExit).not.toHaveBeenCalled();
+    expect(f.controller.activeIndex).toBe(1);
+    expect(f.controller.activeEpisodeId).toBe(episodeId(2, 1));
+  });
+
+  it("drops presses while one is handled, and a failed press still frees the next", async () => {
+    const f = await startedScreen([1]);
+    let answer!: (exit: boolean) => void;
+    f.ui.confirmExit.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+
+    const first = f.controller.handleSystemBack();
+    await f.controller.handleSystemBack();
+    expect(f.controller.backInProgress).toBe(true);
+    expect(f.ui.confirmExit).toHaveBeenCalledTimes(1);
+    answer(false);
+    await first;
+    expect(f.controller.backInProgress).toBe(false);
+
+    f.ui.confirmExit.mockRejectedValueOnce(new Error("dialog failed"));
+    await expect(f.controller.handleSystemBack()).rejects.toThrow("dialog failed");
+    expect(f.controller.backInProgress).toBe(false);
+    await f.controller.handleSystemBack();
+    expect(f.ui.confirmExit).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("the exit dialog's answer %s closes the app: %s", async (answer, closes) => {
+    const f = await startedScreen([1]);
+    f.ui.confirmExit.mockResolvedValueOnce(answer);
+    await expect(f.controller.confirmExit()).resolves.toBe(answer);
+    f.ui.confirmExit.mockResolvedValueOnce(answer);
+    await f.controller.handleSystemBack();
+    expect(f.ui.closeApp).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});
+
+describe("the home feed", () => {
+  it.each([
+    ["while the first load runs", () => new Promise<never>(() => {}), { kind: "loading" }],
+    [
+      "after a failed first load",
+      () => Promise.reject(new ApiException("Server unavailable.", { statusCode: 500 })),
+      { kind: "error", message: "Server unavailable.", title: null, retryLabel: "Retry" },
+    ],
+    [
+      "during maintenance",
+      () =>
+        Promise.reject(
+          new ApiException("Closed", {
+            statusCode: 503,
+            code: "maintenance",
+            data: { title: "Upgrading", message: "Back at noon", retry_label: "Try again" },
+          }),
+        ),
+      { kind: "error", message: "Back at noon", title: "Upgrading", retryLabel: "Try again" },
+    ],
+  ])("with an empty list %s", async (_name, answer, expected) => {
+    const f = createScreenFixture();
+    f.api.on(FEED_PATH, answer);
+    f.controller.start();
+    await settle();
+    expect(f.controller.homeFeedView).toEqual(expected);
+  });
+
+  it("the offline feed has one page more, its end page has no episode and no badge", async () => {
+    const offlineItems = [item(1, 1), item(1, 2)];
+    const f = createScreenFixture({ offlineItems });
+    f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
+    f.controller.start();
+    await settle();
+    const c = f.controller;
+    expect(c.homeFeedView).toEqual({
+      kind: "pages",
+      pageCount: 3,
+      scrollEnabled: true,
+      showOfflineBadge: true,
+    });
+    expect([c.isOfflineEndPage(1), c.isOfflineEndPage(2)]).toEqual([false, true]);
+    expect(c.pageKeyAt(2)).toBe("offline-feed-end");
+
+    c.handlePageChanged(2);
+
+    expect(c.activeEpisodeId).toBeNull();
+    expect(c.homeFeedView).toMatchObject({ showOfflineBadge: false });
+    expect(c.cardPropsAt(2)).toBeNull();
+  });
+
+  it.each<[string, (f: ScreenFixture) => void]>([
+    ["full screen", (f) => f.controller.enterFullscreen()],
+    ["an open panel", (f) => f.controller.setPanelOpen(true)],
+  ])("stops the user's paging in %s", async (_name, arrange) => {
+    const f = await startedScreen([1, 2]);
+    arrange(f);
+    expect(f.controller.homeFeedView).toMatchObject({ kind: "pages", scrollEnabled: false });
+  });
+
+  it("a page change moves the active episode, the session and the preload window, and pages on near the end", async () => {
+    const f = await startedScreen([1, 2, 3, 4, 5, 6], { nextCursor: 9 });
+    f.api.on(FEED_PATH, feedPage([7, 8]));
+    const prepare = vi.spyOn(f.preload, "prepare");
+    const c = f.controller;
+
+    c.handlePageChanged(2);
+    await settle();
+
+    expect([c.activeIndex, c.activeEpisodeId, c.homeIndexBeforeSeries]).toEqual([2, episodeId(3, 1), 2]);
+    expect(f.session.activeEpisodeId).toBe(episodeId(3, 1));
+    expect(prepare.mock.calls[0]?.[0].map((episode) => episode.id)).toEqual([
+      episodeId(3, 1),
+      episodeId(4, 1),
+    ]);
+    expect(f.api.calls.filter((call) => call.query?.cursor === "9")).toHaveLength(1);
+    expect(labels(f.feed.items)).toEqual(["1:1", "2:1", "3:1", "4:1", "5:1", "6:1", "7:1", "8:1"]);
+  });
+
+  it("in series mode a page change does not move the home page to return to", async () => {
+    const f = await startedScreen([1, 2, 3]);
+    f.api.on(seriesPath(2), seriesReply(2, [1, 2, 3]));
+    const c = f.controller;
+    c.handlePageChanged(1);
+    await c.enterSeriesMode(item(2, 1));
+    await settle();
+    c.handlePageChanged(2);
+    expect(c.homeIndexBeforeSeries).toBe(1);
+  });
+
+  it("builds each card from the screen's state", async () => {
+    const f = await startedScreen([1, 2]);
+    f.api.on(seriesPath(1), seriesReply(1, [1, 2, 3]));
+    const c = f.controller;
+    await c.enterSeriesMode(item(1, 1));
+    await settle();
+    c.openSettings();
+
+    const active = c.cardPropsAt(0);
+    const next = c.cardPropsAt(1);
+
+    expect(active?.seriesEpisodes.map((episode) => episode.episodeNumber)).toEqual([1, 2, 3]);
+    expect([active?.isActive, next?.isActive]).toEqual([true, false]);
+    expect([active?.settingsOpen, next?.settingsOpen]).toEqual([true, false]);
+    // The card that received the handed-over player keeps it for the hand-off's time.
+    expect([active?.shouldPreload, next?.shouldPreload]).toEqual([true, false]);
+    expect(active).toMatchObject({ seriesMode: true, isLoggedIn: false, playbackAllowed: true, api: f.api });
+    expect(c.pageKeyAt(1)).toBe(episodeId(1, 2));
+  });
+
+  it("the offline end page's retry returns to the first page once the feed loads online", async () => {
+    const f = createScreenFixture({ offlineItems: [item(1, 1)] });
+    f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
+    f.controller.start();
+    await settle();
+    f.controller.handlePageChanged(1);
+
+    await f.controller.retryOfflineFeed();
+    expect(f.controller.activeIndex).toBe(1);
+
+    f.api.on(FEED_PATH, feedPage([4, 5]));
+    await f.controller.retryOfflineFeed();
+    expect([f.controller.activeIndex, f.controller.activeEpisodeId]).toEqual([0, episodeId(4, 1)]);
+    expect(f.feed.isOffline).toBe(false);
+  });
+});
+
+describe("the end of an episode", () => {
+  it("waits for a sponsor video before it enters the next episode of the series", async () => {
+    const f = await startedScreen([1, 2, 3]);
+    f.api.on(seriesPath(1), seriesReply(1, [1, 2, 3]));
+    let closeAd!: () => void;
+    vi.spyOn(f.sponsorAds, "maybeShowVideoInterstitial").mockReturnValue(
+      new Promise<void>((resolve) => (closeAd = resolve)),
+    );
+    const next = vi.spyOn(f.feed, "enterNextEpisodeOrNull");
+
+    const ended = f.controller.handleEpisodeEnded(f.feed.items[0]!);
+    await settle();
+    expect(next).not.toHaveBeenCalled();
+    closeAd();
+    await ended;
+    f.flushFrames();
+
+    const c = f.controller;
+    expect(f.feed.isSeriesMode).toBe(true);
+    expect([c.activeIndex, c.activeEpisodeId, c.selectedTab, c.homeIndexBeforeSeries]).toEqual([
+      1,
+      episodeId(1, 2),
+      FEED_TAB_HOME,
+      0,
+    ]);
+    expect(f.session.activeEpisodeId).toBe(episodeId(1, 2));
+  });
+
+  it.each([
+    { name: "moves on to the home item after the series' entry", home: [1, 2, 3], entry: 0, expected: 1 },
+    { name: "wraps to the first page after the last home item", home: [1, 2], entry: 1, expected: 0 },
+  ])("at the end of a series it $name", async ({ home, entry, expected }) => {
+    const f = await startedScreen(home);
+    const seriesId = home[entry]!;
+    f.api.on(seriesPath(seriesId), seriesReply(seriesId, [1, 2]));
+    const c = f.controller;
+    c.handlePageChanged(entry);
+
+    await c.handleEpisodeEnded(f.feed.items[entry]!);
+    f.flushFrames();
+    expect(f.feed.isSeriesMode).toBe(true);
+    await c.handleEpisodeEnded(f.feed.items[c.activeIndex]!);
+    f.flushFrames();
+
+    expect(f.feed.isSeriesMode).toBe(false);
+    expect([c.activeIndex, c.activeEpisodeId]).toEqual([expected, episodeId(home[expected]!, 1)]);
+    expect(c.isFullscreen).toBe(false);
+  });
+
+  it("the last offline item ends on the offline end page, moved to with an animation", async () => {
+    const f = createScreenFixture({ offlineItems: [item(1, 1), item(1, 2)] });
+    f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
+    f.controller.start();
+    await settle();
+    const animate = vi.spyOn(f.controller.pageController, "animateToPage");
+    const c = f.controller;
+    c.handlePageChanged(1);
+
+    await c.handleEpisodeEnded(f.feed.items[1]!);
+    f.flushFrames();
+
+    expect([c.activeIndex, c.activeEpisodeId]).toEqual([2, null]);
+    expect(animate).toHaveBeenCalledWith(2, expect.objectContaining({ durationMs: 280 }));
+  });
+
+  it("keeps the full-screen display through the move to an unlocked next episode", async () => {
+    const f = await startedScreen([1, 2]);
+    f.api.on(seriesPath(1), seriesReply(1, [1, 2]));
+    const begin = vi.spyOn(f.displayMode, "beginHandoff");
+    const end = vi.spyOn(f.displayMode, "endHandoff");
+    f.controller.enterFullscreen();
+
+    await f.controller.handleEpisodeEnded(f.feed.items[0]!);
+    expect(end).not.toHaveBeenCalled();
+    f.flushFrames();
+
+    expect(begin).toHaveBeenCalledTimes(1);
+    expect(end).toHaveBeenCalledWith(begin.mock.results[0]?.value, { keepMode: true });
+    expect(f.controller.isFullscreen).toBe(true);
+  });
+});
+
+describe("restore points", () => {
+  const episode = (progress: number, duration: number) =>
+    FeedItem.fromJson(
+      itemJson(1, 1, { user_state: { progress_seconds: progress, duration_seconds: duration } }),
+    );
+
+  it.each([
+    ["a useful own point", [[30_000, 100_000]], 0, 0, 30],
+    ["a point in the first two seconds falls back to the saved progress", [[1_500, 100_000]], 40, 100, 40],
+    ["a point in the last two seconds and no saved progress", [[99_000, 100_000]], 0, 100, 0],
+    ["saved progress in the last two seconds", [], 99, 100, 0],
+    [
+      "the series' useful point of the same episode",
+      [
+        [50_000, 100_000],
+        [99_500, 100_000],
+      ],
+      0,
+      0,
+      50,
+    ],
+  ])("%s", async (_name, reports, progress, duration, expected) => {
+    const f = await startedScreen([1]);
+    const watched = episode(progress, duration);
+    for (const [position, length] of reports as number[][]) {
+      f.controller.handlePlaybackPositionChanged(watched, position!, length!);
+    }
+    expect(f.controller.restoreSecondsFor(watched)).toBe(expected);
+  });
+});

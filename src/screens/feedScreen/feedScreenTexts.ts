@@ -1,0 +1,17 @@
+// The feed screen's own texts, exactly as they are shown.
+export const FEED_SCREEN_TEXTS = {
+  tabHome: "HOME",
+  tabDiscover: "DISCOVER",
+  tabProfile: "PROFILE",
+  exitTitle: "Stay in the story?",
+  exitMessage: "Your drama is still playing.",
+  exitConfirm: "Exit",
+  exitStay: "Stay",
+  retry: "Retry",
+  retrying: "Retrying…",
+  offlineBadge: "OFFLINE",
+  offlineHeading: "Network unavailable",
+  offlineMessage: "Check your connection and try again.",
+  miniWindowUnsupported: "Mini Window is not supported on this phone.",
+  paymentUnavailable: "Payment is not available yet.",
+} as const;

@@ -1,0 +1,211 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../../platform/fake/fakeClock";
+import { PageView, SETTLE_QUIET_MS } from "./PageView";
+import { PageController } from "./pageController";
+
+const PAGE_HEIGHT = 800;
+
+// jsdom lays nothing out: every element is one page tall.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+    configurable: true,
+    get: () => PAGE_HEIGHT,
+  });
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
+
+const mounts = new Map<string, number>();
+
+/** A page that counts how often it was mounted. */
+function Probe({ id }: { id: string }) {
+  useEffect(() => {
+    mounts.set(id, (mounts.get(id) ?? 0) + 1);
+  }, [id]);
+  return <span>{id}</span>;
+}
+
+function setup(initialIds: string[], initialPage = 0) {
+  mounts.clear();
+  const controller = new PageController(initialPage);
+  const clock = new FakeClock();
+  const onPageChanged = vi.fn();
+  const view = (ids: string[]) => (
+    <PageView
+      controller={controller}
+      itemCount={ids.length}
+      itemKey={(index) => ids[index]!}
+      renderPage={(index) => <Probe id={ids[index]!} />}
+      onPageChanged={onPageChanged}
+      clock={clock}
+      testId="pages"
+    />
+  );
+  const result = render(view(initialIds));
+  const scroller = screen.getByTestId("pages");
+  const mounted = () =>
+    [...scroller.querySelectorAll<HTMLElement>(".zuvo-page-view-page")].map((page) =>
+      Number(page.dataset.pageIndex),
+    );
+  const scrollTo = (page: number) => {
+    scroller.scrollTop = page * PAGE_HEIGHT;
+    fireEvent.scroll(scroller);
+  };
+  return {
+    controller,
+    clock,
+    onPageChanged,
+    scroller,
+    mounted,
+    scrollTo,
+    rerender: (ids: string[]) => result.rerender(view(ids)),
+  };
+}
+
+const ids = (count: number) => Array.from({ length: count }, (_, index) => `e${index}`);
+
+describe("PageView", () => {
+  it("mounts only the pages around the one in view, inside an extent as tall as every page", () => {
+    const { mounted, scroller } = setup(ids(20));
+    expect(mounted()).toEqual([0, 1, 2]);
+    const extent = scroller.querySelector<HTMLElement>(".zuvo-page-view-extent");
+    expect(extent?.style.height).toBe("2000%");
+    expect(scroller.querySelector<HTMLElement>('[data-page-index="2"]')?.style.top).toBe("200%");
+  });
+
+  it("opens at the controller's page", () => {
+    const { mounted, scroller, onPageChanged } = setup(ids(20), 6);
+    expect(mounted()).toEqual([4, 5, 6, 7, 8]);
+    expect(scroller.scrollTop).toBe(6 * PAGE_HEIGHT);
+    expect(onPageChanged).not.toHaveBeenCalled();
+  });
+
+  it("a jump moves the window and reports the new page once", () => {
+    const { controller, mounted, scroller, onPageChanged } = setup(ids(20));
+    act(() => controller.jumpToPage(10));
+    expect(scroller.scrollTop).toBe(10 * PAGE_HEIGHT);
+    expect(mounted()).toEqual([8, 9, 10, 11, 12]);
+    expect(onPageChanged.mock.calls).toEqual([[10]]);
+    expect(controller.page).toBe(10);
+  });
+
+  it("a jump to a page the list does not have yet lands when the list grows", () => {
+    const { controller, scroller, onPageChanged, rerender, mounted } = setup(ids(3));
+    act(() => controller.jumpToPage(7));
+    expect(onPageChanged).not.toHaveBeenCalled();
+    rerender(ids(10));
+    expect(scroller.scrollTop).toBe(7 * PAGE_HEIGHT);
+    expect(onPageChanged.mock.calls).toEqual([[7]]);
+    expect(mounted()).toEqual([5, 6, 7, 8, 9]);
+  });
+
+  it("a swipe moves the window at once but reports the page only when the scroll has settled", () => {
+    const { scroller, onPageChanged, mounted, scrollTo, clock } = setup(ids(20));
+    act(() => scrollTo(3));
+    expect(mounted()).toEqual([1, 2, 3, 4, 5]);
+    expect(onPageChanged).not.toHaveBeenCalled();
+
+    act(() => {
+      fireEvent(scroller, new Event("scrollend"));
+    });
+    expect(onPageChanged.mock.calls).toEqual([[3]]);
+
+    // Without a "scrollend" event the page counts as settled after a quiet moment.
+    act(() => scrollTo(4));
+    act(() => clock.advance(SETTLE_QUIET_MS - 1));
+    expect(onPageChanged).toHaveBeenCalledTimes(1);
+    act(() => clock.advance(1));
+    expect(onPageChanged.mock.calls).toEqual([[3], [4]]);
+  });
+
+  it("does not settle while a finger is still on the page", () => {
+    const { scroller, onPageChanged, scrollTo, clock } = setup(ids(20));
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 400 }] });
+    act(() => scrollTo(1));
+    act(() => clock.advance(SETTLE_QUIET_MS * 2));
+    expect(onPageChanged).not.toHaveBeenCalled();
+    fireEvent.touchEnd(scroller);
+    act(() => clock.advance(SETTLE_QUIET_MS));
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
+  });
+
+  it("holds a gesture, with any fling after it, to one page from where it started", () => {
+    const { scroller, onPageChanged, clock } = setup(ids(20));
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 700 }] });
+    fireEvent.touchEnd(scroller);
+    act(() => {
+      scroller.scrollTop = 2.4 * PAGE_HEIGHT;
+      fireEvent.scroll(scroller);
+    });
+    expect(scroller.scrollTop).toBe(PAGE_HEIGHT);
+    act(() => clock.advance(SETTLE_QUIET_MS));
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
+  });
+
+  it("keeps a page mounted when the list grows or moves it, because pages are keyed by identity", () => {
+    const { rerender, mounted } = setup(["a", "b", "c"]);
+    expect([...mounts.entries()]).toEqual([
+      ["a", 1],
+      ["b", 1],
+      ["c", 1],
+    ]);
+    rerender(["x", "a", "b", "c", "d"]);
+    expect(mounted()).toEqual([0, 1, 2]);
+    expect(mounts.get("a")).toBe(1);
+    expect(mounts.get("b")).toBe(1);
+    expect(mounts.get("x")).toBe(1);
+    expect(screen.getByText("a").closest<HTMLElement>(".zuvo-page-view-page")?.dataset.pageIndex).toBe("1");
+  });
+
+  it.each([
+    [300, 1],
+    [150, 0],
+  ])(
+    "a pull of %i px from the top refreshes %i times, showing the indicator until it is done",
+    async (pull, runs) => {
+      let done!: () => void;
+      const onRefresh = vi.fn(() => new Promise<void>((resolve) => (done = resolve)));
+      render(
+        <PageView
+          controller={new PageController()}
+          itemCount={3}
+          itemKey={(index) => index}
+          renderPage={(index) => <span>{index}</span>}
+          refresh={{ onRefresh, color: "#FFD21F", displacement: 40, strokeWidth: 2.5 }}
+          testId="pages"
+        />,
+      );
+      const scroller = screen.getByTestId("pages");
+      fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(scroller, { touches: [{ clientY: 100 + pull }] });
+      expect(screen.getByTestId("pull-to-refresh-indicator")).toBeTruthy();
+      fireEvent.touchEnd(scroller);
+
+      expect(onRefresh).toHaveBeenCalledTimes(runs);
+      expect(screen.queryByTestId("pull-to-refresh-indicator") !== null).toBe(runs === 1);
+      if (runs === 1) {
+        await act(async () => done());
+        expect(screen.queryByTestId("pull-to-refresh-indicator")).toBeNull();
+      }
+    },
+  );
+
+  it("locks the user's paging when scrolling is off", () => {
+    mounts.clear();
+    const controller = new PageController();
+    render(
+      <PageView
+        controller={controller}
+        itemCount={3}
+        itemKey={(index) => index}
+        renderPage={(index) => <span>{index}</span>}
+        scrollEnabled={false}
+        testId="pages"
+      />,
+    );
+    expect(screen.getByTestId("pages").style.overflowY).toBe("hidden");
+  });
+});
