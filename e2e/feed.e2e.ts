@@ -349,35 +349,24 @@ describe("feed", () => {
     await context.close();
   });
 
-  test("a swipe plays the next episode, on the player prepared for it when there was one, and paging keeps the seed", async () => {
+  test("a swipe plays the next episode on the player prepared for it, and paging keeps the seed", async () => {
     const { context, page, requests, feedItems } = await openApp(browser);
     const cdp = await context.newCDPSession(page);
     await waitUntilPlaying(page, 0);
     const next = feedItems[1];
     expect(next).toBeDefined();
     const nextUrl = next?.episode.playback_url ?? "";
-    // The preload window lets a further player be prepared only while the playing one is far enough ahead.
-    const preparedAhead = await expect
-      .poll(() => requests.includes(nextUrl), { timeout: 4_000 })
-      .toBe(true)
-      .then(
-        () => true,
-        () => false,
-      );
-    if (preparedAhead) await page.waitForTimeout(1_500);
+    // The next episode's player is prepared while the first plays far enough ahead.
+    await expect.poll(() => requests.includes(nextUrl), { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(1_500);
 
     const before = requests.length;
     const swipeStart = await page.evaluate(() => performance.now());
     await swipeUp(cdp);
     const second = await waitUntilPlaying(page, 1);
     expect(second.seriesTitle).toBe(next?.series.title);
-    if (preparedAhead) {
-      expect(second.video?.createdAt).toBeLessThan(swipeStart);
-      expect(requests.slice(before)).not.toContain(nextUrl);
-    } else {
-      expect(second.video?.createdAt).toBeGreaterThan(swipeStart);
-      expect(requests.slice(before)).toContain(nextUrl);
-    }
+    expect(second.video?.createdAt).toBeLessThan(swipeStart);
+    expect(requests.slice(before)).not.toContain(nextUrl);
 
     // Two pages from the end of the first page of six: the next page is asked for.
     await swipeUp(cdp);
