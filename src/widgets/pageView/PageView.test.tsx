@@ -102,23 +102,23 @@ describe("PageView", () => {
     expect(mounted()).toEqual([5, 6, 7, 8, 9]);
   });
 
-  it("a swipe moves the window at once but reports the page only when the scroll has settled", () => {
+  it("once the finger is up, a scroll reports the page as soon as another page is in view", () => {
     const { scroller, onPageChanged, mounted, scrollTo, clock } = setup(ids(20));
-    act(() => scrollTo(3));
-    expect(mounted()).toEqual([1, 2, 3, 4, 5]);
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 400 }] });
+    act(() => scrollTo(0.4));
+    fireEvent.touchEnd(scroller);
     expect(onPageChanged).not.toHaveBeenCalled();
-
+    // The snap carries it past the middle: the page changes before the snap ends.
+    act(() => scrollTo(0.6));
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
+    act(() => scrollTo(1));
     act(() => {
       fireEvent(scroller, new Event("scrollend"));
     });
-    expect(onPageChanged.mock.calls).toEqual([[3]]);
-
-    // Without a "scrollend" event the page counts as settled after a quiet moment.
-    act(() => scrollTo(4));
-    act(() => clock.advance(SETTLE_QUIET_MS - 1));
-    expect(onPageChanged).toHaveBeenCalledTimes(1);
-    act(() => clock.advance(1));
-    expect(onPageChanged.mock.calls).toEqual([[3], [4]]);
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
+    expect(mounted()).toEqual([0, 1, 2, 3]);
+    act(() => clock.advance(SETTLE_QUIET_MS));
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
   });
 
   it("does not settle while a finger is still on the page", () => {

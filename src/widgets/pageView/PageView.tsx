@@ -78,6 +78,12 @@ export function PageView({
   const latest = useRef({ itemCount, onPageChanged, clock });
   latest.current = { itemCount, onPageChanged, clock };
 
+  const reportPage = useCallback((page: number) => {
+    if (page === reportedPage.current) return;
+    reportedPage.current = page;
+    latest.current.onPageChanged?.(page);
+  }, []);
+
   const settle = useCallback(() => {
     const element = scrollRef.current;
     const height = element?.clientHeight ?? 0;
@@ -87,10 +93,8 @@ export function PageView({
     const page = clampPage(Math.round(element.scrollTop / height), count);
     setCenter(page);
     controller.settledOn(page);
-    if (page === reportedPage.current) return;
-    reportedPage.current = page;
-    latest.current.onPageChanged?.(page);
-  }, [controller]);
+    reportPage(page);
+  }, [controller, reportPage]);
 
   const cancelSettleTimer = useCallback(() => {
     latest.current.clock.clearTimeout(settleTimer.current);
@@ -199,7 +203,11 @@ export function PageView({
     }
     const inView = clampPage(Math.round(element.scrollTop / height), itemCount);
     setCenter((current) => (current === inView ? current : inView));
-    if (!animating.current) scheduleSettle();
+    if (animating.current) return;
+    // Once the finger is up, the page counts as changed as soon as the snap heads
+    // past the middle, so the next episode starts while the snap finishes.
+    if (!touching.current) reportPage(inView);
+    scheduleSettle();
   };
 
   const pull = usePullToRefresh(scrollRef, refresh, scrollEnabled);
