@@ -9,6 +9,10 @@ import { ZuvoShortDramaApp } from "./App";
 import { AuthController } from "./auth/authController";
 import { DownloadNotificationService } from "./downloads/downloadNotificationService";
 import { createBrowserPlatform } from "./platform/browser";
+import { BrowserGoogleSignIn } from "./platform/browser/browserGoogleSignIn";
+import { BrowserIncomingLinks } from "./platform/browser/browserIncomingLinks";
+import { setGoogleSignIn } from "./platform/googleSignIn";
+import { setIncomingLinks } from "./platform/incomingLinks";
 import { setPlatform } from "./platform/platform";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
@@ -18,6 +22,8 @@ import { OverlayHost } from "./widgets/overlay/OverlayHost";
 async function main(): Promise<void> {
   // The host the rest of the app talks to, and the theme's custom properties.
   setPlatform(createBrowserPlatform());
+  setIncomingLinks(new BrowserIncomingLinks());
+  setGoogleSignIn(new BrowserGoogleSignIn());
   applyThemeToDocument(zuvoTheme());
 
   // The browser has one kind of video view: no Android device to read.
