@@ -1,8 +1,10 @@
 // The development backend's control path: shared types and a small typed client
 // for backend and end-to-end tests. Only the development backend serves it.
+import type { GuestMilestoneSetting } from "./guestMilestone.ts";
 import type { JsonValue } from "./json.ts";
 import type { HlsSegments, HlsSigning } from "./settings.ts";
 
+export type { GuestMilestoneSetting } from "./guestMilestone.ts";
 export type { JsonValue } from "./json.ts";
 export type { HlsSegments, HlsSigning } from "./settings.ts";
 
@@ -98,6 +100,7 @@ export interface ControlState {
   prices: Prices;
   startup: StartupPatch;
   adsEnabled: boolean;
+  guestMilestone: GuestMilestoneSetting;
   logSize: number;
 }
 
@@ -116,6 +119,8 @@ export interface ControlClient {
   startup(patch: StartupPatch): Promise<void>;
   ads(enabled: boolean): Promise<void>;
   media(setting: MediaSetting): Promise<void>;
+  /** When guest devices are asked to sign in (5 and every 3rd after it until the next reset). */
+  guestMilestone(setting: GuestMilestoneSetting): Promise<void>;
   state(): Promise<ControlState>;
 }
 
@@ -156,6 +161,7 @@ export function controlClient(baseUrl: string): ControlClient {
     startup: (patch) => post("startup", patch),
     ads: (enabled) => post("ads", { enabled }),
     media: (setting) => post("media", setting),
+    guestMilestone: (setting) => post("guest-milestone", setting),
     state: async () => (await call("state")) as ControlState,
   };
 }

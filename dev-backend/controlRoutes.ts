@@ -197,6 +197,13 @@ function apply(
       if (hlsSigning !== undefined) state.hlsSigning = hlsSigning;
       return ok;
     }
+    case "guest-milestone": {
+      const { limit, gap } = body;
+      check(isInteger(limit) && limit >= 1, "limit must be a whole number ≥ 1");
+      check(isInteger(gap) && gap >= 0, "gap must be a whole number ≥ 0");
+      state.guestMilestone = { limit, gap };
+      return ok;
+    }
     default:
       throw new ControlError(`POST ${name} is not a control operation`);
   }

@@ -7,6 +7,7 @@ import type {
   StartupPatch,
   UnreachableScope,
 } from "./control.ts";
+import { DEFAULT_GUEST_MILESTONE, type GuestMilestoneSetting } from "./guestMilestone.ts";
 import type { BackendSettings, HlsSegments, HlsSigning } from "./settings.ts";
 
 export const DEFAULT_PRICES: Prices = { unlockDrama: 1500, monthVip: 9000, yearPremium: 49000 };
@@ -46,6 +47,7 @@ export class ScenarioState {
   readonly progress = new Map<string, ViewerProgress>();
   /** Episodes a guest device has finished, per viewer id. */
   readonly guestCompleted = new Map<string, Set<number>>();
+  guestMilestone: GuestMilestoneSetting = { ...DEFAULT_GUEST_MILESTONE };
 
   constructor(private readonly settings: BackendSettings) {
     this.reset();
@@ -65,6 +67,7 @@ export class ScenarioState {
     this.scripts = [];
     this.progress.clear();
     this.guestCompleted.clear();
+    this.guestMilestone = { ...DEFAULT_GUEST_MILESTONE };
   }
 
   addScript(script: ReplyScript): void {
@@ -117,6 +120,7 @@ export class ScenarioState {
       prices: { ...this.prices },
       startup: structuredClone(this.startup),
       adsEnabled: this.adsEnabled,
+      guestMilestone: { ...this.guestMilestone },
       logSize,
     };
   }

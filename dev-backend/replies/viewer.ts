@@ -1,11 +1,9 @@
 import { findEpisode } from "../catalogue.ts";
+import { guestMilestoneReply } from "../guestMilestone.ts";
 import { isJsonObject, type JsonObject } from "../json.ts";
 import type { ApiReply, ApiRequest, Router } from "../router.ts";
 import { progressKey, type ReplyContext } from "./context.ts";
 import { apiError, notFound } from "./errors.ts";
-
-const LOGIN_EPISODE_LIMIT = 5;
-const LOGIN_PROMPT_GAP = 3;
 
 function jsonBody(request: ApiRequest): JsonObject | null {
   try {
@@ -38,7 +36,7 @@ function progress({ state }: ReplyContext, request: ApiRequest): ApiReply {
   return { status: 200, body: { ok: true } };
 }
 
-/** Counts a guest device's finished episodes and asks for a login every few past the limit. */
+/** Counts a guest device's finished episodes and asks for a login at the milestone. */
 function guestComplete({ state }: ReplyContext, request: ApiRequest): ApiReply {
   const episodeId = request.params.id!;
   if (!findEpisode(episodeId)) return notFound("Episode");
@@ -47,18 +45,7 @@ function guestComplete({ state }: ReplyContext, request: ApiRequest): ApiReply {
   state.guestCompleted.set(request.viewerId, done);
   const newly = !done.has(episodeId);
   done.add(episodeId);
-  const count = done.size;
-  return {
-    status: 200,
-    body: {
-      completed_episode_count: count,
-      newly_completed: newly,
-      login_episode_limit: LOGIN_EPISODE_LIMIT,
-      login_prompt_gap: LOGIN_PROMPT_GAP,
-      login_prompt_required:
-        newly && (count === LOGIN_EPISODE_LIMIT || count >= LOGIN_EPISODE_LIMIT + LOGIN_PROMPT_GAP + 1),
-    },
-  };
+  return { status: 200, body: guestMilestoneReply(state.guestMilestone, done.size, newly) };
 }
 
 function adEvent(request: ApiRequest): ApiReply {

@@ -354,16 +354,19 @@ export class HtmlVideoPlayer extends VideoPlayer {
     this.notifyListeners();
   }
 
+  /**
+   * Tells the element to play. The element's own promise settles only once media
+   * plays, which a stalled stream may never do, so it is not waited for.
+   */
   async play(): Promise<void> {
     if (this.#disposed) return;
-    try {
-      await this.element.play();
-    } catch (error) {
+    this.element.play().catch((error: unknown) => {
       // A pause or a new source interrupts play(); that is not a failure.
       if (!(error instanceof DOMException && error.name === "AbortError")) {
         console.warn("Video play failed: ", error);
       }
-    }
+      this.#sync();
+    });
     this.#sync();
   }
 

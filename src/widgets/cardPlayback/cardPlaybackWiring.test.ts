@@ -108,6 +108,54 @@ describe("the card's recovery", () => {
     expect(t.player().calls.find((call) => call.method === "seekTo")?.arg).toBe(42_000);
   });
 
+  it.each([
+    ["the active card", {}, ["playbackError"]],
+    ["the card in the mini window", { isPictureInPicture: true }, []],
+    ["a card that only holds a handed-over player", { isActive: false, shouldPreload: true }, []],
+  ])("a failed initialisation on %s asks for a recovery: %j", async (_label, flags, expected) => {
+    const t = setup({ isLoggedIn: false, ...flags });
+    t.card.mount();
+    t.player().failInitialize(new Error("manifestLoadError"));
+    await t.card.initializeFuture;
+    await settle();
+    await t.clock.advanceAsync(800);
+    expect(t.calls.refreshes).toEqual(expected);
+    if (expected.length > 0) return;
+    // Shown on the page again, it asks then.
+    t.rebuild({ isActive: true, isPictureInPicture: false, shouldPreload: false });
+    await t.clock.advanceAsync(800);
+    expect(t.calls.refreshes).toEqual(["playbackError"]);
+  });
+
+  it("a feed rebuild with the refreshed episode while the run waits leaves the new binding to the run", async () => {
+    const stale = episodeOf({ playbackUrl: signedUrl("a", 7200) });
+    const fresh = episodeOf({ playbackUrl: signedUrl("b", 7200) });
+    const t = setup({ isLoggedIn: false, item: itemOf(stale) });
+    // The feed's order: the list change prepares the new address and redraws the
+    // card before the refresh asks the preload manager to rebuild the player.
+    t.card.props = {
+      ...t.card.props,
+      onRefreshPlayback: async () => {
+        t.manager.prepare([fresh]);
+        t.rebuild({ item: itemOf(fresh) });
+        t.manager.recoverEpisode(fresh, { force: true });
+        return fresh;
+      },
+    };
+    await t.mountReady({ positionMs: 0 });
+    t.player().setValue({ positionMs: 42_000 });
+    t.player().setValue({ errorDescription: "network" });
+    await t.clock.advanceAsync(800);
+    await settle();
+    const bound = t.card.controller;
+    expect(bound).toBe(t.manager.entries.get(fresh.playbackUrl)?.controller);
+    expect(bound?.isDisposed).toBe(false);
+    t.player().completeInitialize();
+    await t.card.initializeFuture;
+    await settle();
+    expect(t.player().calls.find((call) => call.method === "seekTo")?.arg).toBe(42_000);
+  });
+
   it("a buffering stall gets a soft resume first, then a stall recovery", async () => {
     const t = setup({ isLoggedIn: false, item: itemOf(episodeOf({ playbackUrl: signedUrl("a", 7200) })) });
     await t.mountReady({ isPlaying: true, positionMs: 10_000 });

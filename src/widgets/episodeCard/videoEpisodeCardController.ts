@@ -1,6 +1,7 @@
 import type { EpisodeComment, EpisodeSummary, SeriesSummary } from "../../models";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
 import type { Clock, TimerHandle } from "../../platform/clock";
+import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import { PlaybackNetworkBudget } from "../../video/playbackNetworkBudget";
 import {
@@ -58,10 +59,6 @@ export function isPanelVisible(
   return panelMode !== CardPanelMode.none || (props.settingsOpen && props.isActive);
 }
 
-function warnOnFailure(work: Promise<unknown>, label: string): void {
-  work.catch((error: unknown) => console.warn(`${label}: `, error));
-}
-
 /**
  * The state of one page of the home feed, without any view: it binds the episode's
  * prepared player while the card is active or receives a hand-off, plays it only
@@ -81,6 +78,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   controller: VideoPlayer | null = null;
   qualityController: VideoQualityController | null = null;
   initializeFuture: Promise<void> | null = null;
+  /** The bound player's initialisation has ended, well or not. */
+  initializeSettled = false;
   boundUrl: string | null = null;
 
   subtitleTrack: SubtitleTrack = SubtitleTrack.empty;
@@ -237,7 +236,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
           this.disposeVideo();
           this.syncLocalStateFromEpisode();
         }
-      } else {
+      } else if (!(sameEpisode && this.recovery.recoveryInFlight)) {
+        // A running recovery binds the refreshed episode's player itself, at the old position.
         this.rebindVideoPreservingPosition(sameEpisode);
       }
     }
@@ -256,6 +256,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (!old.isActive && next.isActive) this.userPaused = false;
 
     this.syncPlayback();
+    this.recoverFailedInitialization();
 
     this.qualityController?.setActive(this.#qualityShouldPoll);
 
@@ -325,6 +326,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     const player = handle.controller;
     this.playbackHandle = handle;
     this.controller = player;
+    this.initializeSettled = false;
     const quality = this.services.createQualityController(player);
     quality.setActive(this.#qualityShouldPoll);
     this.qualityController = quality;
@@ -344,11 +346,13 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   #afterInitialize(player: VideoPlayer): void {
     if (!this.isMounted || this.controller !== player) return;
+    this.initializeSettled = true;
     this.#rebuild();
+    this.recoverFailedInitialization();
     this.restoreInitialPosition();
     this.syncPlayback();
     const quality = this.qualityController;
-    if (quality) warnOnFailure(quality.refresh(), "Video quality refresh failed");
+    if (quality) quality.refresh().catch(logFailure("Video quality refresh failed: "));
     if (this.props.isActive && this.props.isFullscreen) void this.enterCleanDisplayMode();
   }
 
@@ -370,6 +374,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.playbackHandle = null;
     this.controller = null;
     this.initializeFuture = null;
+    this.initializeSettled = false;
     this.boundUrl = null;
     if (url !== null) this.props.preloadManager.release(url);
     if (player) this.#rebuild();
@@ -396,25 +401,25 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     const { isActive, playbackAllowed, shouldPreload } = this.props;
     if (this.endHandled && player.value.isCompleted) {
       this.userPaused = false;
-      warnOnFailure(player.pause(), "Video pause failed");
-      warnOnFailure(player.setPlaybackSpeed(1), "Video speed change failed");
+      player.pause().catch(logFailure("Video pause failed: "));
+      player.setPlaybackSpeed(1).catch(logFailure("Video speed change failed: "));
     } else if (isActive && playbackAllowed) {
       this.restoreInitialPosition();
-      warnOnFailure(player.setPlaybackSpeed(this.#wantedSpeed), "Video speed change failed");
+      player.setPlaybackSpeed(this.#wantedSpeed).catch(logFailure("Video speed change failed: "));
       if (this.userPaused) {
-        warnOnFailure(player.pause(), "Video pause failed");
+        player.pause().catch(logFailure("Video pause failed: "));
         this.releaseAccountLease();
       } else {
-        warnOnFailure(this.playWithAccountLease(player), "Video play failed");
+        this.playWithAccountLease(player).catch(logFailure("Video play failed: "));
       }
     } else if (!(shouldPreload && playbackAllowed)) {
-      warnOnFailure(player.pause(), "Video pause failed");
+      player.pause().catch(logFailure("Video pause failed: "));
       this.releaseAccountLease();
-      warnOnFailure(player.setPlaybackSpeed(1), "Video speed change failed");
+      player.setPlaybackSpeed(1).catch(logFailure("Video speed change failed: "));
       this.fastPlayback = false;
     } else {
       // A handed-over player keeps running as it is; only its speed follows the feed.
-      warnOnFailure(player.setPlaybackSpeed(this.#wantedSpeed), "Video speed change failed");
+      player.setPlaybackSpeed(this.#wantedSpeed).catch(logFailure("Video speed change failed: "));
     }
   }
 
@@ -450,6 +455,20 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (this.resumePosition !== null) return this.resumePosition;
     const initial = this.props.initialPositionSeconds;
     return (initial > 0 ? initial : this.episode.progressSeconds) * 1000;
+  }
+
+  /**
+   * A bound player whose initialisation ended without success asks for a recovery
+   * while the active card shows it; the play control has nothing to offer then.
+   */
+  recoverFailedInitialization(): void {
+    const player = this.controller;
+    const handle = this.playbackHandle;
+    if (!this.isMounted || !this.props.isActive || this.props.isPictureInPicture) return;
+    if (!player || !handle || !this.initializeSettled || this.isLocked) return;
+    if (player.value.isInitialized) return;
+    if (handle.error === null && player.value.errorDescription === null) return;
+    this.schedulePlaybackRecovery();
   }
 
   /** Every change of the bound player. */
@@ -491,8 +510,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (!this.props.isActive || this.scrubbing || !value.isCompleted) return;
     this.endHandled = true;
     this.userPaused = false;
-    warnOnFailure(player.pause(), "Video pause failed");
-    warnOnFailure(player.setPlaybackSpeed(1), "Video speed change failed");
+    player.pause().catch(logFailure("Video pause failed: "));
+    player.setPlaybackSpeed(1).catch(logFailure("Video speed change failed: "));
     this.props.onEpisodeEnded();
   }
 
@@ -531,14 +550,11 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.subtitleText = "";
     const url = this.episode.subtitleUrl;
     if (url === "") return;
-    this.services.subtitles.load(url).then(
-      (track) => {
-        if (!this.isMounted || this.episode.subtitleUrl !== url) return;
-        this.subtitleTrack = track;
-        this.#rebuild();
-      },
-      (error: unknown) => console.warn("Subtitle load failed: ", error),
-    );
+    this.services.subtitles.load(url).then((track) => {
+      if (!this.isMounted || this.episode.subtitleUrl !== url) return;
+      this.subtitleTrack = track;
+      this.#rebuild();
+    }, logFailure("Subtitle load failed: "));
   }
 
   // ---- Full-screen display mode ------------------------------------------------------
@@ -604,11 +620,11 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (!player || this.isLocked) return;
     if (player.value.isPlaying) {
       this.userPaused = true;
-      warnOnFailure(player.pause(), "Video pause failed");
+      player.pause().catch(logFailure("Video pause failed: "));
       this.releaseAccountLease();
     } else {
       this.userPaused = false;
-      warnOnFailure(this.playWithAccountLease(player), "Video play failed");
+      this.playWithAccountLease(player).catch(logFailure("Video play failed: "));
     }
   }
 
