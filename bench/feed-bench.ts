@@ -3,13 +3,11 @@
 // splash's minimum time included), and from the end of a swipe to the first frame of
 // the next episode. Not a test: it prints medians.
 //   npm run build:e2e && npx tsx bench/feed-bench.ts [runs]
-import { existsSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { controlClient, type JsonValue } from "../dev-backend/control.ts";
-import { startDevBackend } from "../dev-backend/server.ts";
-import { type StaticServer, startStaticServer } from "../dev-backend/static.ts";
-import { BACKEND_URL, E2E_APP_PORT, E2E_BACKEND_PORT, launchBrowser, phonePage } from "../e2e/browser.ts";
+import { BACKEND_URL, phonePage } from "../e2e/browser.ts";
 import { DEVICE_STATE_OVERRIDE_KEY } from "../src/platform/browser/browserDeviceState.ts";
+import { median, withBenchServers } from "./support.ts";
 
 const runs = Math.max(10, Number(process.argv[2] ?? 10) || 10);
 const backend = controlClient(BACKEND_URL);
@@ -24,14 +22,6 @@ interface Frame {
 interface Run {
   navigationToFirstFrame: number;
   swipeToFirstFrame: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /** In the page: numbers every video element and records when each presents its frames. */
@@ -141,33 +131,13 @@ async function oneRun(browser: Browser, appUrl: string, feedPage: JsonValue): Pr
   }
 }
 
-/** The app build talks to the backend port it was built with; the app itself may move. */
-async function startApp(): Promise<StaticServer> {
-  for (let port = E2E_APP_PORT; port < E2E_APP_PORT + 10; port++) {
-    try {
-      return await startStaticServer("dist-e2e", port);
-    } catch {
-      // taken: try the next one
-    }
-  }
-  throw new Error("No free port for the app server");
-}
-
 async function main(): Promise<void> {
-  if (!existsSync("dist-e2e/index.html")) throw new Error("Run `npm run build:e2e` first");
-  const server = await startDevBackend({ port: E2E_BACKEND_PORT, quiet: true }).catch((error: unknown) => {
-    throw new Error(
-      `The backend port ${E2E_BACKEND_PORT} must be free (the e2e build uses it): ${String(error)}`,
-    );
-  });
-  const app = await startApp();
-  const browser = await launchBrowser();
-  try {
+  await withBenchServers("dist-e2e/index.html", async ({ browser, appUrl }) => {
     const feedPage = await firstFeedPage();
     // One untimed run warms the server's file cache and the browser.
-    await oneRun(browser, app.url, feedPage);
+    await oneRun(browser, appUrl, feedPage);
     const results: Run[] = [];
-    for (let run = 0; run < runs; run++) results.push(await oneRun(browser, app.url, feedPage));
+    for (let run = 0; run < runs; run++) results.push(await oneRun(browser, appUrl, feedPage));
     const row = (name: string, values: number[]) =>
       `${name.padEnd(44)} ${median(values).toFixed(1).padStart(8)} ms   (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
     console.log(
@@ -185,11 +155,7 @@ async function main(): Promise<void> {
         results.map((r) => r.swipeToFirstFrame),
       ),
     );
-  } finally {
-    await browser.close();
-    await app.close();
-    await server.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

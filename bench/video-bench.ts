@@ -2,10 +2,8 @@
 // preload manager beside a bare hls.js player set up by hand, on the same clip,
 // alternating run by run. Not a test: it prints medians.
 //   npm run build:e2e && npx tsx bench/video-bench.ts [runs]
-import { existsSync } from "node:fs";
-import { startDevBackend } from "../dev-backend/server.ts";
-import { type StaticServer, startStaticServer } from "../dev-backend/static.ts";
-import { E2E_APP_PORT, E2E_BACKEND_PORT, launchBrowser, phonePage } from "../e2e/browser.ts";
+import { phonePage } from "../e2e/browser.ts";
+import { median, withBenchServers } from "./support.ts";
 
 type Timing = { handleToFrame: number; playToFrame: number };
 type BenchLab = {
@@ -18,38 +16,10 @@ type BenchWindow = { harness: { video: { lab: BenchLab } } };
 const EPISODE_ID = 101;
 const runs = Math.max(10, Number(process.argv[2] ?? 12) || 12);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-/** The app build talks to the backend port it was built with; the app itself may move. */
-async function startApp(): Promise<StaticServer> {
-  for (let port = E2E_APP_PORT; port < E2E_APP_PORT + 10; port++) {
-    try {
-      return await startStaticServer("dist-e2e", port);
-    } catch {
-      // taken: try the next one
-    }
-  }
-  throw new Error("No free port for the app server");
-}
-
 async function main(): Promise<void> {
-  if (!existsSync("dist-e2e/e2e/harness/index.html")) throw new Error("Run `npm run build:e2e` first");
-  const backend = await startDevBackend({ port: E2E_BACKEND_PORT, quiet: true }).catch((error: unknown) => {
-    throw new Error(
-      `The backend port ${E2E_BACKEND_PORT} must be free (the e2e build uses it): ${String(error)}`,
-    );
-  });
-  const app = await startApp();
-  const browser = await launchBrowser();
-  try {
+  await withBenchServers("dist-e2e/e2e/harness/index.html", async ({ browser, appUrl }) => {
     const { page } = await phonePage(browser);
-    await page.goto(`${app.url}/e2e/harness/index.html`);
+    await page.goto(`${appUrl}/e2e/harness/index.html`);
     await page.waitForFunction(() => document.title === "harness ready");
     const lab = <K extends keyof BenchLab>(method: K, ...args: Parameters<BenchLab[K]>) =>
       page.evaluate(
@@ -81,11 +51,7 @@ async function main(): Promise<void> {
     console.log(`${"".padEnd(26)} ${"to 1st frame".padStart(13)} ${"play→frame".padStart(13)}`);
     console.log(row("preload manager handle", managed));
     console.log(row("bare hls.js by hand", bare));
-  } finally {
-    await browser.close();
-    await app.close();
-    await backend.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

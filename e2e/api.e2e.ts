@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { LoggedRequest, ReplyScript } from "../dev-backend/control.ts";
-import { control, harnessPage, launchBrowser } from "./browser.ts";
+import { control, harnessPagePerTest, requestLog } from "./browser.ts";
 
 // What the test calls of the harness module (e2e/harness/modules/api.ts).
 interface FeedPage {
@@ -26,31 +25,15 @@ type HarnessWindow = Window & { harness: { api: ApiHarness } };
 
 const FEED = "/api/app/v1/feed/";
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 // A fresh browser context per test, so secure storage starts empty.
-beforeEach(async () => {
-  await control("reset", {});
-  ({ context, page } = await harnessPage(browser));
-});
-afterEach(async () => {
-  await context?.close();
-});
+const page = harnessPagePerTest({ resetBackend: true });
 
-async function feedLog(): Promise<LoggedRequest[]> {
-  return (await control(`log?path=${encodeURIComponent(FEED)}&method=GET`)) as LoggedRequest[];
+function feedLog(): Promise<LoggedRequest[]> {
+  return requestLog(FEED);
 }
 
 function readFeedPage(query: Record<string, string>): Promise<FeedPage> {
-  return page.evaluate((q) => (window as unknown as HarnessWindow).harness.api.readFeedPage(q), query);
+  return page().evaluate((q) => (window as unknown as HarnessWindow).harness.api.readFeedPage(q), query);
 }
 
 describe("the app's client against the development backend", () => {
@@ -64,7 +47,7 @@ describe("the app's client against the development backend", () => {
       expect(item.episode.series_id).toBe(item.series.id);
     }
 
-    const identity = await page.evaluate(() =>
+    const identity = await page().evaluate(() =>
       (window as unknown as HarnessWindow).harness.api.deviceIdentity(),
     );
     expect(identity).toMatchObject({
@@ -98,7 +81,7 @@ describe("the app's client against the development backend", () => {
   });
 
   test("sends the access token once one is stored", async () => {
-    await page.evaluate(async () => {
+    await page().evaluate(async () => {
       const api = (window as unknown as HarnessWindow).harness.api;
       await api.saveToken("e2e-token");
       await api.failureOf({ get: "/api/app/v1/feed/", query: { limit: "1" } });
@@ -134,7 +117,7 @@ describe("the app's client against the development backend", () => {
     ],
   ])("raises %s as its ApiException", async (_name, replies, expected, attempts) => {
     await control("script", { path: FEED, method: "GET", replies, sticky: true } satisfies ReplyScript);
-    const failure = await page.evaluate(() =>
+    const failure = await page().evaluate(() =>
       (window as unknown as HarnessWindow).harness.api.failureOf({ get: "/api/app/v1/feed/" }),
     );
     expect(failure).toMatchObject({ name: "ApiException", ...expected });
@@ -152,7 +135,7 @@ describe("the app's client against the development backend", () => {
       method: "GET",
       replies: [{ kind: "patch", set: [{ pointer: "/items/0/series/id", value: "not a number" }] }],
     } satisfies ReplyScript);
-    const failure = await page.evaluate(async () => {
+    const failure = await page().evaluate(async () => {
       try {
         await (window as unknown as HarnessWindow).harness.api.readFeedPage({ limit: "6" });
         return null;

@@ -1,7 +1,5 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { LoggedRequest } from "../dev-backend/control.ts";
-import { control, harnessPage, launchBrowser } from "./browser.ts";
+import { describe, expect, test } from "vitest";
+import { control, harnessPagePerTest, requestLog } from "./browser.ts";
 
 // What the test calls of the harness module (e2e/harness/modules/auth.ts).
 interface SessionFacts {
@@ -33,39 +31,18 @@ type HarnessWindow = Window & { harness: { auth: AuthHarness } };
 
 const SESSION_REPLACED_NOTICE = "သင့်အကောင့်ကို အခြားစက်တစ်ခုတွင် အသုံးပြုသွားပါသည်။ လုံခြုံရေးအတွက် ဒီဖုန်းမှ logout လုပ်ထားပါသည်။";
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 // A fresh context per test: secure storage and the device identity start empty.
-beforeEach(async () => {
-  await control("reset", {});
-  ({ context, page } = await harnessPage(browser));
-});
-afterEach(async () => {
-  await context?.close();
-});
+const page = harnessPagePerTest({ resetBackend: true });
 
 /** Runs one harness call in the page. */
 function call<K extends keyof AuthHarness>(name: K, ...args: Parameters<AuthHarness[K]>) {
-  return page.evaluate(
+  return page().evaluate(
     ([method, params]) => {
       const harness = (window as unknown as HarnessWindow).harness.auth;
       return (harness[method] as (...a: unknown[]) => unknown)(...params);
     },
     [name, args] as const,
   ) as Promise<Awaited<ReturnType<AuthHarness[K]>>>;
-}
-
-/** The backend's log of one path, without the browser's preflights. */
-async function log(path: string, method = "GET"): Promise<LoggedRequest[]> {
-  return (await control(`log?path=${encodeURIComponent(path)}&method=${method}`)) as LoggedRequest[];
 }
 
 /** A QR login approved on the backend's side, as another signed-in phone would. */
@@ -91,7 +68,7 @@ describe("the signed-in session in the browser", () => {
     await signInByQr();
     expect(await call("facts")).toMatchObject({ signedIn: true, username: "mya", hasStoredToken: true });
 
-    const [exchange] = await log("/api/app/v1/auth/exchange/", "POST");
+    const [exchange] = await requestLog("/api/app/v1/auth/exchange/", "POST");
     expect(Object.keys(JSON.parse(exchange!.body) as object)).toEqual([
       "code",
       "device_id",
@@ -102,7 +79,7 @@ describe("the signed-in session in the browser", () => {
     ]);
 
     await call("refreshProfile");
-    const profileRequests = await log("/api/app/v1/auth/me/");
+    const profileRequests = await requestLog("/api/app/v1/auth/me/");
     expect(profileRequests.at(-1)?.headers.authorization).toMatch(/^Bearer dev-[0-9a-f]+$/);
     expect(profileRequests.at(-1)?.status).toBe(200);
   });
@@ -131,7 +108,7 @@ describe("the signed-in session in the browser", () => {
     await signInByQr();
     await call("startPayment", 9000, "month_vip");
     await until(
-      async () => (await log("/api/app/v1/purchases/status/")).length,
+      async () => (await requestLog("/api/app/v1/purchases/status/")).length,
       (count) => count >= 1,
     );
     expect(await call("paymentOutcome")).toEqual({ settled: false });
@@ -142,7 +119,7 @@ describe("the signed-in session in the browser", () => {
       (o) => o.settled,
     );
     expect(outcome).toEqual({ settled: true, isVip: true, statuses: ["approved"] });
-    const [link] = await log("/api/app/v1/purchases/telegram-link/", "POST");
+    const [link] = await requestLog("/api/app/v1/purchases/telegram-link/", "POST");
     expect(JSON.parse(link!.body)).toEqual({ option_type: "month_vip" });
   });
 

@@ -2,6 +2,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import type { LoggedRequest } from "../dev-backend/control.ts";
 
 export const E2E_BACKEND_PORT = 18787;
 export const E2E_APP_PORT = 15173;
@@ -71,6 +73,11 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
   return res.json();
 }
 
+/** The backend's log of one path and method, without the browser's preflights. */
+export async function requestLog(path: string, method = "GET"): Promise<LoggedRequest[]> {
+  return (await control(`log?path=${encodeURIComponent(path)}&method=${method}`)) as LoggedRequest[];
+}
+
 export const HARNESS_URL = `${APP_URL}/e2e/harness/index.html`;
 
 /** Opens the harness page and waits until its modules are on `window.harness`. */
@@ -79,4 +86,34 @@ export async function harnessPage(browser: Browser): Promise<{ context: BrowserC
   await page.goto(HARNESS_URL);
   await page.waitForFunction(() => document.title === "harness ready");
   return { context, page };
+}
+
+/**
+ * For a test file: one browser, and for each test a harness page in a fresh browser
+ * context, so secure storage and the device identity start empty. With `resetBackend`
+ * the backend is reset before each page opens. Call the returned function inside the
+ * tests for the current page.
+ */
+export function harnessPagePerTest(options: { resetBackend?: boolean } = {}): () => Page {
+  let browser: Browser | undefined;
+  let current: { context: BrowserContext; page: Page } | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    if (options.resetBackend) await control("reset", {});
+    if (!browser) throw new Error("The browser did not start");
+    current = await harnessPage(browser);
+  });
+  afterEach(async () => {
+    await current?.context.close();
+    current = undefined;
+  });
+  return () => {
+    if (!current) throw new Error("The harness page exists only while a test runs");
+    return current.page;
+  };
 }

@@ -1,32 +1,16 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { harnessPage, launchBrowser } from "./browser.ts";
+import { beforeEach, describe, expect, test } from "vitest";
+import { harnessPagePerTest } from "./browser.ts";
 
 type PlatformModule = typeof import("./harness/modules/platform.ts");
 type HarnessWindow = Window & { harness: { platform: PlatformModule } };
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  ({ context, page } = await harnessPage(browser));
-});
-afterEach(async () => {
-  await context?.close();
-});
+const page = harnessPagePerTest();
 
 describe("secure storage", () => {
   const SECRET = "eyJhbGciOi-ဗမာ-secret-7731";
 
   test("round-trips, survives a reload and keeps no value in the clear", async () => {
-    const before = await page.evaluate(async (secret) => {
+    const before = await page().evaluate(async (secret) => {
       const { BrowserSecureStorage } = (window as unknown as HarnessWindow).harness.platform;
       const storage = new BrowserSecureStorage();
       await storage.write("zuvo_mobile_access_token", "first");
@@ -43,16 +27,16 @@ describe("secure storage", () => {
     }, SECRET);
     expect(before).toEqual({ first: "first", overwritten: SECRET, deleted: null, missing: null });
 
-    await page.reload();
-    await page.waitForFunction(() => document.title === "harness ready");
-    const after = await page.evaluate(async () => {
+    await page().reload();
+    await page().waitForFunction(() => document.title === "harness ready");
+    const after = await page().evaluate(async () => {
       const { BrowserSecureStorage } = (window as unknown as HarnessWindow).harness.platform;
       return new BrowserSecureStorage().read("zuvo_mobile_access_token");
     });
     expect(after).toBe(SECRET);
 
     // Every record as the page's own IndexedDB hands it out, bytes spelled out.
-    const raw = await page.evaluate(async () => {
+    const raw = await page().evaluate(async () => {
       const { SECURE_STORAGE_DATABASE } = (window as unknown as HarnessWindow).harness.platform;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open(SECURE_STORAGE_DATABASE);
@@ -100,7 +84,7 @@ describe("secure storage", () => {
 
 describe("OPFS file store", () => {
   beforeEach(async () => {
-    await page.evaluate(async () => {
+    await page().evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       for (const name of ["documents", "support", "cache"]) {
         await root.removeEntry(name, { recursive: true }).catch(() => {});
@@ -109,7 +93,7 @@ describe("OPFS file store", () => {
   });
 
   test("writes, reads, streams, lists, serves and deletes", async () => {
-    const result = await page.evaluate(async () => {
+    const result = await page().evaluate(async () => {
       const { OpfsFileStore } = (window as unknown as HarnessWindow).harness.platform;
       const files = new OpfsFileStore();
       await files.writeText("/documents/offline_videos/downloads.json", '{"v":1}');
@@ -164,7 +148,7 @@ describe("OPFS file store", () => {
   });
 
   test("a rename replaces the destination whole", async () => {
-    const result = await page.evaluate(async () => {
+    const result = await page().evaluate(async () => {
       const { OpfsFileStore } = (window as unknown as HarnessWindow).harness.platform;
       const out: Record<string, unknown> = {};
       for (const nativeMove of [true, false]) {
@@ -180,7 +164,7 @@ describe("OPFS file store", () => {
   });
 
   test("a rename that fails half-way leaves the old files intact", async () => {
-    const result = await page.evaluate(async () => {
+    const result = await page().evaluate(async () => {
       const { OpfsFileStore } = (window as unknown as HarnessWindow).harness.platform;
       const failing = new OpfsFileStore({
         nativeMove: false,
@@ -232,7 +216,7 @@ describe("OPFS file store", () => {
 
 describe("browser channel host", () => {
   test("has no Android id, answers the device state and keeps the screen on", async () => {
-    const result = await page.evaluate(async () => {
+    const result = await page().evaluate(async () => {
       const { BrowserChannelHost, CHANNELS, MissingPluginException } = (window as unknown as HarnessWindow)
         .harness.platform;
       const host = new BrowserChannelHost();
@@ -269,7 +253,7 @@ describe("browser channel host", () => {
   });
 
   test("the stored development override lifts Chromium's downlink cap", async () => {
-    const result = await page.evaluate(async () => {
+    const result = await page().evaluate(async () => {
       const { BrowserChannelHost, CHANNELS, DEVICE_STATE_OVERRIDE_KEY } = (window as unknown as HarnessWindow)
         .harness.platform;
       localStorage.setItem(
@@ -286,7 +270,7 @@ describe("browser channel host", () => {
   });
 
   test("enters picture in picture with the registered video and reports the mode", async () => {
-    const result = await page.evaluate(async () => {
+    const result = await page().evaluate(async () => {
       const { BrowserChannelHost, CHANNELS, setPictureInPictureSource } = (window as unknown as HarnessWindow)
         .harness.platform;
       const canvas = document.createElement("canvas");

@@ -13,6 +13,7 @@ import { BrowserGoogleSignIn } from "./platform/browser/browserGoogleSignIn";
 import { BrowserIncomingLinks } from "./platform/browser/browserIncomingLinks";
 import { setGoogleSignIn } from "./platform/googleSignIn";
 import { setIncomingLinks } from "./platform/incomingLinks";
+import { logFailure } from "./platform/logFailure";
 import { setPlatform } from "./platform/platform";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
 
   DownloadNotificationService.instance
     .initialize()
-    .catch((error: unknown) => console.error("Download notifications failed to start: ", error));
+    .catch(logFailure("Download notifications failed to start: ", "error"));
 
   const authController = new AuthController();
 
@@ -49,4 +50,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => console.error("The app failed to start: ", error));
+main().catch(logFailure("The app failed to start: ", "error"));

@@ -1,7 +1,7 @@
 import { TokenStore } from "../auth/tokenStore";
 import { AppConfig } from "../config/appConfig";
-import { isJsonObject, type JsonObject, type JsonValue, textOf } from "../models/json";
-import type { Clock, TimerHandle } from "../platform/clock";
+import { isJsonObject, type JsonObject, readPresentText } from "../models/json";
+import { type Clock, clockDelay, type TimerHandle } from "../platform/clock";
 import { systemClock } from "../platform/systemClock";
 import { API_CODES, API_MESSAGES, ApiException } from "./apiException";
 
@@ -57,14 +57,6 @@ interface RawReply {
 interface CachedReply {
   reply: JsonObject;
   expiresAt: number;
-}
-
-/** Text of the first key whose value is neither missing nor null (an empty text counts). */
-function presentText(reply: JsonObject, ...keys: string[]): string | null {
-  const value = keys
-    .map((key): JsonValue | undefined => reply[key])
-    .find((v) => v !== null && v !== undefined);
-  return value === undefined ? null : textOf(value);
 }
 
 function lastPathSegment(path: string): string {
@@ -226,7 +218,7 @@ export class ApiClient {
       } catch (error) {
         if (!(error instanceof TransportFailure)) throw error;
         last = error;
-        await this.#delay(n * GET_RETRY_STEP_MS);
+        await clockDelay(this.#clock, n * GET_RETRY_STEP_MS);
       }
     }
     throw last!.toApiException();
@@ -285,9 +277,9 @@ export class ApiClient {
     }
     if (!isJsonObject(value)) throw this.#invalidReply(reply.status);
     if (reply.status < 400) return value;
-    const error = new ApiException(presentText(value, "message", "error") ?? API_MESSAGES.requestFailed, {
+    const error = new ApiException(readPresentText(value, "message", "error") ?? API_MESSAGES.requestFailed, {
       statusCode: reply.status,
-      code: presentText(value, "code", "error"),
+      code: readPresentText(value, "code", "error"),
       data: value,
     });
     if (reply.status === 401) this.#startUnauthorizedHandler(error);
@@ -314,9 +306,5 @@ export class ApiClient {
     } catch (failure) {
       report(failure);
     }
-  }
-
-  #delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.#clock.setTimeout(resolve, ms));
   }
 }

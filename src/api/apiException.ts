@@ -59,3 +59,9 @@ export function parseApiReply<T>(reply: JsonObject, read: (reply: JsonObject) =>
     });
   }
 }
+
+/** The text form of a failure: an ApiException's message, else the error's own text. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return String(error);
+}

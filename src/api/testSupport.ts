@@ -114,3 +114,8 @@ export function deferred<T>(): {
   });
   return { promise, resolve, reject };
 }
+
+/** Lets pending promise work run, timer callbacks of zero delay included. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}

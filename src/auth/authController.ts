@@ -1,5 +1,5 @@
 import { ApiClient } from "../api/apiClient";
-import { ApiException, parseApiReply } from "../api/apiException";
+import { ApiException, errorText, parseApiReply } from "../api/apiException";
 import { AppConfig } from "../config/appConfig";
 import { AuthProfile, ReferralSummary, VipGiftOffer } from "../models/account";
 import type { DateTimeValue } from "../models/dateTime";
@@ -8,21 +8,22 @@ import {
   type JsonObject,
   JsonParseError,
   readOptionalInt,
+  readPresentText,
   readText,
   readTextOr,
   textOf,
 } from "../models/json";
 import { ChangeNotifier } from "../platform/changeNotifier";
-import type { Clock, TimerHandle } from "../platform/clock";
+import { type Clock, clockDelay, type TimerHandle } from "../platform/clock";
 import { type GoogleSignIn, getGoogleSignIn } from "../platform/googleSignIn";
 import { getIncomingLinks, type IncomingLinks } from "../platform/incomingLinks";
+import { logFailure } from "../platform/logFailure";
 import { getPlatform, type Platform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
 import { AUTH_TEXTS, isForcedSignOutCode, SESSION_NOTICES, sessionNoticeFor } from "./authTexts";
 import { AsyncBroadcastController, type BroadcastStream } from "./broadcastStream";
-import { clockDelay } from "./clockDelay";
 import { normalizeGiftToken, normalizeInviteCode, normalizePromoCode } from "./codes";
-import { errorText, friendlyAuthError } from "./friendlyAuthError";
+import { friendlyAuthError } from "./friendlyAuthError";
 import { type IncomingLink, LOGIN_RETURN_URL, parseIncomingLink } from "./incomingLink";
 import {
   DeviceRecoveryPollResult,
@@ -78,15 +79,6 @@ interface PendingTelegramLogin {
   expiresAt: number;
 }
 
-/** The first present (not missing, not null) value's text, else null. */
-function presentText(reply: JsonObject, ...keys: string[]): string | null {
-  for (const key of keys) {
-    const value = reply[key];
-    if (value !== null && value !== undefined) return textOf(value);
-  }
-  return null;
-}
-
 function sameDate(a: DateTimeValue | null, b: DateTimeValue | null): boolean {
   return a === null || b === null ? a === b : a.equals(b);
 }
@@ -105,10 +97,6 @@ function sameProfile(a: AuthProfile, b: AuthProfile): boolean {
 
 function isClientError(error: ApiException): boolean {
   return error.statusCode !== null && error.statusCode >= 400 && error.statusCode <= 499;
-}
-
-function logFailure(prefix: string): (error: unknown) => void {
-  return (error) => console.error(prefix, error);
 }
 
 /**
@@ -230,7 +218,7 @@ export class AuthController extends ChangeNotifier {
     this.#deviceTransferCode = await this.tokenStore.readDeviceTransferCode();
     if (!this.#linkSubscription) {
       this.#linkSubscription = this.appLinks.listen((link) => {
-        this.handleDeepLink(link).catch(logFailure("Incoming link failed: "));
+        this.handleDeepLink(link).catch(logFailure("Incoming link failed: ", "error"));
       });
     }
     const initialLink = await this.appLinks.getInitialLink();
@@ -314,7 +302,7 @@ export class AuthController extends ChangeNotifier {
     this.#clock.clearTimeout(this.#profileRetryTimer);
     this.#profileRetryTimer = this.#clock.setTimeout(() => {
       this.#profileRetryTimer = null;
-      this.refreshProfile().catch(logFailure("Profile refresh failed: "));
+      this.refreshProfile().catch(logFailure("Profile refresh failed: ", "error"));
     }, PROFILE_RETRY_DELAYS_MS[index]!);
   }
 
@@ -505,7 +493,7 @@ export class AuthController extends ChangeNotifier {
       if (code === "") throw new ApiException(AUTH_TEXTS.qrApproveCodeMissing);
       await this.#exchangeLoginCode(code);
     }
-    return new QrLoginPollResult(status, presentText(reply, "message", "error"));
+    return new QrLoginPollResult(status, readPresentText(reply, "message", "error"));
   }
 
   async #exchangeLoginCode(code: string): Promise<void> {
@@ -698,7 +686,7 @@ export class AuthController extends ChangeNotifier {
       const auth = this.#authOf(reply);
       await this.tokenStore.clearPendingReferralCode();
       this.#takeAuth(auth);
-      this.#referralMessage = presentText(reply, "message") ?? AUTH_TEXTS.inviteApplied;
+      this.#referralMessage = readPresentText(reply, "message") ?? AUTH_TEXTS.inviteApplied;
       await this.refreshReferral({ notify: false });
       this.#isReferralBusy = false;
       if (notify) this.notifyListeners();
@@ -761,7 +749,7 @@ export class AuthController extends ChangeNotifier {
       const auth = this.#authOf(reply);
       if (pendingToken !== null) await this.tokenStore.clearPendingGiftToken();
       this.#takeAuth(auth);
-      this.#giftMessage = presentText(reply, "message") ?? AUTH_TEXTS.giftRedeemed;
+      this.#giftMessage = readPresentText(reply, "message") ?? AUTH_TEXTS.giftRedeemed;
       this.#isGiftBusy = false;
       return reply.success === true;
     } catch (error) {
@@ -865,7 +853,7 @@ export class AuthController extends ChangeNotifier {
     try {
       const reply = await this.api.post(path, { transfer_code: code, ...(await this.#devicePayload()) });
       const status = readTextOr(reply, "status", "pending");
-      const message = presentText(reply, "message");
+      const message = readPresentText(reply, "message");
       if (isPoll && status === "complete") {
         await this.#storeAuthTokenResponse(reply);
         await this.clearDeviceRecovery({ notify: false });
@@ -874,7 +862,7 @@ export class AuthController extends ChangeNotifier {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       const status =
-        (error.data ? presentText(error.data, "status") : null) ??
+        (error.data ? readPresentText(error.data, "status") : null) ??
         (error.code === "transfer_expired" ? "expired" : "failed");
       if (status === "expired" || status === "rejected") await this.clearDeviceRecovery({ notify: !isPoll });
       return new DeviceRecoveryPollResult(status, error.message);

@@ -1,14 +1,8 @@
-import { ApiException } from "../api/apiException";
+import { ApiException, errorText } from "../api/apiException";
 import { GoogleSignInException } from "../platform/googleSignIn";
 import { AUTH_TEXTS } from "./authTexts";
 
 export type LoginProvider = "Telegram" | "Google";
-
-/** The text form of a failure: an ApiException's message, else the error's own text. */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return String(error);
-}
 
 /** The user's text for a failed Telegram or Google login; the first rule that matches wins. */
 export function friendlyAuthError(provider: LoginProvider, error: unknown): string {

@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { FakeChannelHost } from "../platform/fake/fakeChannelHost";
 import { FakeClock } from "../platform/fake/fakeClock";
 import { CHANNELS, PlatformException } from "../platform/methodChannel";
+import { TimeoutException } from "../platform/timeLimit";
 import {
   DownloadStorageGuard,
   INSUFFICIENT_STORAGE_MESSAGE,
   platformFreeBytes,
 } from "./downloadStorageGuard";
-import { TimeoutException } from "./timeLimit";
 
 const MiB = 1024 * 1024;
 

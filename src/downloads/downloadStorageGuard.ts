@@ -2,8 +2,8 @@ import type { Clock } from "../platform/clock";
 import { type MethodChannelHost, MissingPluginException } from "../platform/methodChannel";
 import { getPlatform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
+import { withTimeLimit } from "../platform/timeLimit";
 import { deviceStateInteger, invokeGetDeviceState } from "../video/smartVideoCache";
-import { withTimeLimit } from "./timeLimit";
 
 /** Free space that must remain beyond what a download still needs. */
 export const DOWNLOAD_STORAGE_MARGIN_BYTES = 268435456;

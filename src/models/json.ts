@@ -67,6 +67,12 @@ export function firstPresentText(...values: unknown[]): string {
   return textOf(values.find((value) => !isAbsent(value)));
 }
 
+/** Text of the first key whose value is neither missing nor null (an empty text counts), else null. */
+export function readPresentText(json: JsonObject, ...keys: string[]): string | null {
+  const key = keys.find((candidate) => !isAbsent(json[candidate]));
+  return key === undefined ? null : textOf(json[key]);
+}
+
 /** Text, but `defaultText` when the key is absent (an empty string stays empty). */
 export function readTextOr(json: JsonObject, key: string, defaultText: string): string {
   const value = json[key];

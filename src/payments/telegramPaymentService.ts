@@ -1,11 +1,9 @@
 import type { ApiClient } from "../api/apiClient";
-import { ApiException, parseApiReply } from "../api/apiException";
-import { clockDelay } from "../auth/clockDelay";
-import { errorText } from "../auth/friendlyAuthError";
+import { ApiException, errorText, parseApiReply } from "../api/apiException";
 import type { PurchaseOptionType } from "../models/account";
 import { formatKsAmount } from "../models/content";
 import { type JsonObject, readInt, textOf } from "../models/json";
-import type { Clock } from "../platform/clock";
+import { type Clock, clockDelay } from "../platform/clock";
 import type { LaunchMode } from "../platform/externalOpener";
 import { getPlatform, type Platform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";

@@ -10,3 +10,10 @@ export interface Clock {
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | null | undefined): void;
 }
+
+/** Resolves after `ms` on the given clock, so fake time drives it in tests. */
+export function clockDelay(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, ms);
+  });
+}

@@ -31,7 +31,28 @@ export function parseStorePath(path: string): StorePath {
   return { root: root as DirectoryRoot, names, path: `/${pieces.join("/")}` };
 }
 
+/** The last name of a path below a root. */
+export function lastName(p: StorePath): string {
+  return p.names[p.names.length - 1]!;
+}
+
 /** True when `inner` is `outer` or lies below it. */
 export function isWithin(inner: StorePath, outer: StorePath): boolean {
   return inner.path === outer.path || inner.path.startsWith(`${outer.path}/`);
+}
+
+/**
+ * The rules of every file store's rename, checked before anything moves: roots stay
+ * where they are and a folder cannot go into itself. False when there is nothing to
+ * do, the target being the source.
+ */
+export function checkRename(source: StorePath, target: StorePath, sourceKind: "file" | "directory"): boolean {
+  if (source.path === target.path) return false;
+  if (source.names.length === 0 || target.names.length === 0) {
+    throw new FileStoreError("invalidPath", source.path, "A root cannot be moved or replaced");
+  }
+  if (sourceKind === "directory" && isWithin(target, source)) {
+    throw new FileStoreError("invalidPath", target.path, "A folder cannot move into itself");
+  }
+  return true;
 }

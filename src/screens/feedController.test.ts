@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, type QueryValues } from "../api/apiClient";
 import { ApiException } from "../api/apiException";
-import { deferred } from "../api/testSupport";
+import { deferred, settle as flush } from "../api/testSupport";
 import { FeedItem, type JsonObject } from "../models";
 import { FakeClock } from "../platform/fake/fakeClock";
 import {
@@ -126,10 +126,6 @@ let offlineItems: FeedItem[] | Promise<FeedItem[]>;
 let loadOffline: ReturnType<typeof vi.fn<() => Promise<FeedItem[]>>>;
 let controller: FeedController;
 let notifications: number;
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
 
 beforeEach(() => {
   clock = new FakeClock(Date.UTC(2026, 0, 1, 8));

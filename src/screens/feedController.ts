@@ -1,7 +1,5 @@
 import { ApiClient } from "../api/apiClient";
-import { ApiException } from "../api/apiException";
-import { errorText } from "../auth/friendlyAuthError";
-import { TimeoutException, withTimeLimit } from "../downloads/timeLimit";
+import { ApiException, errorText } from "../api/apiException";
 import {
   clampInt,
   EpisodeSummary,
@@ -20,6 +18,7 @@ import {
 import { ChangeNotifier } from "../platform/changeNotifier";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/systemClock";
+import { TimeoutException, withTimeLimit } from "../platform/timeLimit";
 import { OfflineFeedStore } from "../video/offlineFeedStore";
 
 export const FEED_PATH = "/api/app/v1/feed/";

@@ -6,9 +6,9 @@ import { zuvoColors } from "../theme/zuvoTheme";
 import { HtmlVideoPlayer } from "../video/player/htmlVideoPlayer";
 import type { VideoPlayerFactory } from "../video/player/videoPlayer";
 import { VideoRendererCompatibility } from "../video/videoRendererCompatibility";
+import { useOwnedController } from "../widgets/useOwnedController";
 import { SplashVideoLoader } from "./splashVideoLoader";
 import { StartupVideoCache } from "./startupVideoCache";
-import { useOwnedController } from "./useOwnedController";
 
 export interface SplashViewProps {
   /** Untrimmed, as configured. */

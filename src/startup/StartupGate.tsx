@@ -1,11 +1,12 @@
 import { type ReactNode, useEffect } from "react";
 import { useChangeNotifier } from "../platform/changeNotifier";
+import { logFailure } from "../platform/logFailure";
+import { useOwnedController } from "../widgets/useOwnedController";
 import { CrossFadeSwitcher } from "./CrossFadeSwitcher";
 import { MaintenanceView } from "./MaintenanceView";
 import { SplashView } from "./SplashView";
 import { StartupAdView } from "./StartupAdView";
 import type { StartupFeed, StartupGateController, StartupSession } from "./startupGateController";
-import { useOwnedController } from "./useOwnedController";
 
 export interface StartupGateProps<F extends StartupFeed, S extends StartupSession> {
   /** Made once for the gate; it is started when the gate first shows and disposed when it goes. */
@@ -37,9 +38,7 @@ export function StartupGate<F extends StartupFeed, S extends StartupSession>({
           retryLabel={experience.retryLabel}
           isRetrying={gate.isRetryingMaintenance}
           onRetry={() => {
-            gate
-              .retryMaintenance()
-              .catch((error: unknown) => console.error("Maintenance retry failed: ", error));
+            gate.retryMaintenance().catch(logFailure("Maintenance retry failed: ", "error"));
           }}
         />
       );

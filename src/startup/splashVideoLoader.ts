@@ -1,6 +1,7 @@
-import { withTimeLimit } from "../downloads/timeLimit";
 import { ChangeNotifier } from "../platform/changeNotifier";
 import type { Clock } from "../platform/clock";
+import { logFailure } from "../platform/logFailure";
+import { withTimeLimit } from "../platform/timeLimit";
 import type { VideoPlayer, VideoPlayerFactory, VideoViewType } from "../video/player/videoPlayer";
 
 export const SPLASH_VIDEO_RESOLVE_LIMIT_MS = 10_000;
@@ -50,7 +51,7 @@ export class SplashVideoLoader extends ChangeNotifier {
     const previous = this.#videoUrl;
     this.#videoUrl = videoUrl;
     if (previous !== null && previous.trim() === videoUrl.trim()) return;
-    this.#loadVideo().catch((error: unknown) => console.error("Splash video failed: ", error));
+    this.#loadVideo().catch(logFailure("Splash video failed: ", "error"));
   }
 
   #currentUrl(): string {

@@ -1,11 +1,11 @@
 import type { FetchFunction } from "../api/apiClient";
 import { AppConfig } from "../config/appConfig";
-import { TimeoutException, withTimeLimit } from "../downloads/timeLimit";
 import { isJsonObject, type JsonObject, readObject, StartupExperience } from "../models";
 import type { Clock } from "../platform/clock";
 import type { FileStore } from "../platform/fileStore";
 import { getPlatform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
+import { TimeoutException, withTimeLimit } from "../platform/timeLimit";
 
 export const STARTUP_PATH = "/api/app/v1/startup/";
 export const STARTUP_CACHE_FILE = "startup_experience.json";

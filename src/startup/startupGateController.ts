@@ -1,8 +1,9 @@
-import { TimeoutException, withTimeLimit } from "../downloads/timeLimit";
 import { StartupExperience } from "../models";
 import { ChangeNotifier } from "../platform/changeNotifier";
-import type { Clock } from "../platform/clock";
+import { type Clock, clockDelay } from "../platform/clock";
 import type { AppLifecycle, AppLifecycleState } from "../platform/lifecycle";
+import { logFailure } from "../platform/logFailure";
+import { TimeoutException, withTimeLimit } from "../platform/timeLimit";
 import type { AppUpdateInfo, AppUpdateService } from "../updates/appUpdateService";
 import type { CodePatchService } from "../updates/codePatchService";
 
@@ -74,10 +75,6 @@ export async function guard(task: () => Promise<unknown>): Promise<void> {
   } catch {
     // A start-up task must not hold up or break the start.
   }
-}
-
-function delay(clock: Clock, ms: number): Promise<void> {
-  return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
 
 /**
@@ -184,7 +181,7 @@ export class StartupGateController<
     this.#updateService = services.createUpdateService();
     this.#updateCheckFuture = this.startUpdateCheck();
     void guard(() => services.createCodePatchService().checkAndDownloadQuietly());
-    this.#start().catch((error: unknown) => console.error("Start-up failed: ", error));
+    this.#start().catch(logFailure("Start-up failed: ", "error"));
   }
 
   async #start(): Promise<void> {
@@ -221,7 +218,7 @@ export class StartupGateController<
     const minimumMs = experience.splashSeconds * 1000;
     const since = this.#splashShownSince;
     const elapsed = since === null ? 0 : clock.now() - since;
-    if (elapsed < minimumMs) await delay(clock, minimumMs - elapsed);
+    if (elapsed < minimumMs) await clockDelay(clock, minimumMs - elapsed);
 
     if (!this.#shown) {
       feed.dispose();
@@ -308,9 +305,7 @@ export class StartupGateController<
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== "resumed") return;
-    this.recheckForUpdateAfterResume().catch((error: unknown) =>
-      console.error("Update re-check failed: ", error),
-    );
+    this.recheckForUpdateAfterResume().catch(logFailure("Update re-check failed: ", "error"));
   }
 
   async recheckForUpdateAfterResume(): Promise<void> {
@@ -330,7 +325,7 @@ export class StartupGateController<
     if (!this.#shown) return;
     this.#showStartupAd = false;
     this.notifyListeners();
-    this.completeUpdateGate().catch((error: unknown) => console.error("Update gate failed: ", error));
+    this.completeUpdateGate().catch(logFailure("Update gate failed: ", "error"));
   }
 
   /** The maintenance view's retry control. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../api/apiException";
 import { deferred } from "../api/testSupport";
-import { TimeoutException } from "../downloads/timeLimit";
 import type { JsonObject } from "../models/json";
 import { FakeClock } from "../platform/fake/fakeClock";
+import { TimeoutException } from "../platform/timeLimit";
 import {
   AccountPlaybackClient,
   AccountPlaybackDecision,

@@ -1,9 +1,10 @@
 import type { ApiClient } from "../api/apiClient";
 import { ApiException } from "../api/apiException";
-import { TimeoutException, withTimeLimit } from "../downloads/timeLimit";
 import { type JsonObject, readTextOr, textOf } from "../models/json";
 import type { Clock } from "../platform/clock";
+import { secureRandomBytes } from "../platform/secureRandom";
 import { systemClock } from "../platform/systemClock";
+import { TimeoutException, withTimeLimit } from "../platform/timeLimit";
 
 export const PLAYBACK_SESSION_PATH = "/api/app/v1/playback/session/";
 export const PLAYBACK_PROTOCOL = 2;
@@ -59,10 +60,6 @@ export interface AccountPlaybackClientOptions {
   clock?: Clock;
   /** Cryptographically secure bytes; the client id is drawn from them. */
   randomBytes?: (length: number) => Uint8Array;
-}
-
-function secureRandomBytes(length: number): Uint8Array {
-  return crypto.getRandomValues(new Uint8Array(length));
 }
 
 /** "lease_seconds" read through its text form; anything but a whole number gives the default. */

@@ -1,5 +1,4 @@
 import { AppConfig } from "../config/appConfig";
-import { withTimeLimit } from "../downloads/timeLimit";
 import {
   DateTimeValue,
   FeedItem,
@@ -14,6 +13,7 @@ import type { Clock } from "../platform/clock";
 import type { FileStore } from "../platform/fileStore";
 import { getPlatform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
+import { withTimeLimit } from "../platform/timeLimit";
 import { VideoDiskCache } from "./videoDiskCache";
 
 export const OFFLINE_CONTINUATION_FILE = "offline_continuation_v2.json";

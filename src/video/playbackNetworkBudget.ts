@@ -1,7 +1,7 @@
 // The playbacks running now, so that preloading and offline downloads give way to
 // what the viewer is watching. Episode cards are the only writers.
 
-import type { Clock } from "../platform/clock";
+import { type Clock, clockDelay } from "../platform/clock";
 import { systemClock } from "../platform/systemClock";
 
 export interface PlaybackBudgetRecord {
@@ -96,7 +96,7 @@ export class PlaybackNetworkBudget {
   async waitForDownload(shouldContinue: () => boolean): Promise<void> {
     while (this.playbackActive) {
       if (!shouldContinue()) return;
-      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, DOWNLOAD_WAIT_POLL_MS));
+      await clockDelay(this.clock, DOWNLOAD_WAIT_POLL_MS);
     }
   }
 }

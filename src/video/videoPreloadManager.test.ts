@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { TimeoutException } from "../downloads/timeLimit";
 import { EpisodeSummary } from "../models";
 import { FakeClock } from "../platform/fake/fakeClock";
+import { TimeoutException } from "../platform/timeLimit";
 import { PlaybackNetworkBudget } from "./playbackNetworkBudget";
 import { FakeVideoPlayer } from "./player/fakeVideoPlayer";
 import type { VideoSource } from "./player/videoPlayer";

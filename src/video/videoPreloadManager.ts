@@ -1,8 +1,9 @@
 import { OfflineDownloadService } from "../downloads/offlineDownloadService";
-import { withTimeLimit } from "../downloads/timeLimit";
 import type { EpisodeSummary } from "../models";
-import type { Clock } from "../platform/clock";
+import { type Clock, clockDelay } from "../platform/clock";
+import { logFailure } from "../platform/logFailure";
 import { systemClock } from "../platform/systemClock";
+import { withTimeLimit } from "../platform/timeLimit";
 import { stablePlaylistUri } from "./playbackAddress";
 import { PlaybackNetworkBudget } from "./playbackNetworkBudget";
 import {
@@ -140,9 +141,7 @@ export class VideoPreloadManager {
     this.desiredUrls = urls;
     this.#evictOutside(new Set(urls));
     const generation = ++this.generation;
-    this.#prepareInOrder(urls, generation).catch((error: unknown) => {
-      console.warn("Video preparation failed: ", error);
-    });
+    this.#prepareInOrder(urls, generation).catch(logFailure("Video preparation failed: "));
   }
 
   retain(url: string): void {
@@ -262,18 +261,14 @@ export class VideoPreloadManager {
     const [first, ...rest] = urls;
     if (first !== undefined) await this.#entryFor(first).initializeFuture;
     for (const url of rest) {
-      await this.#delay(PRELOAD_STAGE_DELAY_MS);
+      await clockDelay(this.#clock, PRELOAD_STAGE_DELAY_MS);
       while (this.generation === generation && !this.#budget.canPreload) {
-        await this.#delay(PRELOAD_BUDGET_POLL_MS);
+        await clockDelay(this.#clock, PRELOAD_BUDGET_POLL_MS);
       }
       if (this.generation !== generation) return;
       await this.#entryFor(url).initializeFuture;
     }
     if (this.generation === generation) this.#evictOutside(new Set(urls));
-  }
-
-  #delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.#clock.setTimeout(resolve, ms));
   }
 
   #evictOutside(keep: ReadonlySet<string>): void {
@@ -301,7 +296,7 @@ export class VideoPreloadManager {
     for (const [url, entry] of this.entries) {
       const { isInitialized, isPlaying } = entry.controller.value;
       if (!isInitialized || !isPlaying || !shouldPause(url)) continue;
-      entry.controller.pause().catch((error: unknown) => console.warn("Video pause failed: ", error));
+      entry.controller.pause().catch(logFailure("Video pause failed: "));
     }
   }
 }

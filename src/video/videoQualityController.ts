@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../platform/changeNotifier";
 import type { Clock, TimerHandle } from "../platform/clock";
+import { logFailure } from "../platform/logFailure";
 import {
   CHANNELS,
   MethodChannel,
@@ -211,7 +212,7 @@ export class VideoQualityController extends ChangeNotifier {
   }
 
   #pollNow(): void {
-    this.refresh().catch((error: unknown) => console.warn("Video quality refresh failed: ", error));
+    this.refresh().catch(logFailure("Video quality refresh failed: "));
   }
 
   #cancelPoll(): void {

@@ -1,15 +1,7 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import { type VideoPlayer, type VideoSize, ZERO_SIZE } from "./player/videoPlayer";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useElementSize } from "../platform/useElementSize";
+import { usePlayerSelect } from "./player/usePlayerSelect";
+import type { VideoPlayer, VideoSize } from "./player/videoPlayer";
 import { resolvedVideoFit, type VideoFit, videoNeedsBackdrop } from "./videoPresentation";
 
 export interface SharedVideoSurfaceProps {
@@ -33,17 +25,11 @@ const FILL: CSSProperties = { position: "absolute", inset: 0 };
 
 /** Re-renders only when readiness or the picture's size changes, not on every position tick. */
 function usePlayerShape(player: VideoPlayer): { initialized: boolean; size: VideoSize } {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      player.addListener(onChange);
-      return () => player.removeListener(onChange);
-    },
-    [player],
+  const key = usePlayerSelect(
+    player,
+    ({ isInitialized, size }) => `${isInitialized ? 1 : 0}:${size.width}x${size.height}`,
+    "0:0x0",
   );
-  const key = useSyncExternalStore(subscribe, () => {
-    const { isInitialized, size } = player.value;
-    return `${isInitialized ? 1 : 0}:${size.width}x${size.height}`;
-  });
   const [flag, dims] = key.split(":");
   const [width, height] = (dims ?? "0x0").split("x").map(Number);
   return { initialized: flag === "1", size: { width: width ?? 0, height: height ?? 0 } };
@@ -64,25 +50,6 @@ function useSettled(future: Promise<void>): boolean {
   return settled === future;
 }
 
-function useViewSize(ref: RefObject<HTMLElement | null>): VideoSize {
-  const [size, setSize] = useState<VideoSize>(ZERO_SIZE);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = (width: number, height: number) =>
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    measure(element.clientWidth, element.clientHeight);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (box) measure(box.width, box.height);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 /**
  * Draws a card's player over black, with a blurred backdrop behind a letterboxed
  * picture. The player's element is attached into this view while it is mounted; a
@@ -92,7 +59,7 @@ export function SharedVideoSurface(props: SharedVideoSurfaceProps) {
   const { controller } = props;
   const rootRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
-  const viewSize = useViewSize(rootRef);
+  const viewSize = useElementSize(rootRef);
   const shape = usePlayerShape(controller);
   const settled = useSettled(props.initializeFuture);
   const ready = settled && shape.initialized;

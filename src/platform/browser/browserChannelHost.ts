@@ -1,4 +1,5 @@
 import { readFlagArgument, readIntegerArgument, readNumberArgument } from "../channelArguments";
+import { logFailure } from "../logFailure";
 import {
   CHANNELS,
   HOST_ERROR,
@@ -282,7 +283,7 @@ export class BrowserChannelHost implements MethodChannelHost {
 
   private reacquireWakeLock(): void {
     if (!this.awakeWanted || this.env.document.visibilityState !== "visible") return;
-    this.acquireWakeLock().catch((error) => console.warn("Screen wake lock re-acquire failed: ", error));
+    this.acquireWakeLock().catch(logFailure("Screen wake lock re-acquire failed: "));
   }
 
   // Device state.
@@ -320,7 +321,7 @@ export class BrowserChannelHost implements MethodChannelHost {
     if (!handler) return;
     Promise.resolve()
       .then(() => handler(method, args))
-      .catch((error) => console.warn(`App handler for ${method} failed: `, error));
+      .catch(logFailure(`App handler for ${method} failed: `));
   }
 
   private listen(target: EventSourceLike, type: string, listener: Listener): void {

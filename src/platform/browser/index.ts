@@ -1,4 +1,5 @@
 import type { Platform } from "../platform";
+import { secureRandomBytes } from "../secureRandom";
 import { systemClock } from "../systemClock";
 import { BrowserChannelHost } from "./browserChannelHost";
 import { BrowserDeviceInfo } from "./browserDeviceInfo";
@@ -29,13 +30,4 @@ export function createBrowserPlatform(): BrowserPlatform {
     deviceInfo: new BrowserDeviceInfo(appVersionFromBuild()),
     randomBytes: secureRandomBytes,
   };
-}
-
-/** Random bytes from the page's CSPRNG, which hands out at most 65536 bytes per call. */
-export function secureRandomBytes(length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  for (let offset = 0; offset < length; offset += 65536) {
-    crypto.getRandomValues(out.subarray(offset, Math.min(length, offset + 65536)));
-  }
-  return out;
 }

@@ -5,7 +5,7 @@ import {
   FileStoreError,
   type FileWriter,
 } from "../fileStore";
-import { isWithin, parseStorePath, type StorePath } from "../storePath";
+import { checkRename, lastName, parseStorePath, type StorePath } from "../storePath";
 
 /** The parts of the File System API that the DOM types of this TypeScript leave out. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -108,13 +108,7 @@ export class OpfsFileStore implements FileStore {
     const target = parseStorePath(to);
     const entry = await this.entry(source);
     if (!entry) throw new FileStoreError("notFound", source.path);
-    if (source.path === target.path) return;
-    if (source.names.length === 0 || target.names.length === 0) {
-      throw new FileStoreError("invalidPath", source.path, "A root cannot be moved or replaced");
-    }
-    if (entry.kind === "directory" && isWithin(target, source)) {
-      throw new FileStoreError("invalidPath", target.path, "A folder cannot move into itself");
-    }
+    if (!checkRename(source, target, entry.kind)) return;
     const existing = await this.entry(target);
     const name = lastName(target);
     if (entry.kind === "file") {
@@ -319,10 +313,6 @@ async function childOf(dir: FileSystemDirectoryHandle, name: string): Promise<En
     if (domName(error) !== "TypeMismatchError") throw error;
     return { kind: "directory", handle: await dir.getDirectoryHandle(name) };
   }
-}
-
-function lastName(p: StorePath): string {
-  return p.names[p.names.length - 1]!;
 }
 
 async function clearDirectory(dir: FileSystemDirectoryHandle): Promise<void> {

@@ -5,7 +5,7 @@ import {
   FileStoreError,
   type FileWriter,
 } from "../fileStore";
-import { isWithin, parseStorePath, type StorePath } from "../storePath";
+import { checkRename, lastName, parseStorePath, type StorePath } from "../storePath";
 
 /** The operations a test can make fail. */
 export type FileOperation =
@@ -162,13 +162,7 @@ export class MemoryFileStore implements FileStore {
     this.takeFault("rename", [source.path, target.path]);
     const node = this.find(source);
     if (!node) throw new FileStoreError("notFound", source.path);
-    if (source.path === target.path) return;
-    if (source.names.length === 0 || target.names.length === 0) {
-      throw new FileStoreError("invalidPath", source.path, "A root cannot be moved or replaced");
-    }
-    if (node.kind === "directory" && isWithin(target, source)) {
-      throw new FileStoreError("invalidPath", target.path, "A folder cannot move into itself");
-    }
+    if (!checkRename(source, target, node.kind)) return;
     const existing = this.find(target);
     if (existing) {
       if (node.kind === "file" && existing.kind === "directory") {
@@ -288,10 +282,6 @@ export class MemoryFileStore implements FileStore {
     const content = append && existing ? concat([existing.bytes, bytes]) : bytes;
     parent.children.set(name, { kind: "file", bytes: content, modified: this.now() });
   }
-}
-
-function lastName(p: StorePath): string {
-  return p.names[p.names.length - 1]!;
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array {

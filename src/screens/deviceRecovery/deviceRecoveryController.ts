@@ -1,10 +1,11 @@
+import { errorText } from "../../api/apiException";
 import type { AuthController } from "../../auth/authController";
-import { errorText } from "../../auth/friendlyAuthError";
 import { DeviceRecoveryPollResult } from "../../auth/sessionResults";
 import { ChangeNotifier } from "../../platform/changeNotifier";
-import type { Clock, TimerHandle } from "../../platform/clock";
+import type { Clock } from "../../platform/clock";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { getPlatform } from "../../platform/platform";
+import { PollTimer } from "../../platform/pollTimer";
 import { systemClock } from "../../platform/systemClock";
 
 export const DEVICE_RECOVERY_POLL_INTERVAL_MS = 4_000;
@@ -56,12 +57,10 @@ export class DeviceRecoveryController extends ChangeNotifier {
   #status = "pending";
   #message: string | null = null;
 
-  #pollTimer: TimerHandle | null = null;
-  #pollWanted = false;
+  readonly #pollTimer: PollTimer;
   #shown = false;
   #started = false;
   #closed = false;
-  readonly #clock: Clock;
   readonly #lifecycle: AppLifecycle | undefined;
   readonly #onLifecycle = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
 
@@ -72,8 +71,12 @@ export class DeviceRecoveryController extends ChangeNotifier {
     options: DeviceRecoveryControllerOptions = {},
   ) {
     super();
-    this.#clock = options.clock ?? systemClock;
     this.#lifecycle = options.lifecycle;
+    this.#pollTimer = new PollTimer(
+      options.clock ?? systemClock,
+      DEVICE_RECOVERY_POLL_INTERVAL_MS,
+      () => void this.poll(),
+    );
   }
 
   /** The recovery request is being sent. */
@@ -107,8 +110,8 @@ export class DeviceRecoveryController extends ChangeNotifier {
     if (!this.#started) {
       this.#started = true;
       void this.submitAndPoll();
-    } else if (this.#pollWanted) {
-      this.#startTimer();
+    } else {
+      this.#pollTimer.resume();
     }
   }
 
@@ -116,7 +119,7 @@ export class DeviceRecoveryController extends ChangeNotifier {
     if (!this.#shown) return;
     this.#shown = false;
     this.#appLifecycle.removeObserver(this.#onLifecycle);
-    this.#cancelTimer();
+    this.#pollTimer.pause();
   }
 
   /** Also the retry button. */
@@ -130,7 +133,10 @@ export class DeviceRecoveryController extends ChangeNotifier {
     this.#status = result.status;
     this.#message = result.message;
     this.notifyListeners();
-    if (result.isPending) this.#startPolling();
+    if (result.isPending) {
+      this.#pollTimer.start();
+      void this.poll();
+    }
   }
 
   async poll(): Promise<void> {
@@ -140,14 +146,14 @@ export class DeviceRecoveryController extends ChangeNotifier {
     this.#polling = false;
     if (!this.#shown) return;
     if (result.isComplete) {
-      this.#stopPolling();
+      this.#pollTimer.stop();
       this.#close();
       return;
     }
     this.#status = result.status;
     this.#message = result.message;
     this.notifyListeners();
-    if (result.isFailed || result.status === FAILED_STATUS) this.#stopPolling();
+    if (result.isFailed || result.status === FAILED_STATUS) this.#pollTimer.stop();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -166,27 +172,6 @@ export class DeviceRecoveryController extends ChangeNotifier {
       console.error("Device recovery request failed: ", error);
       return new DeviceRecoveryPollResult(FAILED_STATUS, errorText(error));
     }
-  }
-
-  #startPolling(): void {
-    this.#pollWanted = true;
-    this.#startTimer();
-    void this.poll();
-  }
-
-  #startTimer(): void {
-    this.#cancelTimer();
-    this.#pollTimer = this.#clock.setInterval(() => void this.poll(), DEVICE_RECOVERY_POLL_INTERVAL_MS);
-  }
-
-  #cancelTimer(): void {
-    this.#clock.clearInterval(this.#pollTimer);
-    this.#pollTimer = null;
-  }
-
-  #stopPolling(): void {
-    this.#pollWanted = false;
-    this.#cancelTimer();
   }
 
   #close(): void {

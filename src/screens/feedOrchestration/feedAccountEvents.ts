@@ -1,11 +1,11 @@
 import type { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
 import { type AuthProfile, type FeedItem, type JsonObject, readFlag, readInt } from "../../models";
+import { logFailure } from "../../platform/logFailure";
 import type { AuthPromptChoices } from "../../widgets/auth/AuthPromptSheet";
 import type { FeedController } from "../feedController";
 import { SNACK_BAR_MS } from "../feedScreen/feedScreenLayout";
 import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
-import { logFailure } from "./logFailure";
 
 export const guestCompletePath = (episodeId: number): string =>
   `/api/app/v1/guest/episodes/${episodeId}/complete/`;

@@ -1,10 +1,10 @@
-import type { Clock } from "../../platform/clock";
+import { type Clock, clockDelay } from "../../platform/clock";
+import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import type { PictureInPictureService } from "../../video/pictureInPicture";
 import type { VideoSize } from "../../video/player/videoPlayer";
 import { SNACK_BAR_MS } from "../feedScreen/feedScreenLayout";
 import { FEED_SCREEN_TEXTS } from "../feedScreen/feedScreenTexts";
-import { logFailure } from "./logFailure";
 
 /** Entering the mini window at once waits this long for the panels to close. */
 export const MINI_WINDOW_PANEL_CLOSE_MS = 90;
@@ -120,7 +120,7 @@ export class FeedMiniWindow {
     if (!h.isInPip) {
       this.#showInMiniWindow();
       this.syncNative();
-      await new Promise<void>((resolve) => this.#clock.setTimeout(resolve, MINI_WINDOW_PANEL_CLOSE_MS));
+      await clockDelay(this.#clock, MINI_WINDOW_PANEL_CLOSE_MS);
     }
     if (!h.isMounted) return;
     const entered = await this.#platform.enter();

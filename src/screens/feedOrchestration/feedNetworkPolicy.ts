@@ -1,9 +1,9 @@
 import type { Clock, TimerHandle } from "../../platform/clock";
+import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import type { SmartVideoCacheDeviceState } from "../../video/smartVideoCache";
 import type { VideoPreloadManager } from "../../video/videoPreloadManager";
 import { FAST_NETWORK_KBPS, PRELOAD_POLICY_INTERVAL_MS } from "../feedScreen/feedScreenLayout";
-import { logFailure } from "./logFailure";
 
 /** Connected, unmetered, at least 12000 kbit/s down and not saving power. */
 export function isFastNetwork(state: SmartVideoCacheDeviceState): boolean {

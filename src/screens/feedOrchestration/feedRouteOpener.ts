@@ -1,5 +1,5 @@
 import type { ApiClient } from "../../api/apiClient";
-import { errorText } from "../../auth/friendlyAuthError";
+import { errorText } from "../../api/apiException";
 import type { SharedWatchRoute } from "../../auth/sessionResults";
 import {
   clampInt,
@@ -11,10 +11,10 @@ import {
   type SeriesSummary,
 } from "../../models";
 import { PushRoute } from "../../notifications/pushNotificationService";
+import { logFailure } from "../../platform/logFailure";
 import { episodePath, type FeedController } from "../feedController";
 import { FEED_TAB_HOME, SNACK_BAR_MS } from "../feedScreen/feedScreenLayout";
 import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
-import { logFailure } from "./logFailure";
 
 /** The series-entry bookkeeping of the feed screen at the moment a series opens from outside. */
 export interface SeriesEntryState {

@@ -1,11 +1,11 @@
 import { FeedItem } from "../../models";
 import type { Clock, TimerHandle } from "../../platform/clock";
+import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import type { OfflineFeedStore } from "../../video/offlineFeedStore";
 import type { SmartVideoCacheService } from "../../video/smartVideoCache";
 import type { VideoPreloadManager } from "../../video/videoPreloadManager";
 import type { FeedController } from "../feedController";
-import { logFailure } from "./logFailure";
 
 /** An episode must stay active this long before the episodes after it are cached. */
 export const SMART_CACHE_DELAY_MS = 30_000;

@@ -1,8 +1,8 @@
 import type { FeedItem } from "../../models";
 import type { Clock } from "../../platform/clock";
+import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import type { OfflineFeedStore } from "../../video/offlineFeedStore";
-import { logFailure } from "./logFailure";
 
 /** Positions before this are not worth continuing offline from. */
 export const OFFLINE_ANCHOR_MIN_POSITION_MS = 3_000;

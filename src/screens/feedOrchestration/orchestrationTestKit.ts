@@ -1,6 +1,8 @@
 // Test support for the feed's orchestration modules. Used by the tests only.
 import { FeedItem, type JsonObject } from "../../models";
 
+export { deferred, settle } from "../../api/testSupport";
+
 /** Episode ids are series * 100 + number. */
 export const episodeIdOf = (series: number, number: number) => series * 100 + number;
 
@@ -16,16 +18,4 @@ export function feedItem(series: number, number: number, episode: JsonObject = {
       ...episode,
     },
   });
-}
-
-/** Lets pending promise work run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
-
-/** A promise with its resolve function, for answers a test releases later. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }

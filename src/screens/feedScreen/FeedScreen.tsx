@@ -2,9 +2,10 @@ import "./feedScreen.css";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AuthController } from "../../auth/authController";
 import { useChangeNotifier } from "../../platform/changeNotifier";
-import { useOwnedController } from "../../startup/useOwnedController";
+import { logFailure } from "../../platform/logFailure";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import { PageStackView } from "../../widgets/overlay/PageStackView";
+import { useOwnedController } from "../../widgets/useOwnedController";
 import { DiscoverScreen } from "../discover/DiscoverScreen";
 import type { FeedController } from "../feedController";
 import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
@@ -103,9 +104,7 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
               isActiveTab={controller.isActiveTab(FEED_TAB_DISCOVER)}
               sponsorAdsConfig={sponsorAdsConfig}
               onOpenSeries={(series) => {
-                controller.openDiscoverSeriesAsVideo(series).catch((error: unknown) => {
-                  console.warn("Opening the series failed: ", error);
-                });
+                controller.openDiscoverSeriesAsVideo(series).catch(logFailure("Opening the series failed: "));
               }}
               externalQuery={controller.discoverQuery}
             />
@@ -121,15 +120,11 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
               api={controller.api}
               sponsorAdsConfig={sponsorAdsConfig}
               onAuthRequired={() => {
-                controller.showAuthPrompt().catch((error: unknown) => {
-                  console.warn("Login prompt failed: ", error);
-                });
+                controller.showAuthPrompt().catch(logFailure("Login prompt failed: "));
               }}
               onLogout={() => props.authController.logout()}
               onOpenEpisode={(episode) => {
-                controller.openEpisodeInHome(episode).catch((error: unknown) => {
-                  console.warn("Opening the episode failed: ", error);
-                });
+                controller.openEpisodeInHome(episode).catch(logFailure("Opening the episode failed: "));
               }}
             />
           </PageStackView>

@@ -1,5 +1,6 @@
 import { useCallback } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
+import { logFailure } from "../../platform/logFailure";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import { VideoEpisodeCard } from "../../widgets/episodeCard/VideoEpisodeCard";
 import { PageView } from "../../widgets/pageView/PageView";
@@ -16,7 +17,7 @@ import { Spinner } from "./Spinner";
 
 function runAndLog(action: () => Promise<void>, prefix: string): () => void {
   return () => {
-    action().catch((error: unknown) => console.warn(prefix, error));
+    action().catch(logFailure(prefix));
   };
 }
 

@@ -1,3 +1,5 @@
+import { SvgIcon } from "../../widgets/svgIcon";
+
 // The feed screen's icons on a 24 by 24 grid, filled with the current colour.
 const PATHS = {
   home: "M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z",
@@ -15,18 +17,8 @@ const PATHS = {
 
 export type FeedIconName = keyof typeof PATHS;
 
+const BLOCK = { display: "block", flex: "none" } as const;
+
 export function FeedIcon({ name, size, color }: { name: FeedIconName; size: number; color?: string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color ?? "currentColor"}
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: "block", flex: "none" }}
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <SvgIcon path={PATHS[name]} size={size} color={color} style={BLOCK} />;
 }

@@ -7,6 +7,7 @@ import { PushNotificationService, type PushRoute } from "../../notifications/pus
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
+import { logFailure } from "../../platform/logFailure";
 import { getPlatform } from "../../platform/platform";
 import { systemClock } from "../../platform/systemClock";
 import { OfflineFeedStore } from "../../video/offlineFeedStore";
@@ -153,10 +154,6 @@ interface PageMove {
   now?: () => void;
   /** How the page view follows once the views have drawn the new state. */
   follow: "jump" | "jumpOnly" | "animate" | "none";
-}
-
-function logFailure(prefix: string): (error: unknown) => void {
-  return (error) => console.warn(prefix, error);
 }
 
 /**
@@ -1055,6 +1052,18 @@ export class FeedScreenController extends ChangeNotifier {
     });
   }
 
+  /** Page `index` of the home tab, with the panels and full screen closed. */
+  #showHomePage(index: number, episodeId: number | null): void {
+    this.#moveTo({
+      tab: FEED_TAB_HOME,
+      index,
+      episodeId,
+      closePanels: true,
+      fullscreen: false,
+      follow: "jump",
+    });
+  }
+
   /** When a series move puts the playing episode elsewhere in the list, the page follows it. */
   #syncActiveIndexToEpisode(): void {
     const feed = this.feed;
@@ -1196,14 +1205,7 @@ export class FeedScreenController extends ChangeNotifier {
       return;
     }
     if (target >= items.length) target = 0;
-    this.#moveTo({
-      tab: FEED_TAB_HOME,
-      index: target,
-      episodeId: this.#episodeIdAt(target),
-      closePanels: true,
-      fullscreen: false,
-      follow: "jump",
-    });
+    this.#showHomePage(target, this.#episodeIdAt(target));
   }
 
   #showOfflineFeedEnd(): void {
@@ -1494,15 +1496,7 @@ export class FeedScreenController extends ChangeNotifier {
       setActiveEpisodeId: (episodeId) => {
         this.#activeEpisodeId = episodeId;
       },
-      showOpenedSeries: (index, episodeId) =>
-        this.#moveTo({
-          tab: FEED_TAB_HOME,
-          index,
-          episodeId,
-          closePanels: true,
-          fullscreen: false,
-          follow: "jump",
-        }),
+      showOpenedSeries: (index, episodeId) => this.#showHomePage(index, episodeId),
       restoreHomeAfterFailedOpening: (target) =>
         this.#moveTo({
           index: target,
@@ -1515,15 +1509,7 @@ export class FeedScreenController extends ChangeNotifier {
           now: () => this.#syncVideoPreload(),
           follow: "jumpOnly",
         }),
-      showSeriesEpisode: (index, episodeId) =>
-        this.#moveTo({
-          tab: FEED_TAB_HOME,
-          index,
-          episodeId,
-          closePanels: true,
-          fullscreen: false,
-          follow: "jump",
-        }),
+      showSeriesEpisode: (index, episodeId) => this.#showHomePage(index, episodeId),
       openDiscoverQuery: (text) => this.openDiscoverQuery(text),
       enterSeriesMode: (item, episode) => this.enterSeriesMode(item, episode),
       showSnackBar: (message, durationMs) => this.#services.showSnackBar(message, durationMs),

@@ -4,6 +4,7 @@ import { type Mock, vi } from "vitest";
 import { SponsorAdService } from "../../ads/sponsorAdService";
 import { ApiClient, type QueryValues } from "../../api/apiClient";
 import { ApiException } from "../../api/apiException";
+import { settle } from "../../api/testSupport";
 import type { AuthController } from "../../auth/authController";
 import { createAuthFixture } from "../../auth/authTestKit";
 import type { FeedItem, JsonObject } from "../../models";
@@ -92,10 +93,7 @@ export class FakeApi extends ApiClient {
   }
 }
 
-/** Lets pending promise work run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-}
+export { settle };
 
 // ---- The screen ---------------------------------------------------------------------
 

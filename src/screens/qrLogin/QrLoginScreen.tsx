@@ -54,7 +54,7 @@ export function QrLoginScreen({ authController, pop, clock = systemClock }: QrLo
         <div className="zuvo-qr-login-main">
           <div key={view} className="zuvo-qr-login-fade">
             {view === "loading" && (
-              <div className="zuvo-spinner" role="progressbar" data-testid="qr-loading" />
+              <div className="zuvo-account-spinner" role="progressbar" data-testid="qr-loading" />
             )}
             {view === "error" && <ErrorState message={message} onRetry={recreate} />}
             {view === "code" && session !== null && <QrCard session={session} />}

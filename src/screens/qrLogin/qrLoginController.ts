@@ -1,8 +1,9 @@
+import { errorText } from "../../api/apiException";
 import type { AuthController } from "../../auth/authController";
-import { errorText } from "../../auth/friendlyAuthError";
 import type { QrLoginSession } from "../../auth/sessionResults";
 import { ChangeNotifier } from "../../platform/changeNotifier";
-import type { Clock, TimerHandle } from "../../platform/clock";
+import type { Clock } from "../../platform/clock";
+import { PollTimer } from "../../platform/pollTimer";
 import { systemClock } from "../../platform/systemClock";
 
 export const QR_LOGIN_POLL_INTERVAL_MS = 2_000;
@@ -30,9 +31,7 @@ export class QrLoginController extends ChangeNotifier {
   #polling = false;
   #message: string | null = null;
 
-  #pollTimer: TimerHandle | null = null;
-  /** The timer should run whenever the screen is shown. */
-  #pollWanted = false;
+  readonly #pollTimer: PollTimer;
   #shown = false;
   #started = false;
   #closed = false;
@@ -41,9 +40,10 @@ export class QrLoginController extends ChangeNotifier {
     private readonly authController: QrLoginSessionApi,
     /** Closes the screen with true; called at most once. */
     private readonly onComplete: () => void,
-    private readonly clock: Clock = systemClock,
+    clock: Clock = systemClock,
   ) {
     super();
+    this.#pollTimer = new PollTimer(clock, QR_LOGIN_POLL_INTERVAL_MS, () => void this.poll());
   }
 
   get session(): QrLoginSession | null {
@@ -68,15 +68,14 @@ export class QrLoginController extends ChangeNotifier {
     if (!this.#started) {
       this.#started = true;
       void this.createSession();
-    } else if (this.#pollWanted) {
-      this.#startTimer();
+    } else {
+      this.#pollTimer.resume();
     }
   }
 
   detach(): void {
     this.#shown = false;
-    this.clock.clearInterval(this.#pollTimer);
-    this.#pollTimer = null;
+    this.#pollTimer.pause();
   }
 
   /** Also "Retry" and "QR အသစ်ထုတ်မယ်". */
@@ -99,8 +98,7 @@ export class QrLoginController extends ChangeNotifier {
     this.#session = session;
     this.#loading = false;
     this.notifyListeners();
-    this.#pollWanted = true;
-    this.#startTimer();
+    this.#pollTimer.start();
     void this.poll();
   }
 
@@ -113,10 +111,10 @@ export class QrLoginController extends ChangeNotifier {
       if (!this.#shown) return;
       if (result.isComplete) {
         // Whichever code was approved, this device is now signed in.
-        this.#stopPolling();
+        this.#pollTimer.stop();
         this.#close();
       } else if (result.isFailed && session === this.#session) {
-        this.#stopPolling();
+        this.#pollTimer.stop();
         this.#message = result.message ?? QR_LOGIN_TEXTS.expired;
         this.notifyListeners();
       }
@@ -129,17 +127,6 @@ export class QrLoginController extends ChangeNotifier {
     } finally {
       this.#polling = false;
     }
-  }
-
-  #startTimer(): void {
-    this.clock.clearInterval(this.#pollTimer);
-    this.#pollTimer = this.clock.setInterval(() => void this.poll(), QR_LOGIN_POLL_INTERVAL_MS);
-  }
-
-  #stopPolling(): void {
-    this.#pollWanted = false;
-    this.clock.clearInterval(this.#pollTimer);
-    this.#pollTimer = null;
   }
 
   #close(): void {

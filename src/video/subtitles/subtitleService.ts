@@ -4,11 +4,11 @@
 import { APP_SECRET_HEADER, AppConfig } from "../../config/appConfig";
 import { OFFLINE_ROOT_FOLDER } from "../../downloads/offlineStoreLayout";
 import { safeRelativeComponents } from "../../downloads/safeRelativePath";
-import { TimeoutException, withTimeLimit } from "../../downloads/timeLimit";
-import type { Clock } from "../../platform/clock";
+import { type Clock, clockDelay } from "../../platform/clock";
 import { type FileStore, joinPath } from "../../platform/fileStore";
 import { getPlatform } from "../../platform/platform";
 import { systemClock } from "../../platform/systemClock";
+import { TimeoutException, withTimeLimit } from "../../platform/timeLimit";
 import { OFFLINE_FEED_SUBTITLES_FOLDER } from "../offlineFeedStore";
 import { fetchMedia } from "../player/mediaRequest";
 import { SubtitleTrack } from "./subtitleModels";
@@ -176,7 +176,7 @@ export class SubtitleService {
       const track = await this.#attempt(address, headers);
       if (track) return track;
       if (attempt >= SUBTITLE_ATTEMPTS) return SubtitleTrack.empty;
-      await new Promise<void>((resolve) => this.#clock.setTimeout(resolve, SUBTITLE_RETRY_DELAY_MS));
+      await clockDelay(this.#clock, SUBTITLE_RETRY_DELAY_MS);
     }
   }
 

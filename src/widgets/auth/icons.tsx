@@ -1,16 +1,9 @@
 // Small filled icons of the account views, drawn from 24-unit paths in the current colour.
+import { SvgIcon } from "../svgIcon";
 
 export interface IconProps {
   size?: number;
   color?: string;
-}
-
-export function SvgIcon({ path, size = 24, color = "currentColor" }: IconProps & { path: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  );
 }
 
 const PATHS = {

@@ -1,6 +1,7 @@
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import type { EpisodeSummary } from "../../models";
 import type { Clock, TimerHandle } from "../../platform/clock";
+import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import {
   AccountPlaybackClient,
@@ -52,10 +53,6 @@ export interface CardPlaybackLeaseOptions {
   showSnackBar?: (message: string, durationMs: number) => void;
   /** Another device holds the lease: true when the user wants to take it over. */
   showOtherDevice?: (message: string) => Promise<boolean>;
-}
-
-function warnOnFailure(work: Promise<unknown>, label: string): void {
-  work.catch((error: unknown) => console.warn(`${label}: `, error));
 }
 
 /** One claim's view of the card: the player and episode it was made for. */
@@ -168,7 +165,7 @@ export class CardPlaybackLease {
       if (decision.allowed) return decision;
       if (decision.stale) return null;
       host.userPaused = true;
-      warnOnFailure(scope.player.pause(), "Video pause failed");
+      scope.player.pause().catch(logFailure("Video pause failed: "));
       if (!isCurrent()) return null;
       const retry = await this.#showOtherDevice(decision.message);
       if (!retry || !this.#isWatching(scope)) return null;
@@ -188,7 +185,7 @@ export class CardPlaybackLease {
       console.warn("Playback lease claim failed: ", error);
       if (host.isMounted && isCurrent()) {
         host.userPaused = true;
-        warnOnFailure(scope.player.pause(), "Video pause failed");
+        scope.player.pause().catch(logFailure("Video pause failed: "));
         this.releaseAccountLease();
         this.#showSnackBar(CARD_LEASE_TEXTS.claimFailed, LEASE_SNACK_BAR_MS);
       }
@@ -248,7 +245,7 @@ export class CardPlaybackLease {
     this.claimInFlight = null;
     this.#cancelTimers();
     // The client sends the release only when it holds a revision.
-    if (this.#client) warnOnFailure(this.#client.release(), "Playback lease release failed");
+    if (this.#client) this.#client.release().catch(logFailure("Playback lease release failed: "));
   }
 
   /** Releases the lease for good; safe to call twice. */
@@ -262,7 +259,7 @@ export class CardPlaybackLease {
   #endPlayback(player: VideoPlayer, message: string): void {
     const { host } = this;
     host.userPaused = true;
-    warnOnFailure(player.pause(), "Video pause failed");
+    player.pause().catch(logFailure("Video pause failed: "));
     this.releaseAccountLease();
     if (host.isMounted) {
       host.chromeEmphasised = true;

@@ -1,7 +1,9 @@
 import "./episodeCard.css";
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
+import { useElementSize } from "../../platform/useElementSize";
 import { HorizontalVideoLayout } from "../../video/horizontalVideoLayout";
+import { usePlayerSize } from "../../video/player/usePlayerSelect";
 import { isHorizontalVideo, type VideoFit, visibleTranslationLabel } from "../../video/videoPresentation";
 import { SharedVideoSurface } from "../../video/videoSurface";
 import {
@@ -15,13 +17,7 @@ import {
   SeriesTopBar,
   SubtitleCaption,
 } from "./cardChrome";
-import {
-  type EdgeInsets,
-  useElementSize,
-  useKeyboardInset,
-  usePlayerSize,
-  useSafeAreaInsets,
-} from "./cardHooks";
+import { type EdgeInsets, useKeyboardInset, useSafeAreaInsets } from "./cardHooks";
 import {
   CHROME_FADE_MS,
   COMPACT_CAPTION_BOTTOM,

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
+import { usePlayerSelect } from "../../video/player/usePlayerSelect";
 import type { VideoPlayer } from "../../video/player/videoPlayer";
-import { usePlayerSelect } from "./cardHooks";
 import { CardIcon } from "./cardIcons";
 import {
   ACTIONS_RIGHT,

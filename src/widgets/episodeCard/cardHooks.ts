@@ -1,6 +1,4 @@
-import { type RefObject, useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import type { VideoPlayer, VideoPlayerValue, VideoSize } from "../../video/player/videoPlayer";
-import { ZERO_SIZE } from "../../video/player/videoPlayer";
+import { useSyncExternalStore } from "react";
 
 export interface EdgeInsets {
   readonly top: number;
@@ -93,51 +91,4 @@ function subscribeKeyboard(listener: () => void): () => void {
 /** The height of the on-screen keyboard, 0 when none shows. */
 export function useKeyboardInset(): number {
   return useSyncExternalStore(subscribeKeyboard, currentKeyboardInset, () => 0);
-}
-
-/** The element's size, following its changes. */
-export function useElementSize(ref: RefObject<HTMLElement | null>): VideoSize {
-  const [size, setSize] = useState<VideoSize>(ZERO_SIZE);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = (width: number, height: number) =>
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    measure(element.clientWidth, element.clientHeight);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (box) measure(box.width, box.height);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
-/**
- * One primitive read from a player's value, re-rendering only when it changes, so
- * position ticks redraw only the views that show the position.
- */
-export function usePlayerSelect<T extends string | number | boolean>(
-  player: VideoPlayer | null,
-  select: (value: VideoPlayerValue) => T,
-  fallback: T,
-): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!player) return () => {};
-      player.addListener(onChange);
-      return () => player.removeListener(onChange);
-    },
-    [player],
-  );
-  return useSyncExternalStore(subscribe, () => (player ? select(player.value) : fallback));
-}
-
-/** The player's picture size, zero without a player. */
-export function usePlayerSize(player: VideoPlayer | null): VideoSize {
-  const key = usePlayerSelect(player, (value) => `${value.size.width}x${value.size.height}`, "0x0");
-  const [width, height] = key.split("x").map(Number);
-  return width && height ? { width, height } : ZERO_SIZE;
 }

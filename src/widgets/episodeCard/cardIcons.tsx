@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { SvgIcon } from "../svgIcon";
 
 // The card's rounded icons on a 24 by 24 grid, filled with the current colour.
 const PATHS = {
@@ -44,19 +45,15 @@ export interface CardIconProps {
   className?: string;
 }
 
-export function CardIcon({ name, size, color = "currentColor", style, className }: CardIconProps) {
+export function CardIcon({ name, size, color, style, className }: CardIconProps) {
   return (
-    <svg
+    <SvgIcon
+      path={PATHS[name]}
+      size={size}
+      color={color}
       className={className}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color}
-      aria-hidden="true"
-      focusable="false"
       style={{ display: "block", flex: "none", ...style }}
-    >
-      <path d={PATHS[name]} fillRule="evenodd" />
-    </svg>
+      fillRule="evenodd"
+    />
   );
 }

@@ -1,4 +1,5 @@
 import { type RefObject, type TouchEvent, useRef, useState } from "react";
+import { logFailure } from "../../platform/logFailure";
 
 export interface RefreshOptions {
   onRefresh: () => Promise<void>;
@@ -80,7 +81,7 @@ export function usePullToRefresh(
       update({ phase: "refreshing", offset: options.displacement, progress: 1 });
       options
         .onRefresh()
-        .catch((error: unknown) => console.warn("Refresh failed: ", error))
+        .catch(logFailure("Refresh failed: "))
         .finally(() => update(IDLE));
     },
   };

@@ -1,4 +1,4 @@
-import type { Clock } from "../platform/clock";
+import type { Clock } from "./clock";
 
 export class TimeoutException extends Error {
   constructor(readonly limitMs: number) {
