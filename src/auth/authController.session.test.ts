@@ -130,6 +130,41 @@ describe("profile refresh", () => {
     expect(f.auth.isSignedIn).toBe(false);
     expect(f.platform.secureStorage.values.has(CACHED_KEY)).toBe(false);
   });
+
+  it("arms no retry once disposed", async () => {
+    await storeSession();
+    let release!: () => void;
+    f.backend.on("GET", ME, () => new Promise((resolve) => (release = () => resolve(reply({}, 500)))));
+    const refresh = f.auth.refreshProfile();
+    await settleUntil(() => f.backend.calls("GET", ME).length === 1);
+    f.auth.dispose();
+    release();
+    await refresh;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(f.backend.calls("GET", ME)).toHaveLength(1);
+  });
+
+  it("does not bring back the cached profile when a forced sign-out overtakes its read", async () => {
+    await storeSession();
+    const storage = f.platform.secureStorage;
+    const read = storage.read.bind(storage);
+    let releaseCached!: () => void;
+    vi.spyOn(storage, "read").mockImplementation(async (key) => {
+      const value = await read(key);
+      if (key === CACHED_KEY) await new Promise<void>((resolve) => (releaseCached = resolve));
+      return value;
+    });
+    f.backend.on("GET", ME, reply({ auth: { authenticated: false } }));
+    f.backend.on("GET", "/api/app/v1/feed/", reply({ code: "token_expired" }, 401));
+    const refresh = f.auth.refreshProfile();
+    await settleUntil(() => releaseCached !== undefined);
+    await f.otherApi.get("/api/app/v1/feed/").catch(() => {});
+    await settleUntil(() => !storage.values.has(CACHED_KEY));
+    releaseCached();
+    await refresh;
+    expect(f.auth.isSignedIn).toBe(false);
+    expect(f.auth.sessionNotice).toBe(SESSION_NOTICES.token_expired);
+  });
 });
 
 describe("401 replies", () => {

@@ -254,7 +254,7 @@ export class AuthController extends ChangeNotifier {
       if (token) {
         if (!this.#profile.authenticated) {
           const cached = this.#authenticatedProfileOf(await this.tokenStore.readCachedAuthProfile());
-          if (cached) this.#profile = cached;
+          if (cached && generation === this.#sessionGeneration) this.#profile = cached;
         }
         const reply = await this.api.get(AUTH_PATHS.me);
         const auth = reply.auth;
@@ -297,6 +297,8 @@ export class AuthController extends ChangeNotifier {
   }
 
   #scheduleProfileRetry(): void {
+    // A refresh that was in flight at dispose must not keep the controller polling.
+    if (this.isDisposed) return;
     const index = Math.min(Math.max(this.#profileRetryAttempt, 0), PROFILE_RETRY_DELAYS_MS.length - 1);
     this.#profileRetryAttempt++;
     this.#clock.clearTimeout(this.#profileRetryTimer);
