@@ -3,6 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { controlClient, type JsonValue } from "../dev-backend/control.ts";
 import { DEVICE_STATE_OVERRIDE_KEY } from "../src/platform/browser/browserDeviceState.ts";
 import { APP_URL, BACKEND_URL, HARNESS_URL, launchBrowser, phonePage, screenshot } from "./browser.ts";
+import {
+  type ActivePage,
+  activePage,
+  apiGet,
+  type FeedItemJson,
+  seriesItems,
+  skipToEnd,
+} from "./feedPage.ts";
 
 const backend = controlClient(BACKEND_URL);
 const STARTUP = "/api/app/v1/startup/";
@@ -70,30 +78,8 @@ interface OpenedApp {
   feedItems: FeedItemJson[];
 }
 
-interface FeedItemJson {
-  series: { id: number; title: string };
-  episode: { id: number; episode_number: number; playback_url: string };
-}
-
 /** A series whose episodes play from progressive files, which the video disk cache keeps whole. */
 const PROGRESSIVE_SERIES_ID = 5;
-
-/** A GET of the backend's API as the app would send it. */
-async function apiGet<T>(path: string): Promise<T> {
-  const res = await fetch(`${BACKEND_URL}${path}`, {
-    headers: { Accept: "application/json", "X-App-Secret": "dev-app-secret" },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-/** The series' first `count` episodes as feed items, straight from the backend. */
-async function seriesItems(seriesId: number, count: number): Promise<FeedItemJson[]> {
-  const body = await apiGet<{ series: FeedItemJson["series"]; episodes: FeedItemJson["episode"][] }>(
-    `/api/app/v1/series/${seriesId}/`,
-  );
-  return body.episodes.slice(0, count).map((episode) => ({ series: body.series, episode }));
-}
 
 /**
  * The app draws a new feed seed from the time, and some series start locked. So that
@@ -107,7 +93,7 @@ async function pinFirstFeedPage(): Promise<void> {
     const urls = page.items.slice(0, 3).map((item) => item.episode.playback_url);
     if (urls.length < 3 || urls.includes("") || new Set(urls).size < 3) continue;
     const series = page.items[0]?.series.id ?? 0;
-    const [, second] = await seriesItems(series, 2);
+    const [, second] = (await seriesItems(series)).slice(0, 2);
     if (!second || second.episode.playback_url === "") continue;
     await backend.script({
       path: "/api/app/v1/feed/",
@@ -166,16 +152,6 @@ async function writeOfflineContinuation(page: Page, items: FeedItemJson[]): Prom
   }, items);
 }
 
-/** Moves the active page's video to just before its end. */
-async function skipToEnd(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
-    const index = view ? Math.round(view.scrollTop / Math.max(1, view.clientHeight)) : 0;
-    const video = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`);
-    if (video) video.currentTime = Math.max(0, video.duration - 0.4);
-  });
-}
-
 /** Opens the app; `prepare` runs first in the same page, on the harness. */
 async function openApp(browser: Browser, prepare?: (page: Page) => Promise<void>): Promise<OpenedApp> {
   const { context, page } = await phonePage(browser);
@@ -197,34 +173,6 @@ async function openApp(browser: Browser, prepare?: (page: Page) => Promise<void>
   });
   await page.goto(APP_URL);
   return { context, page, requests, feedItems };
-}
-
-interface ActivePage {
-  index: number;
-  seriesTitle: string;
-  episodeLabel: string;
-  video: { currentTime: number; paused: boolean; createdAt: number } | null;
-}
-
-/** The page the feed shows now, with its card's texts and video. */
-async function activePage(page: Page): Promise<ActivePage> {
-  return page.evaluate(() => {
-    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
-    if (!view) return { index: -1, seriesTitle: "", episodeLabel: "", video: null };
-    const index = Math.round(view.scrollTop / Math.max(1, view.clientHeight));
-    const card = view.querySelector(`[data-page-index="${index}"]`);
-    const video = card?.querySelector("video") ?? null;
-    return {
-      index,
-      seriesTitle: card?.querySelector('[data-testid="episode-card-series-title"]')?.textContent ?? "",
-      episodeLabel: card?.querySelector(".zuvo-card-meta-episode")?.textContent ?? "",
-      video: video && {
-        currentTime: video.currentTime,
-        paused: video.paused,
-        createdAt: Number(video.getAttribute("data-created-at") ?? Number.NaN),
-      },
-    };
-  });
 }
 
 /** Waits until the active page is `index` and its video's position moves on. */
@@ -397,7 +345,7 @@ describe("feed", () => {
 
 describe("offline", () => {
   test("with the backend unreachable the continuation window plays from the disk cache, then its end page shows", async () => {
-    const items = await seriesItems(PROGRESSIVE_SERIES_ID, 2);
+    const items = (await seriesItems(PROGRESSIVE_SERIES_ID)).slice(0, 2);
     const { context, page, requests } = await openApp(browser, async (harness) => {
       await writeOfflineContinuation(harness, items);
       await backend.unreachable("all");

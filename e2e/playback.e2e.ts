@@ -12,6 +12,14 @@ import {
   phonePage,
   screenshot,
 } from "./browser.ts";
+import {
+  type ActivePage,
+  activePage,
+  apiGet,
+  type FeedItemJson,
+  seriesItems,
+  skipToEnd,
+} from "./feedPage.ts";
 
 // The app's main loop against the development backend: the playback lease of a
 // signed-in card, the cures for failing playback, watch links, and the account
@@ -24,33 +32,6 @@ const API = "/api/app/v1/";
 const HLS_SERIES_ID = 1;
 /** A series that plays progressive files, for the watch links. */
 const OTHER_SERIES_ID = 5;
-
-interface EpisodeJson {
-  id: number;
-  episode_number: number;
-  playback_url: string;
-  playback_source: string;
-}
-interface FeedItemJson {
-  series: { id: number; title: string };
-  episode: EpisodeJson;
-}
-
-/** A GET of the backend's API as the app would send it. */
-async function apiGet<T>(path: string): Promise<T> {
-  const res = await fetch(`${BACKEND_URL}${path}`, {
-    headers: { Accept: "application/json", "X-App-Secret": "dev-app-secret" },
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-async function seriesItems(seriesId: number): Promise<FeedItemJson[]> {
-  const body = await apiGet<{ series: FeedItemJson["series"]; episodes: EpisodeJson[] }>(
-    `${API}series/${seriesId}/`,
-  );
-  return body.episodes.map((episode) => ({ series: body.series, episode }));
-}
 
 /**
  * The app's first feed page starts with the first episode of the HLS series, signed
@@ -183,34 +164,6 @@ async function openApp({
   return { context, page };
 }
 
-interface ActivePage {
-  index: number;
-  seriesTitle: string;
-  episodeLabel: string;
-  video: { player: string; currentTime: number; paused: boolean } | null;
-}
-
-/** The page the feed shows now, with its card's texts and video. */
-async function activePage(page: Page): Promise<ActivePage> {
-  return page.evaluate(() => {
-    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
-    if (!view) return { index: -1, seriesTitle: "", episodeLabel: "", video: null };
-    const index = Math.round(view.scrollTop / Math.max(1, view.clientHeight));
-    const card = view.querySelector(`[data-page-index="${index}"]`);
-    const video = card?.querySelector("video") ?? null;
-    return {
-      index,
-      seriesTitle: card?.querySelector('[data-testid="episode-card-series-title"]')?.textContent ?? "",
-      episodeLabel: card?.querySelector(".zuvo-card-meta-episode")?.textContent ?? "",
-      video: video && {
-        player: video.dataset.playerId ?? "",
-        currentTime: video.currentTime,
-        paused: video.paused,
-      },
-    };
-  });
-}
-
 /** Waits until the active card's video plays on, past `after` seconds when given. */
 async function waitUntilPlaying(page: Page, { after = 0, timeoutMs = 20_000 } = {}): Promise<ActivePage> {
   const deadline = Date.now() + timeoutMs;
@@ -227,16 +180,6 @@ async function waitUntilPlaying(page: Page, { after = 0, timeoutMs = 20_000 } = 
     if (Date.now() > deadline) throw new Error(`the active card did not play: ${JSON.stringify(now)}`);
     await page.waitForTimeout(100);
   }
-}
-
-/** Moves the active card's video to just before its end. */
-async function skipToEnd(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
-    const index = view ? Math.round(view.scrollTop / Math.max(1, view.clientHeight)) : 0;
-    const video = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`);
-    if (video) video.currentTime = Math.max(0, video.duration - 0.4);
-  });
 }
 
 interface LeaseBody {

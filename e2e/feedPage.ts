@@ -1,0 +1,72 @@
+// Reading the running app's feed from the page, and the backend's own replies, for
+// the end-to-end tests of the feed.
+import type { Page } from "playwright-core";
+import { BACKEND_URL } from "./browser.ts";
+
+export interface EpisodeJson {
+  id: number;
+  episode_number: number;
+  playback_url: string;
+  playback_source: string;
+}
+
+export interface FeedItemJson {
+  series: { id: number; title: string };
+  episode: EpisodeJson;
+}
+
+/** A GET of the backend's API as the app would send it. */
+export async function apiGet<T>(path: string): Promise<T> {
+  const res = await fetch(`${BACKEND_URL}${path}`, {
+    headers: { Accept: "application/json", "X-App-Secret": "dev-app-secret" },
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** The series' episodes as feed items, straight from the backend. */
+export async function seriesItems(seriesId: number): Promise<FeedItemJson[]> {
+  const body = await apiGet<{ series: FeedItemJson["series"]; episodes: EpisodeJson[] }>(
+    `/api/app/v1/series/${seriesId}/`,
+  );
+  return body.episodes.map((episode) => ({ series: body.series, episode }));
+}
+
+export interface ActivePage {
+  index: number;
+  seriesTitle: string;
+  episodeLabel: string;
+  video: { player: string; currentTime: number; paused: boolean; createdAt: number } | null;
+}
+
+/** The page the feed shows now, with its card's texts and video. */
+export async function activePage(page: Page): Promise<ActivePage> {
+  return page.evaluate(() => {
+    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+    if (!view) return { index: -1, seriesTitle: "", episodeLabel: "", video: null };
+    const index = Math.round(view.scrollTop / Math.max(1, view.clientHeight));
+    const card = view.querySelector(`[data-page-index="${index}"]`);
+    const video = card?.querySelector("video") ?? null;
+    return {
+      index,
+      seriesTitle: card?.querySelector('[data-testid="episode-card-series-title"]')?.textContent ?? "",
+      episodeLabel: card?.querySelector(".zuvo-card-meta-episode")?.textContent ?? "",
+      video: video && {
+        player: video.dataset.playerId ?? "",
+        currentTime: video.currentTime,
+        paused: video.paused,
+        createdAt: Number(video.getAttribute("data-created-at") ?? Number.NaN),
+      },
+    };
+  });
+}
+
+/** Moves the active page's video to just before its end. */
+export async function skipToEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+    const index = view ? Math.round(view.scrollTop / Math.max(1, view.clientHeight)) : 0;
+    const video = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`);
+    if (video) video.currentTime = Math.max(0, video.duration - 0.4);
+  });
+}
