@@ -43,7 +43,8 @@ describe("ad event report", () => {
     expect(() => reportAdEvent(api, ad, { eventType: "click", screen: "home" })).not.toThrow();
     await settle();
     expect(fake.requests).toHaveLength(1);
-    expect(new URL(fake.requests[0].url).pathname).toBe("/api/app/v1/ads/17/event/");
-    expect(fake.requests[0].method).toBe("POST");
+    const [request] = fake.requests;
+    expect(new URL(request?.url ?? "").pathname).toBe("/api/app/v1/ads/17/event/");
+    expect(request?.method).toBe("POST");
   });
 });
