@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AuthRoutes } from "./auth-routes.ts";
-import { findEpisode } from "./catalogue.ts";
+import { findEpisode, setCatalogueSize } from "./catalogue.ts";
 import { CONTROL_PREFIX, type ControlClient, controlClient, type LoggedRequest } from "./control.ts";
 import { handleControl } from "./controlRoutes.ts";
 import { headerText, readBody, sendJson, setCorsHeaders } from "./http.ts";
@@ -66,6 +66,7 @@ function buildRouter(context: ReplyContext): Router {
 export async function startDevBackend(options: DevBackendOptions): Promise<DevBackend> {
   const host = options.host ?? "127.0.0.1";
   const settings: BackendSettings = { ...settingsFromEnv(), ...options.settings };
+  setCatalogueSize(settings.seriesCount);
   const now = options.now ?? Date.now;
   const mediaRoot = options.mediaRoot ?? DEFAULT_MEDIA_ROOT;
   const state = new ScenarioState(settings);
@@ -152,6 +153,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       root: mediaRoot,
       signingKey: settings.signingKey,
       now,
+      bytesPerSecond: state.mediaBytesPerSecond,
     });
   };
 
