@@ -15,7 +15,9 @@ import { setGoogleSignIn } from "./platform/googleSignIn";
 import { setIncomingLinks } from "./platform/incomingLinks";
 import { logFailure } from "./platform/logFailure";
 import { setPlatform } from "./platform/platform";
+import { registerAppServiceWorker } from "./serviceWorker/serviceWorkerClient";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
+import { preloadPlayerModules } from "./video/player/htmlVideoPlayer";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
 import { backButton } from "./widgets/overlay/backButton";
 import { OverlayHost } from "./widgets/overlay/OverlayHost";
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
   setIncomingLinks(new BrowserIncomingLinks());
   setGoogleSignIn(new BrowserGoogleSignIn());
   applyThemeToDocument(zuvoTheme());
+  registerAppServiceWorker();
 
   // The browser has one kind of video view: no Android device to read.
   await VideoRendererCompatibility.initialize();
@@ -48,6 +51,8 @@ async function main(): Promise<void> {
       <OverlayHost />
     </StrictMode>,
   );
+  // The first episode's player needs hls.js: fetch it while the splash shows.
+  preloadPlayerModules();
 }
 
 main().catch(logFailure("The app failed to start: ", "error"));

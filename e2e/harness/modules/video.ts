@@ -4,6 +4,7 @@ import { AppConfig } from "../../../src/config/appConfig";
 import { EpisodeSummary } from "../../../src/models";
 import { BrowserChannelHost } from "../../../src/platform/browser/browserChannelHost";
 import { MemoryFileStore } from "../../../src/platform/fake/memoryFileStore";
+import { mediaHeaderRoute, registerAppServiceWorker } from "../../../src/serviceWorker/serviceWorkerClient";
 import { PlaybackNetworkBudget } from "../../../src/video/playbackNetworkBudget";
 import { HtmlVideoPlayer, loadHlsModule } from "../../../src/video/player/htmlVideoPlayer";
 import type { VideoPlayer } from "../../../src/video/player/videoPlayer";
@@ -201,6 +202,30 @@ class VideoLab {
     const player = new HtmlVideoPlayer({ kind: "network", url, formatHint: "hls" }, "textureView", {
       config: new AppConfig({ apiBaseUrl, appSecret }),
     });
+    player.attach(stage());
+    try {
+      await player.initialize();
+      await player.play();
+      await waitFor(() => player.value.positionMs > 300, 8000);
+      return report(player, url);
+    } catch (error) {
+      return report(player, url, error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      player.dispose();
+    }
+  }
+
+  /** Registers the app's service worker and waits until it controls this page; true once it serves the backend's media. */
+  async useServiceWorker(): Promise<boolean> {
+    registerAppServiceWorker();
+    await navigator.serviceWorker.ready;
+    await waitFor(() => navigator.serviceWorker.controller !== null, 5000);
+    return mediaHeaderRoute();
+  }
+
+  /** A standalone player on the app's own configuration, played until its position moves. */
+  async playUrl(url: string): Promise<PlayerReport> {
+    const player = new HtmlVideoPlayer({ kind: "network", url, formatHint: null });
     player.attach(stage());
     try {
       await player.initialize();

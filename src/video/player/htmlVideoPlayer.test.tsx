@@ -35,3 +35,39 @@ describe("HtmlVideoPlayer.play", () => {
     expect(warn).toHaveBeenCalledTimes(warnings);
   });
 });
+
+describe("HtmlVideoPlayer picture", () => {
+  function shownPlayer() {
+    vi.spyOn(HTMLMediaElement.prototype, "paused", "get").mockReturnValue(false);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
+    const player = playerWith(() => Promise.resolve());
+    const card = document.body.appendChild(document.createElement("div"));
+    player.attach(card);
+    return { player, card, pause };
+  }
+
+  it("waits out of sight in the document while no container shows it, and pauses there like an element leaving the page", async () => {
+    const { player, card, pause } = shownPlayer();
+    expect([player.container, player.element.parentElement]).toEqual([card, card]);
+    player.detach(card);
+    expect(player.container).toBeNull();
+    expect(player.element.isConnected).toBe(true);
+    expect(player.element.parentElement?.getAttribute("aria-hidden")).toBe("true");
+    await Promise.resolve();
+    expect(pause).toHaveBeenCalledTimes(1);
+    player.dispose();
+    expect(player.element.isConnected).toBe(false);
+  });
+
+  it("keeps playing when another container takes it over in the same turn", async () => {
+    const { player, card, pause } = shownPlayer();
+    const next = document.body.appendChild(document.createElement("div"));
+    player.detach(card);
+    player.attach(next);
+    player.detach(card);
+    await Promise.resolve();
+    expect(player.container).toBe(next);
+    expect(pause).not.toHaveBeenCalled();
+    player.dispose();
+  });
+});
