@@ -71,3 +71,40 @@ describe("HtmlVideoPlayer picture", () => {
     player.dispose();
   });
 });
+
+describe("HtmlVideoPlayer start position", () => {
+  type FrameCallback = (now: number, metadata: { mediaTime: number }) => void;
+
+  /** A player whose element reports its first presented picture through the returned function. */
+  function playerShowing() {
+    vi.spyOn(HTMLMediaElement.prototype, "paused", "get").mockReturnValue(true);
+    let time = 0;
+    vi.spyOn(HTMLMediaElement.prototype, "currentTime", "get").mockImplementation(() => time);
+    const seek = vi.spyOn(HTMLMediaElement.prototype, "currentTime", "set").mockImplementation((value) => {
+      time = value;
+    });
+    const callbacks: FrameCallback[] = [];
+    const player = playerWith(() => Promise.resolve());
+    Object.assign(player.element, {
+      requestVideoFrameCallback: (callback: FrameCallback) => callbacks.push(callback),
+    });
+    player.initialize().catch(() => {});
+    const present = (mediaTime: number) => {
+      for (const callback of callbacks.splice(0)) callback(0, { mediaTime });
+    };
+    return { player, present, seek };
+  }
+
+  it.each([
+    ["a first picture after 0 (an encoder's offset)", 0.083, false, [0.083]],
+    ["a first picture at 0", 0, false, []],
+    ["a first picture far in (a real start position)", 3, false, []],
+    ["a player already told to play", 0.083, true, []],
+  ])("%s: seeks to %j", async (_label, firstPicture, played, seeks) => {
+    const { player, present, seek } = playerShowing();
+    if (played) await player.play();
+    present(firstPicture);
+    expect(seek.mock.calls.map(([value]) => value)).toEqual(seeks);
+    player.dispose();
+  });
+});
