@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../config/appConfig";
+import { FakeClock } from "../../platform/fake/fakeClock";
 import { HtmlVideoPlayer } from "./htmlVideoPlayer";
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function playerWith(elementPlay: () => Promise<void>): HtmlVideoPlayer {
+function playerWith(elementPlay: () => Promise<void>, clock = new FakeClock()): HtmlVideoPlayer {
   vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(elementPlay);
   return new HtmlVideoPlayer(
     { kind: "network", url: "https://cdn.example/v.mp4", formatHint: null },
     "textureView",
     {
       config: new AppConfig({ apiBaseUrl: "https://api.example", appSecret: "secret" }),
+      clock,
     },
   );
 }
@@ -57,6 +59,22 @@ describe("HtmlVideoPlayer picture", () => {
     expect(pause).toHaveBeenCalledTimes(1);
     player.dispose();
     expect(player.element.isConnected).toBe(false);
+  });
+
+  it("stops and leaves the page when disposed, and frees its media a task later", () => {
+    vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
+    const load = vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
+    const clock = new FakeClock();
+    const player = playerWith(() => Promise.resolve(), clock);
+    player.element.src = "https://cdn.example/v.mp4";
+    player.dispose();
+    player.dispose();
+    expect(player.element.isConnected).toBe(false);
+    expect(HTMLMediaElement.prototype.pause).toHaveBeenCalledTimes(1);
+    expect(load).not.toHaveBeenCalled();
+    clock.advance(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(player.element.hasAttribute("src")).toBe(false);
   });
 
   it("keeps playing when another container takes it over in the same turn", async () => {

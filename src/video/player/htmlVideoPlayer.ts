@@ -515,6 +515,10 @@ export class HtmlVideoPlayer extends VideoPlayer {
     });
   }
 
+  /**
+   * Stops the player at once; its media are freed a task later, because a swipe
+   * disposes the previous episode's player on the way to starting the next one.
+   */
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
@@ -526,17 +530,22 @@ export class HtmlVideoPlayer extends VideoPlayer {
     this.#download?.abort();
     this.#download = null;
     this.#stopExpectingTransfer();
-    this.#hls?.destroy();
+    const hls = this.#hls;
     this.#hls = null;
+    hls?.stopLoad();
     const v = this.element;
     for (const name of MEDIA_EVENTS) v.removeEventListener(name, this.#onMediaEvent);
     v.removeEventListener("error", this.#onMediaError);
     v.pause();
-    v.removeAttribute("src");
-    v.load();
     v.remove();
-    if (this.#objectUrl) this.#objectUrl.revoke(this.#objectUrl.url);
+    const objectUrl = this.#objectUrl;
     this.#objectUrl = null;
     super.dispose();
+    this.#clock.setTimeout(() => {
+      hls?.destroy();
+      v.removeAttribute("src");
+      v.load();
+      if (objectUrl) objectUrl.revoke(objectUrl.url);
+    }, 0);
   }
 }
