@@ -430,7 +430,7 @@ function printTable(browserVersion: string): void {
       "≤ 300 ms",
     ],
     [
-      `(c) after ${EPISODE_CHANGES} episode changes: live video elements`,
+      `(c) ${EPISODE_CHANGES} episode changes: live video elements`,
       pick(results.app, (l) => l.videos),
       pick(results.bare, (l) => l.videos),
       "",
@@ -438,7 +438,7 @@ function printTable(browserVersion: string): void {
       "≤ 3",
     ],
     [
-      `(c) after ${EPISODE_CHANGES} episode changes: live MediaSources (hls.js)`,
+      `(c) ${EPISODE_CHANGES} episode changes: live MediaSources`,
       pick(results.app, (l) => l.mediaSources),
       pick(results.bare, (l) => l.mediaSources),
       "",
@@ -446,7 +446,7 @@ function printTable(browserVersion: string): void {
       "≤ 3",
     ],
     [
-      `(c) after ${EPISODE_CHANGES} episode changes: JS heap growth after GC`,
+      `(c) ${EPISODE_CHANGES} episode changes: JS heap growth after GC`,
       pick(results.app, (l) => l.heapGrowthMb),
       pick(results.bare, (l) => l.heapGrowthMb),
       "MB",
