@@ -55,6 +55,21 @@ async function waitFor(check: () => boolean, timeoutMs: number): Promise<boolean
   return check();
 }
 
+/** Shows and plays a standalone player until its position moves, then disposes it. */
+async function playOnce(player: HtmlVideoPlayer, url: string): Promise<PlayerReport> {
+  player.attach(stage());
+  try {
+    await player.initialize();
+    await player.play();
+    await waitFor(() => player.value.positionMs > 300, 8000);
+    return report(player, url);
+  } catch (error) {
+    return report(player, url, error instanceof Error ? error : new Error(String(error)));
+  } finally {
+    player.dispose();
+  }
+}
+
 class VideoLab {
   readonly host = new BrowserChannelHost();
   manager = this.#newManager();
@@ -194,17 +209,7 @@ class VideoLab {
     const player = new HtmlVideoPlayer({ kind: "network", url, formatHint: "hls" }, "textureView", {
       config: new AppConfig({ apiBaseUrl, appSecret }),
     });
-    player.attach(stage());
-    try {
-      await player.initialize();
-      await player.play();
-      await waitFor(() => player.value.positionMs > 300, 8000);
-      return report(player, url);
-    } catch (error) {
-      return report(player, url, error instanceof Error ? error : new Error(String(error)));
-    } finally {
-      player.dispose();
-    }
+    return playOnce(player, url);
   }
 
   /** Registers the app's service worker and waits until it controls this page; true once it serves the backend's media. */
@@ -217,18 +222,7 @@ class VideoLab {
 
   /** A standalone player on the app's own configuration, played until its position moves. */
   async playUrl(url: string): Promise<PlayerReport> {
-    const player = new HtmlVideoPlayer({ kind: "network", url, formatHint: null });
-    player.attach(stage());
-    try {
-      await player.initialize();
-      await player.play();
-      await waitFor(() => player.value.positionMs > 300, 8000);
-      return report(player, url);
-    } catch (error) {
-      return report(player, url, error instanceof Error ? error : new Error(String(error)));
-    } finally {
-      player.dispose();
-    }
+    return playOnce(new HtmlVideoPlayer({ kind: "network", url, formatHint: null }), url);
   }
 
   /** Copies one rendition of an HLS stream into a file store folder and plays it from there. */
