@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readRequiredInt } from "../models/json";
-import { ApiException, parseApiReply } from "./apiException";
+import { JsonParseError, readRequiredInt } from "../models/json";
+import { ApiException, errorText, parseApiReply } from "./apiException";
 
 describe("ApiException", () => {
   it("can be made with a message alone; its text form is the message", () => {
@@ -35,5 +35,26 @@ describe("parseApiReply", () => {
         throw bug;
       }),
     ).toThrow(bug);
+  });
+});
+
+describe("errorText", () => {
+  it.each<[string, unknown, string]>([
+    ["an ApiException", new ApiException("Request failed."), "Request failed."],
+    [
+      "a reply the models refused",
+      new JsonParseError("items", "a list", "a string"),
+      "Server အဖြေ မပြည့်စုံပါ။ ခဏစောင့်ပြီး ထပ်စမ်းပါ။",
+    ],
+    [
+      "an error",
+      new Error("Secure storage is blocked by another page"),
+      "Secure storage is blocked by another page",
+    ],
+    ["an error whose message carries a type prefix", new Error("Exception: Bad state"), "Bad state"],
+    ["a thrown text with the runtime's prefix", "Error: Bad state", "Bad state"],
+    ["an error without a message", new TypeError(), "TypeError"],
+  ])("of %s", (_name, error, text) => {
+    expect(errorText(error)).toBe(text);
   });
 });

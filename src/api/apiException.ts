@@ -60,8 +60,20 @@ export function parseApiReply<T>(reply: JsonObject, read: (reply: JsonObject) =>
   }
 }
 
-/** The text form of a failure: an ApiException's message, else the error's own text. */
+/** The type prefixes a runtime puts before an error's message in its text form. */
+const TYPE_PREFIXES = ["Error: ", "Exception: "];
+
+/**
+ * The text a view shows for a failure: an ApiException's message; for a reply the
+ * models refused, the incomplete-reply message (a viewer never reads the parser's
+ * words); for any other error its message without a leading type prefix.
+ */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  return String(error);
+  if (error instanceof JsonParseError) return API_MESSAGES.incompleteReply;
+  let text = error instanceof Error ? error.message || error.name : String(error);
+  for (const prefix of TYPE_PREFIXES) {
+    if (text.startsWith(prefix)) text = text.slice(prefix.length);
+  }
+  return text;
 }
