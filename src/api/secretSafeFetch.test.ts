@@ -116,7 +116,7 @@ describe("a request that carries the app secret", () => {
     );
     expect(response.status).toBe(200);
     expect(network.sent).toHaveLength(expected.length);
-    expected.forEach((want, i) => expect(network.sent[i]).toMatchObject(want));
+    for (const [i, want] of expected.entries()) expect(network.sent[i]).toMatchObject(want);
   });
 
   it("a POST answered with 303 goes on as a GET without its body", async () => {
