@@ -482,6 +482,14 @@ describe("the home feed", () => {
         ),
       { kind: "error", message: "Back at noon", title: "Upgrading", retryLabel: "Try again" },
     ],
+    ...[{}, { items: [] }].map(
+      (reply) =>
+        [
+          `after a first page of ${JSON.stringify(reply)}`,
+          () => Promise.resolve(reply),
+          { kind: "error", message: "No episodes to show right now.", title: null, retryLabel: "Retry" },
+        ] as const,
+    ),
   ])("with an empty list %s", async (_name, answer, expected) => {
     const f = createScreenFixture();
     f.api.on(FEED_PATH, answer);
