@@ -211,6 +211,33 @@ describe("401 replies", () => {
     expect(f.auth.consumeSessionNotice()).toBeNull();
   });
 
+  it("that several requests of one replaced session receive together leave the notice once", async () => {
+    await storeSession();
+    f.backend.on("GET", ME, reply({ code: "session_replaced" }, 401));
+    f.backend.on("POST", "/api/app/v1/progress/1/", reply({ code: "session_replaced" }, 401));
+    f.backend.on("GET", "/api/app/v1/vip-gift/", reply({ code: "session_replaced" }, 401));
+    // Like the feed screen: every notification takes the notice, if there is one.
+    const notices: string[] = [];
+    f.auth.addListener(() => {
+      const notice = f.auth.consumeSessionNotice();
+      if (notice !== null) notices.push(notice);
+    });
+    await Promise.allSettled([
+      f.auth.refreshProfile(),
+      f.otherApi.post("/api/app/v1/progress/1/", {}),
+      f.otherApi.get("/api/app/v1/vip-gift/"),
+    ]);
+    await settleUntil(() => !f.auth.isSignedIn);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notices).toEqual([SESSION_NOTICES.session_replaced]);
+
+    // A later session that is replaced again says so again.
+    await storeSession();
+    f.backend.on("GET", ME, reply({ auth: signedInAuth() }));
+    await f.auth.refreshProfile();
+    expect(f.auth.isSignedIn).toBe(true);
+  });
+
   it("stops the retry back-off", async () => {
     await storeSession();
     f.backend.on("GET", ME, reply({}, 500));

@@ -135,6 +135,8 @@ export class AuthController extends ChangeNotifier {
   #pendingTelegramLogin: PendingTelegramLogin | null = null;
   /** Raised by every sign-in and sign-out; a profile reply from an older session is dropped. */
   #sessionGeneration = 0;
+  /** The session state the last forced sign-out left, and the code that caused it. */
+  #forcedSignOut: { generation: number; code: string | null } | null = null;
   #linkSubscription: (() => void) | null = null;
 
   constructor(options: AuthControllerOptions = {}) {
@@ -329,9 +331,14 @@ export class AuthController extends ChangeNotifier {
   }
 
   async #handleUnauthorizedException(error: ApiException, { notify = true } = {}): Promise<void> {
+    // Every request of an ended session fails with the same code: the first reply
+    // ends it and leaves its notice, the others change nothing.
+    const last = this.#forcedSignOut;
+    if (last && last.generation === this.#sessionGeneration && last.code === error.code) return;
     this.#cancelProfileRetry();
     this.#profileRetryAttempt = 0;
     this.#sessionGeneration++;
+    this.#forcedSignOut = { generation: this.#sessionGeneration, code: error.code };
     await this.tokenStore.clearToken();
     await this.tokenStore.clearCachedAuthProfile();
     this.#profile = AuthProfile.guest;
