@@ -17,6 +17,7 @@ import { logFailure } from "./platform/logFailure";
 import { setPlatform } from "./platform/platform";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
+import { releaseAllCardLeases } from "./widgets/cardPlayback/cardPlaybackLease";
 import { backButton } from "./widgets/overlay/backButton";
 import { OverlayHost } from "./widgets/overlay/OverlayHost";
 
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
     .catch(logFailure("Download notifications failed to start: ", "error"));
 
   const authController = new AuthController();
+  // A lease given back after the sign-out would go without the token and block the account elsewhere.
+  authController.addSignOutTask(releaseAllCardLeases);
 
   backButton.installInBrowser();
   const root = document.getElementById("root");
