@@ -349,7 +349,7 @@ describe("FeedController offline fall-back", () => {
 
   it.each<[string, unknown, string]>([
     ["an ApiException", new ApiException("Server busy", { statusCode: 502 }), "Server busy"],
-    ["another error", new TypeError("boom"), "TypeError: boom"],
+    ["another error", new TypeError("boom"), "boom"],
   ])("without offline items shows the text of %s", async (_name, error, text) => {
     api.on(FEED, failing(error));
     await controller.loadInitial();

@@ -34,7 +34,7 @@ import {
   WIDE_CAPTION_RIGHT,
 } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
-import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton } from "./cardViews";
+import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton, PlaybackFailureView } from "./cardViews";
 import {
   type EpisodeCardServices,
   isPanelVisible,
@@ -191,6 +191,9 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
         )}
         {player && !locked && <ProgressBar player={player} bottom={placement.progressBottom} />}
       </div>
+      {isActive && card.playbackFailure !== null && (
+        <PlaybackFailureView failure={card.playbackFailure} onRetry={() => card.retryPlayback()} />
+      )}
       {isFullscreen && isActive && (
         <FullscreenExitButton onExit={props.onExitFullscreen} topInset={insets.top} />
       )}
@@ -283,7 +286,7 @@ function CardMedia({ card, props, fit }: LayoutProps & { fit: VideoFit }) {
       fit={fit}
       placeholder={<CardPoster url={poster} fit={fit} />}
       backdropChild={<CardPoster url={poster} fit="cover" />}
-      loadingOverlay={<LoadingSpinner />}
+      loadingOverlay={card.playbackFailure === null ? <LoadingSpinner /> : null}
       showBackdrop={!props.isFullscreen && !isHorizontalVideo(size)}
     />
   );
