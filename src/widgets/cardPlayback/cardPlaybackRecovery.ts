@@ -288,8 +288,8 @@ export class CardPlaybackRecovery {
   }
 
   #playerPlays(): boolean {
-    const player = this.host.controller;
-    return player !== null && player.value.isInitialized && !hasPlayerError(player.value);
+    const value = this.host.controller?.value;
+    return value?.isInitialized === true && !hasPlayerError(value);
   }
 
   #setFailure(failure: PlaybackFailure | null): void {
