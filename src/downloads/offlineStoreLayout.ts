@@ -116,7 +116,7 @@ export class OfflineStoreLayout {
   /** True when `other` (another download than `entry`) has its stored file or subtitle inside `folder`. */
   #keepsFileIn(other: DownloadedVideo, folder: string, entry: DownloadedVideo): boolean {
     if (other === entry || other.playbackUrl === entry.playbackUrl) return false;
-    const inside = (path: string | null) => path !== null && path.startsWith(`${folder}/`);
+    const inside = (path: string | null) => path?.startsWith(`${folder}/`) === true;
     return inside(this.storedFileFor(other)) || inside(this.encryptedSubtitleFileFor(other));
   }
 }
