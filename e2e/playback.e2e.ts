@@ -363,6 +363,8 @@ describe("watch links", () => {
   ] as const)("%s opens its series at its episode", async (_name, link, delivery) => {
     const [, , , fourth] = await seriesItems(OTHER_SERIES_ID);
     expect(fourth?.episode.id).toBe(504);
+    // The backend's own first page may start on a locked episode, which has nothing to play.
+    await pinFirstFeedPage();
     const { page } = await openApp(delivery === "start" ? { link } : {});
     if (delivery === "later") {
       await waitUntilPlaying(page);
