@@ -74,6 +74,18 @@ describe("scripted replies", () => {
       redirect: "manual",
     });
     expect([moved.status, moved.headers.get("location")]).toEqual([302, "https://elsewhere.test/feed/"]);
+    // Something in front of the API moves requests without the secret too; other scripts wait for it.
+    await backend.control.script({
+      path: "/api/app/v1/feed/",
+      replies: [
+        { kind: "redirect", status: 307, location: "https://elsewhere.test/feed/" },
+        { kind: "error", status: 500 },
+      ],
+    });
+    const bare = () => fetch(`${backend.url}${FEED}`, { redirect: "manual" });
+    expect((await bare()).status).toBe(307);
+    expect((await bare()).status).toBe(403);
+    expect(await status(FEED)).toBe(500);
     for (const bad of [
       { kind: "redirect", status: 200, location: "https://elsewhere.test/" },
       { kind: "redirect", status: 302 },
