@@ -4,7 +4,7 @@ import { SvgIcon } from "../svgIcon";
 const PATHS = {
   lock: "M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zM9 8V6c0-1.66 1.34-3 3-3s3 1.34 3 3v2H9z",
   lockOpen:
-    "M12 17c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm6-9h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6h1.9c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2z",
+    "M18 8H9V6c0-1.66 1.34-3 3-3s3 1.34 3 3h2c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2z",
   premium:
     "M12 2l2.4 4.9 5.4.8-3.9 3.8.9 5.4L12 14.4l-4.8 2.5.9-5.4-3.9-3.8 5.4-.8zM8 17.6V22l4-2 4 2v-4.4l-4-2.1z",
   stars:
@@ -16,5 +16,8 @@ const PATHS = {
 export type LockedIconName = keyof typeof PATHS;
 
 export function LockedIcon({ name, size }: { name: LockedIconName; size: number }) {
-  return <SvgIcon path={PATHS[name]} size={size} style={{ display: "block", flex: "none" }} />;
+  // Even-odd, so that keyholes and the shackle's opening stay open.
+  return (
+    <SvgIcon path={PATHS[name]} size={size} fillRule="evenodd" style={{ display: "block", flex: "none" }} />
+  );
 }
