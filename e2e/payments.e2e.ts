@@ -1,14 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { controlClient } from "../dev-backend/control.ts";
-import { APP_URL, BACKEND_URL, control, launchBrowser, phonePage, screenshot } from "./browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { APP_URL, control, phonePagesPerTest, screenshot } from "./browser.ts";
 import { activePage, pinFeedPage, seriesItems, signInOnHarness, waitUntilPlaying } from "./feedPage.ts";
 
 // Locked episodes in the feed: the overlay as a guest and signed in, a drama bought
 // through Telegram (the link goes to the opener's test double), a changed price, a
 // rejection, and a VIP gift that opens a VIP-only episode on screen.
-
-const backend = controlClient(BACKEND_URL);
 
 /** Episodes 1 to 3 of this series are free; 4 is the first locked one. */
 const PAID_SERIES_ID = 2;
@@ -63,30 +60,14 @@ async function stillShot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-let browser: Browser;
-let opened: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await backend.reset();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
+const newPhonePage = phonePagesPerTest();
 
 /** Opens the app on a first page that starts with the series' episode, signed in first when asked. */
 async function openAppOn(seriesId: number, episodeNumber: number, { signedIn = false } = {}): Promise<Page> {
   const item = (await seriesItems(seriesId))[episodeNumber - 1];
   if (!item) throw new Error(`series ${seriesId} has no episode ${episodeNumber}`);
   await pinFeedPage([item]);
-  const { context, page } = await phonePage(browser);
-  opened = context;
+  const { page } = await newPhonePage();
   if (signedIn) await signInOnHarness(page);
   await page.addInitScript(recordOpenedLinksAndSnackBars);
   await page.goto(`${APP_URL}/`);

@@ -1524,24 +1524,12 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   #paymentsHost() {
-    const screen = this;
-    return {
-      get isMounted() {
-        return screen.#mounted;
-      },
-      get isForeground() {
-        return screen.#isForeground;
-      },
-      get isHomeTab() {
-        return screen.#selectedTab === FEED_TAB_HOME;
-      },
-      get activeIndex() {
-        return screen.#activeIndex;
-      },
+    // The smart cache's live view of the screen, and what payments change on it.
+    return Object.assign(this.#smartCacheHost(), {
       syncVideoPreload: () => this.#syncVideoPreload(),
       showSnackBar: (message: string, options: { durationMs: number; tone: SnackBarTone }) =>
         this.#services.showSnackBar(message, options.durationMs, options.tone),
-    };
+    });
   }
 
   #accountHost() {
