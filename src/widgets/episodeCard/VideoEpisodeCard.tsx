@@ -142,6 +142,7 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
       className="zuvo-episode-card"
       data-testid="episode-card"
       data-layout="normal"
+      data-fullscreen={isFullscreen && isActive}
       style={rootStyle(props)}
       {...fastHoldListeners(card.fastHold, () => ({ topInset: insets.top, reservedBottom }))}
     >
