@@ -176,6 +176,9 @@ describe("playback controls on the card", () => {
     await videoUntil(page, (video) => video.rate === 1.5);
     await panel.getByRole("button", { name: "Large" }).click();
     expect(await panel.getByRole("button", { name: "Large" }).getAttribute("aria-pressed")).toBe("true");
+    await panel.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForTimeout(200);
+    await screenshot(page, "settings-panel-end");
     await panel.getByRole("button", { name: "Close Settings" }).click();
     await panel.waitFor({ state: "detached" });
     expect(await (await activeCard(page)).getAttribute("data-layout")).toBe("normal");
