@@ -1,7 +1,6 @@
 import type { VideoEpisodeCardProps } from "../episodeCard/cardProps";
 import type { VideoEpisodeCardController } from "../episodeCard/videoEpisodeCardController";
-import { PlayerIcon } from "../playerIcons";
-import { FullscreenPlayerOverlay } from "./FullscreenPlayerOverlay";
+import { FullscreenCloseButton, FullscreenPlayerOverlay } from "./FullscreenPlayerOverlay";
 import { seekFromFullscreen, toggleFullscreenPlayback } from "./fullscreenCardActions";
 import { FULLSCREEN_TEXTS } from "./fullscreenTexts";
 
@@ -18,17 +17,9 @@ export function CardFullscreenOverlay({
   const player = card.controller;
   if (!player) {
     return (
-      <button
-        type="button"
-        className="zuvo-fs-icon-button zuvo-fs-bare-close"
-        data-testid="fullscreen-close"
-        aria-label={FULLSCREEN_TEXTS.close}
-        title={FULLSCREEN_TEXTS.close}
-        style={{ top: topInset + 4 }}
-        onClick={props.onExitFullscreen}
-      >
-        <PlayerIcon name="close" size={24} />
-      </button>
+      <div className="zuvo-fs-bare-close" style={{ top: topInset + 4 }}>
+        <FullscreenCloseButton onExit={props.onExitFullscreen} />
+      </div>
     );
   }
   const { series, episode } = props.item;

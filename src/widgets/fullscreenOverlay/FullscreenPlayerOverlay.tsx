@@ -164,16 +164,7 @@ function TopRow(
       className="zuvo-fs-row zuvo-fs-top-row"
       style={{ left: insets.left + 8, right: insets.right + 8, top: insets.top + 4 }}
     >
-      <button
-        type="button"
-        className="zuvo-fs-icon-button"
-        data-testid="fullscreen-close"
-        aria-label={FULLSCREEN_TEXTS.close}
-        title={FULLSCREEN_TEXTS.close}
-        onClick={props.onExit}
-      >
-        <PlayerIcon name="close" size={24} />
-      </button>
+      <FullscreenCloseButton onExit={props.onExit} />
       <span className="zuvo-fs-title" data-testid="fullscreen-title">
         {props.title}
       </span>
@@ -206,6 +197,22 @@ function TopRow(
         </>
       )}
     </div>
+  );
+}
+
+/** Leaves full screen. */
+export function FullscreenCloseButton({ onExit }: { onExit: () => void }) {
+  return (
+    <button
+      type="button"
+      className="zuvo-fs-icon-button"
+      data-testid="fullscreen-close"
+      aria-label={FULLSCREEN_TEXTS.close}
+      title={FULLSCREEN_TEXTS.close}
+      onClick={onExit}
+    >
+      <PlayerIcon name="close" size={24} />
+    </button>
   );
 }
 
