@@ -71,7 +71,12 @@ export function SeriesTopBar(props: {
         <span className="zuvo-card-series-episode zuvo-card-ellipsis">{`အပိုင်း ${props.episodeNumber}`}</span>
       </div>
       {props.quality && <VideoQualityButton controller={props.quality} />}
-      <button type="button" className="zuvo-card-speed" aria-label="Speed" onClick={props.onOpenSettings}>
+      <button
+        type="button"
+        className="zuvo-card-speed"
+        aria-label={`Speed ${speedLabel(props.playbackSpeed)}`}
+        onClick={props.onOpenSettings}
+      >
         <CardIcon name="speed" size={22} />
         <span>{speedLabel(props.playbackSpeed)}</span>
       </button>
@@ -238,21 +243,4 @@ export function ProgressBar({ player, bottom }: { player: VideoPlayer; bottom: n
 /** A subtitle caption sized to the space it gets. */
 export function SubtitleCaption({ text }: { text: string }) {
   return <span className="zuvo-card-subtitle">{text}</span>;
-}
-
-/** Leaves full screen; the full-screen player's own controls take this place once they exist. */
-export function FullscreenExitButton({ onExit, topInset }: { onExit: () => void; topInset: number }) {
-  return (
-    <button
-      type="button"
-      className="zuvo-card-fullscreen-exit"
-      data-testid="episode-card-fullscreen-exit"
-      aria-label="Fullscreen ပိတ်မယ်"
-      title="Fullscreen ပိတ်မယ်"
-      style={{ top: topInset + 4 }}
-      onClick={onExit}
-    >
-      <CardIcon name="close" size={24} />
-    </button>
-  );
 }
