@@ -10,6 +10,10 @@ export interface ContentContext {
   prices: Prices;
   /** The viewer's saved position of an episode, in seconds. */
   progressOf: (episodeId: number) => number;
+  /** Favourites viewers added here, on top of the catalogue's count. */
+  favouritesOf?: (episodeId: number) => number;
+  /** The signed-in viewer's own favourite. */
+  favourited?: (episodeId: number) => boolean;
 }
 
 const LOCKED_REASON = "ဒီအပိုင်းကို VIP သို့မဟုတ် ဝယ်ယူပြီးမှ ကြည့်နိုင်ပါသည်။";
@@ -155,14 +159,14 @@ export function episodeJson(
     },
     stats: {
       likes: episode.likes,
-      favorites: episode.favorites,
+      favorites: episode.favorites + (context.favouritesOf?.(episode.id) ?? 0),
       comments: commentCount(episode),
       views: episode.views,
       shares: episode.shares,
     },
     user_state: {
       liked: false,
-      favorited: false,
+      favorited: context.favourited?.(episode.id) ?? false,
       progress_seconds: context.progressOf(episode.id),
       duration_seconds: CLIP_SECONDS,
     },

@@ -7,6 +7,8 @@ import type { ContentContext } from "./contentJson.ts";
 export interface ReplyContext {
   state: ScenarioState;
   links: MediaLinks;
+  /** The signed-in account of a request, or null for a guest. */
+  accountOf: (request: ApiRequest) => number | null;
 }
 
 export function progressKey(viewerId: string, episodeId: number): string {
@@ -14,8 +16,12 @@ export function progressKey(viewerId: string, episodeId: number): string {
 }
 
 export function contentFor(context: ReplyContext, request: ApiRequest): ContentContext {
+  const account = context.accountOf(request);
+  const { favourites } = context.state;
   return {
     links: context.links,
+    favouritesOf: (episodeId) => favourites.get(episodeId)?.size ?? 0,
+    favourited: (episodeId) => account !== null && (favourites.get(episodeId)?.has(account) ?? false),
     prices: context.state.prices,
     progressOf: (episodeId) =>
       context.state.progress.get(progressKey(request.viewerId, episodeId))?.progressSeconds ?? 0,
