@@ -3,15 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { controlClient, type JsonValue, type LoggedRequest } from "../dev-backend/control.ts";
 import { LEASE_PATH, leaseScripts } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScriptPath, mediaScripts } from "../dev-backend/mediaScripts.ts";
-import {
-  APP_URL,
-  BACKEND_URL,
-  control,
-  HARNESS_URL,
-  launchBrowser,
-  phonePage,
-  screenshot,
-} from "./browser.ts";
+import { APP_URL, BACKEND_URL, control, launchBrowser, phonePage, screenshot } from "./browser.ts";
 import {
   type ActivePage,
   activePage,
@@ -20,6 +12,7 @@ import {
   seriesItems,
   skipToEnd,
 } from "./feedPage.ts";
+import { signInOnHarness } from "./signIn.ts";
 
 // The app's main loop against the development backend: the playback lease of a
 // signed-in card, the cures for failing playback, watch links, and the account
@@ -108,34 +101,6 @@ async function firstResponseEnd(page: Page, pathPart: string): Promise<number> {
     if (!entry) throw new Error(`no request to ${part}`);
     return entry.responseEnd;
   }, pathPart);
-}
-
-// What the sign-in calls of the harness's session module (e2e/harness/modules/auth.ts).
-interface AuthHarness {
-  start(): Promise<unknown>;
-  createQrLoginSession(): Promise<{ state: string }>;
-  pollQrLogin(): Promise<{ isComplete: boolean }>;
-}
-
-function harnessCall<K extends keyof AuthHarness>(page: Page, name: K): ReturnType<AuthHarness[K]> {
-  return page.evaluate((method) => {
-    const auth = (window as unknown as { harness: { auth: AuthHarness } }).harness.auth;
-    return auth[method]();
-  }, name) as ReturnType<AuthHarness[K]>;
-}
-
-/**
- * Signs the device in through the app's own session controller on the harness page
- * (same origin, so the app reads the stored token): a QR login that the backend
- * approves as another signed-in phone would.
- */
-async function signInOnHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS_URL);
-  await page.waitForFunction(() => document.title === "harness ready");
-  await harnessCall(page, "start");
-  const session = await harnessCall(page, "createQrLoginSession");
-  await control("auth/qr", { state: session.state, action: "approve", username: "mya" });
-  expect(await harnessCall(page, "pollQrLogin")).toMatchObject({ isComplete: true });
 }
 
 interface OpenedApp {

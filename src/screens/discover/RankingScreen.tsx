@@ -187,7 +187,9 @@ export function RankingScreen(props: RankingScreenProps) {
               onTap={() => controller.selectRankType(index)}
             />
           ))}
-          {categories.length > 0 && (
+        </div>
+        {categories.length > 0 && (
+          <div className="zuvo-chip-row">
             <RankChip
               label={categoryLabel(controller.category, categories)}
               selected={controller.category !== ""}
@@ -197,8 +199,8 @@ export function RankingScreen(props: RankingScreenProps) {
                 showCategoryPicker().catch(logFailure("Category picker failed: "));
               }}
             />
-          )}
-        </div>
+          </div>
+        )}
         <div className="zuvo-ranking-body" data-testid="ranking-body">
           {body}
         </div>

@@ -115,7 +115,7 @@ function BottomActionButton(props: {
       {props.busy ? (
         <Spinner size={19} strokeWidth={2} color={props.foreground} />
       ) : (
-        props.icon && <BrowseIcon name={props.icon} size={22} />
+        props.icon && <BrowseIcon name={props.icon} size={20} />
       )}
       <span className="zuvo-ellipsis">{props.label}</span>
     </button>

@@ -170,7 +170,7 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
             playbackSpeed={props.playbackSpeed}
           />
         ) : (
-          <HomeTopBar topInset={insets.top} />
+          <HomeTopBar topInset={insets.top} onOpenSearch={props.onOpenSearch} />
         )}
         {isActive && chromeBound && !locked && player && (
           <CenterPlayIndicator player={player} userPaused={card.userPaused} />
@@ -220,6 +220,7 @@ function TallVideoMeta({
       episodeCount={props.item.series.episodeCount}
       translationLabel={visibleTranslationLabel(episode.translationSource, episode.translationLabel)}
       caption={showCaption ? card.subtitleText : ""}
+      onOpenSeriesInfo={props.onOpenSeriesInfo}
     />
   );
 }

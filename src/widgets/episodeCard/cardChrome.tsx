@@ -28,14 +28,14 @@ export function speedLabel(speed: number): string {
   return `${speed}x`;
 }
 
-export function HomeTopBar({ topInset }: { topInset: number }) {
+export function HomeTopBar({ topInset, onOpenSearch }: { topInset: number; onOpenSearch?: () => void }) {
   return (
     <div
       className="zuvo-card-top-bar zuvo-card-top-bar-home"
       data-testid="episode-card-home-top-bar"
       style={{ top: topInset + TOP_BAR_BELOW_TOP_INSET, left: HOME_TOP_BAR_SIDE, right: HOME_TOP_BAR_SIDE }}
     >
-      <FloatingIconButton icon="search" label="Search" />
+      <FloatingIconButton icon="search" label="Search" {...(onOpenSearch ? { onTap: onOpenSearch } : {})} />
     </div>
   );
 }
@@ -74,6 +74,7 @@ export interface MetaProps {
   translationLabel: string;
   /** The caption of a tall video; wide videos show theirs below the picture. */
   caption: string;
+  onOpenSeriesInfo?: () => void;
 }
 
 export function MetaBlock(props: MetaProps) {
@@ -89,7 +90,12 @@ export function MetaBlock(props: MetaProps) {
         </div>
       )}
       {props.translationLabel !== "" && <TranslationBadge label={props.translationLabel} />}
-      <div className="zuvo-card-meta-title-row">
+      <button
+        type="button"
+        className="zuvo-card-meta-title-row"
+        aria-label={props.seriesTitle}
+        onClick={props.onOpenSeriesInfo}
+      >
         <span
           className="zuvo-card-meta-title"
           style={{ WebkitLineClamp: props.seriesMode ? 1 : 2 } as CSSProperties}
@@ -98,7 +104,7 @@ export function MetaBlock(props: MetaProps) {
           {props.seriesTitle}
         </span>
         <CardIcon name="chevronRight" size={20} />
-      </div>
+      </button>
       <div className="zuvo-card-meta-episode zuvo-card-ellipsis">{`အပိုင်း ${props.episodeNumber}`}</div>
       {!props.seriesMode && (
         <div className="zuvo-card-watch-all">
