@@ -343,7 +343,7 @@ function SeriesDetailPage(props: SeriesDetailScreenProps) {
         showSnack: (text) => layer.showSnackBar(text),
         share: props.share ?? shareSeries,
         openComments: (episode, isLoggedIn, onAuthRequired) =>
-          openEpisodeComments(props.api, layer, episode, isLoggedIn, onAuthRequired),
+          openEpisodeComments(props.api, episode, isLoggedIn, onAuthRequired, layer),
       }),
   );
   useEffect(() => controller.start(), [controller]);

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { ApiClient } from "../../api/apiClient";
 import { errorText } from "../../api/apiException";
 import { EpisodeComment, type EpisodeSummary, readObjectList } from "../../models";
-import type { OverlayController } from "../../widgets/overlay/overlayController";
+import { type OverlayController, overlays } from "../../widgets/overlay/overlayController";
 import { episodePath } from "../feedController";
 
 const TITLE_PREFIX = "Comments · ";
@@ -43,10 +43,10 @@ function CommentsList({ api, episode }: { api: Pick<ApiClient, "get">; episode: 
 /** The selected episode's comments in a sheet; resolves when it closes. */
 export async function openEpisodeComments(
   api: Pick<ApiClient, "get">,
-  layer: OverlayController,
   episode: EpisodeSummary,
   _isLoggedIn: boolean,
   _onAuthRequired: () => void,
+  layer: OverlayController = overlays,
 ): Promise<unknown> {
   return layer.showSheet((_close) => <CommentsList api={api} episode={episode} />, { label: TITLE_PREFIX });
 }
