@@ -81,11 +81,6 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     now,
     state,
   });
-  const router = buildRouter({
-    state,
-    links,
-    accountOf: (request) => auth.accountIdOf(request.authorization),
-  });
   const auth = new AuthRoutes({
     now,
     prices: () => state.prices,
@@ -95,9 +90,17 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       const context = { links, prices: state.prices, progressOf: () => 0 };
       return {
         seriesId: found.series.id,
+        unlockPriceKs: found.series.unlockPriceKs,
         json: episodeJson(found.series, { ...found.episode, locked: false }, context),
       };
     },
+  });
+  // What an episode reply may open follows the asking account's purchases and VIP.
+  const router = buildRouter({
+    state,
+    links,
+    accessOf: (request) => auth.accessFor(request.authorization),
+    accountOf: (request) => auth.accountIdOf(request.authorization),
   });
   const waits = new Set<() => void>();
   let closed = false;

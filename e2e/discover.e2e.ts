@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
-import { APP_URL, BACKEND_URL, launchBrowser, phonePage, screenshot } from "./browser.ts";
-import { activePage, apiGet } from "./feedPage.ts";
-import { signInOnHarness } from "./signIn.ts";
+import { APP_URL, BACKEND_URL, phonePagesPerTest, screenshot } from "./browser.ts";
+import { activePage, apiGet, signInOnHarness } from "./feedPage.ts";
 
 // Discover and the series page in the running app against the development backend.
 
@@ -18,22 +17,7 @@ interface SeriesJson {
   tags: string[];
 }
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await backend.reset();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const newPhonePage = phonePagesPerTest();
 
 /** Records what the app hands to the system share sheet, which then reports a completed share. */
 function recordShares(): void {
@@ -48,9 +32,7 @@ function recordShares(): void {
 }
 
 async function openApp(options: { signedIn?: boolean } = {}): Promise<Page> {
-  const opened = await phonePage(browser);
-  context = opened.context;
-  const { page } = opened;
+  const { page } = await newPhonePage();
   if (options.signedIn) await signInOnHarness(page);
   await page.addInitScript(recordShares);
   await page.goto(APP_URL);

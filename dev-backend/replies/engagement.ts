@@ -9,7 +9,7 @@ const notSignedIn = () => apiError(401, "not_authenticated", "Authentication cre
 function favourite(context: ReplyContext, request: ApiRequest): ApiReply {
   const found = findEpisode(request.params.id!);
   if (!found) return notFound("Episode");
-  const account = context.accountOf(request);
+  const account = context.accountOf?.(request) ?? null;
   if (account === null) return notSignedIn();
   const { favourites } = context.state;
   const accounts = favourites.get(found.episode.id) ?? new Set<number>();
