@@ -148,7 +148,9 @@ describe("Discover", () => {
     await backend.clearLog();
     await page.getByRole("button", { name: "Most Watched" }).click();
     await expect
-      .poll(async () => (await backend.log({ path: `${API}rankings/`, method: "GET" })).map((entry) => entry.query.type))
+      .poll(async () =>
+        (await backend.log({ path: `${API}rankings/`, method: "GET" })).map((entry) => entry.query.type),
+      )
       .toEqual(["most_watched"]);
     await page.getByTestId("ranking-category-chip").click();
     await page.getByTestId("category-picker").waitFor();
