@@ -185,7 +185,11 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
             onOpenSettings={() => card.openSettingsPanel()}
           />
         ) : (
-          <HomeTopBar topInset={insets.top} quality={card.qualityController} />
+          <HomeTopBar
+            topInset={insets.top}
+            quality={card.qualityController}
+            onOpenSearch={props.onOpenSearch}
+          />
         )}
         {isActive && chromeBound && !locked && player && (
           <CenterPlayIndicator player={player} userPaused={card.userPaused} />
@@ -237,6 +241,7 @@ function TallVideoMeta({
       episodeCount={props.item.series.episodeCount}
       translationLabel={visibleTranslationLabel(episode.translationSource, episode.translationLabel)}
       caption={showCaption ? card.subtitleText : ""}
+      onOpenSeriesInfo={props.onOpenSeriesInfo}
     />
   );
 }

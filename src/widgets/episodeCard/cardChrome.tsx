@@ -33,9 +33,11 @@ export function speedLabel(speed: number): string {
 export function HomeTopBar({
   topInset,
   quality,
+  onOpenSearch,
 }: {
   topInset: number;
   quality: VideoQualityController | null;
+  onOpenSearch?: () => void;
 }) {
   return (
     <div
@@ -44,7 +46,7 @@ export function HomeTopBar({
       style={{ top: topInset + TOP_BAR_BELOW_TOP_INSET, left: HOME_TOP_BAR_SIDE, right: HOME_TOP_BAR_SIDE }}
     >
       {quality && <VideoQualityButton controller={quality} />}
-      <FloatingIconButton icon="search" label="Search" />
+      <FloatingIconButton icon="search" label="Search" {...(onOpenSearch ? { onTap: onOpenSearch } : {})} />
     </div>
   );
 }
@@ -95,6 +97,7 @@ export interface MetaProps {
   translationLabel: string;
   /** The caption of a tall video; wide videos show theirs below the picture. */
   caption: string;
+  onOpenSeriesInfo?: () => void;
 }
 
 export function MetaBlock(props: MetaProps) {
@@ -110,7 +113,12 @@ export function MetaBlock(props: MetaProps) {
         </div>
       )}
       {props.translationLabel !== "" && <TranslationBadge label={props.translationLabel} />}
-      <div className="zuvo-card-meta-title-row">
+      <button
+        type="button"
+        className="zuvo-card-meta-title-row"
+        aria-label={props.seriesTitle}
+        onClick={props.onOpenSeriesInfo}
+      >
         <span
           className="zuvo-card-meta-title"
           style={{ WebkitLineClamp: props.seriesMode ? 1 : 2 } as CSSProperties}
@@ -119,7 +127,7 @@ export function MetaBlock(props: MetaProps) {
           {props.seriesTitle}
         </span>
         <CardIcon name="chevronRight" size={20} />
-      </div>
+      </button>
       <div className="zuvo-card-meta-episode zuvo-card-ellipsis">{`အပိုင်း ${props.episodeNumber}`}</div>
       {!props.seriesMode && (
         <div className="zuvo-card-watch-all">
