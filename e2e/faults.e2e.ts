@@ -4,9 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { controlClient, type ReplyScript, type ScriptedReply } from "../dev-backend/control.ts";
 import { LEASE_PATH } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScripts } from "../dev-backend/mediaScripts.ts";
-import { pinFirstFeedPage, signInOnHarness, waitUntilPlaying } from "./appSession.ts";
 import { APP_URL, BACKEND_URL, launchBrowser, phonePage, screenshot } from "./browser.ts";
-import { activePage, skipToEnd } from "./feedPage.ts";
+import { activePage, pinFirstFeedPage, signInOnHarness, skipToEnd, waitUntilPlaying } from "./feedPage.ts";
 
 // The app against a hostile backend and a flaky network: each fault, scripted
 // through the backend's control path (or the browser's network), ends in a view the

@@ -3,9 +3,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { controlClient, type LoggedRequest } from "../dev-backend/control.ts";
 import { LEASE_PATH, leaseScripts } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScriptPath, mediaScripts } from "../dev-backend/mediaScripts.ts";
-import { pinFirstFeedPage, signInOnHarness, waitUntilPlaying } from "./appSession.ts";
 import { APP_URL, BACKEND_URL, control, launchBrowser, phonePage, screenshot } from "./browser.ts";
-import { activePage, type FeedItemJson, seriesItems, skipToEnd } from "./feedPage.ts";
+import {
+  activePage,
+  type FeedItemJson,
+  pinFirstFeedPage,
+  seriesItems,
+  signInOnHarness,
+  skipToEnd,
+  waitUntilPlaying,
+} from "./feedPage.ts";
 
 // The app's main loop against the development backend: the playback lease of a
 // signed-in card, the cures for failing playback, watch links, and the account
