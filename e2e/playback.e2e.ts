@@ -200,8 +200,8 @@ describe("the playback lease of a signed-in card", () => {
 
 describe("playback recovery", () => {
   test("an address near its expiry is refreshed and playback goes on at its position", async () => {
-    // The first page's addresses expire in a little over the 600 s lead; later ones live long.
-    await backend.urlLifetime(620);
+    // The first page's addresses expire soon (refreshed halfway, after 10 s); later ones live long.
+    await backend.urlLifetime(20);
     const first = await pinFirstFeedPage();
     await backend.urlLifetime(3_600);
     const master = mediaScriptPath(first.episode.playback_url);
