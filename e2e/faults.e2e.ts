@@ -255,11 +255,14 @@ describe("the first feed page", () => {
     }
 
     await backend.reset();
+    await pinFirstFeedPage();
     await app.page.getByTestId("feed-error-retry").click();
     await waitUntilPlaying(app.page);
   });
 
   test("an offline start shows the network failure; a retry still offline shows it again, and once online plays", async () => {
+    // Taken by the first feed request that gets through.
+    await pinFirstFeedPage();
     await backend.unreachable("all");
     const { page } = await openApp();
     await feedError(page, TEXTS.networkFailed);
@@ -301,6 +304,7 @@ describe("the session", () => {
       expect(await dialogs.count()).toBe(0);
     }
     await backend.reset();
+    await pinFirstFeedPage();
     await page.getByTestId("feed-error-retry").click();
     await waitUntilPlaying(page);
     // Signed out: the guest plays without a lease.
