@@ -1,18 +1,22 @@
 import "./episodeCard.css";
-import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
+import { logFailure } from "../../platform/logFailure";
 import { useElementSize } from "../../platform/useElementSize";
 import { HorizontalVideoLayout } from "../../video/horizontalVideoLayout";
 import { usePlayerSize } from "../../video/player/usePlayerSelect";
 import { isHorizontalVideo, type VideoFit, visibleTranslationLabel } from "../../video/videoPresentation";
 import { SharedVideoSurface } from "../../video/videoSurface";
+import { showCaptionSheet } from "./CaptionSheet";
+import { CommentsPanel } from "./CommentsPanel";
+import { episodeCaptionLine } from "./captionText";
 import {
   ActionsColumn,
   CenterPlayIndicator,
   FullscreenExitButton,
   HomeTopBar,
   MetaBlock,
-  ProgressBar,
+  SeekBar,
   SeriesBottomBar,
   SeriesTopBar,
   SubtitleCaption,
@@ -35,6 +39,7 @@ import {
 } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
 import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton } from "./cardViews";
+import { EpisodePanel } from "./EpisodePanel";
 import {
   type EpisodeCardServices,
   isPanelVisible,
@@ -99,12 +104,7 @@ export function VideoEpisodeCard(props: VideoEpisodeCardViewProps) {
 
   if (props.isPictureInPicture) {
     return (
-      <div
-        className="zuvo-episode-card"
-        data-testid="episode-card"
-        data-layout="mini-window"
-        style={rootStyle(props)}
-      >
+      <div className="zuvo-episode-card" data-testid="episode-card" data-layout="mini-window">
         <CardMedia card={card} props={props} fit="cover" />
       </div>
     );
@@ -115,8 +115,9 @@ export function VideoEpisodeCard(props: VideoEpisodeCardViewProps) {
   return <NormalLayout card={card} props={props} insets={insets} />;
 }
 
-function rootStyle(props: VideoEpisodeCardProps): CSSProperties {
-  return { ["--zuvo-card-subtitle-size" as string]: `${props.subtitleFontSize}px` };
+/** Starts an action of a control, logging its failure. */
+function run(action: Promise<unknown>, prefix: string): void {
+  action.catch(logFailure(prefix));
 }
 
 interface LayoutProps {
@@ -135,12 +136,7 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
   const chromeBound = player !== null && card.playbackHandle !== null && card.initializeFuture !== null;
 
   return (
-    <div
-      className="zuvo-episode-card"
-      data-testid="episode-card"
-      data-layout="normal"
-      style={rootStyle(props)}
-    >
+    <div className="zuvo-episode-card" data-testid="episode-card" data-layout="normal">
       <div
         className="zuvo-card-media-stage"
         data-testid="episode-card-media-stage"
@@ -168,12 +164,18 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
             topInset={insets.top}
             episodeNumber={episode.episodeNumber}
             playbackSpeed={props.playbackSpeed}
+            onBack={props.onBack}
+            onSettings={() => card.openSettingsPanel()}
           />
         ) : (
-          <HomeTopBar topInset={insets.top} />
+          <HomeTopBar topInset={insets.top} onSearch={() => card.openSearchPage()} />
         )}
-        {isActive && chromeBound && !locked && player && (
-          <CenterPlayIndicator player={player} userPaused={card.userPaused} />
+        {isActive && !props.isPictureInPicture && chromeBound && !locked && player && (
+          <CenterPlayIndicator
+            player={player}
+            userPaused={card.userPaused}
+            onTap={() => card.togglePlaybackAndControls()}
+          />
         )}
         <ActionsColumn
           placement={placement}
@@ -183,13 +185,24 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           shares={card.shares}
           favorited={card.favorited}
           liked={card.liked}
+          onFavorite={() => run(card.actions.toggleFavorite(), "Favourite failed: ")}
+          onComments={() => run(card.commentsPanel.open(), "Comments failed: ")}
+          onLike={() => run(card.actions.toggleLike(), "Like failed: ")}
+          onShare={() => run(card.actions.shareEpisode(), "Share failed: ")}
         />
         <TallVideoMeta card={card} props={props} placement={placement} />
         {/* The full-screen button over a wide video goes here on the active card outside full screen. */}
         {seriesMode && (
-          <SeriesBottomBar bottomInset={insets.bottom} episodeCount={props.item.series.episodeCount} />
+          <SeriesBottomBar
+            bottomInset={insets.bottom}
+            episodeCount={props.item.series.episodeCount}
+            onEpisodes={() => card.episodePanel.open()}
+            onFullscreen={props.onEnterFullscreen}
+          />
         )}
-        {player && !locked && <ProgressBar player={player} bottom={placement.progressBottom} />}
+        {player && !locked && (
+          <SeekBar player={player} seek={card.seek} state={card} bottom={placement.progressBottom} />
+        )}
       </div>
       {isFullscreen && isActive && (
         <FullscreenExitButton onExit={props.onExitFullscreen} topInset={insets.top} />
@@ -205,21 +218,26 @@ function TallVideoMeta({
   placement,
 }: LayoutProps & { placement: ReturnType<typeof chromePlacement> }) {
   const size = usePlayerSize(card.controller);
-  const episode = props.item.episode;
+  const { episode, series } = props.item;
   const showCaption =
     props.subtitlesEnabled &&
     card.subtitleText !== "" &&
     !episode.access.isLocked &&
     !isHorizontalVideo(size);
+  const captionLine = episodeCaptionLine(episode.episodeNumber, episode.caption);
   return (
     <MetaBlock
       placement={placement}
       seriesMode={props.seriesMode}
-      seriesTitle={props.item.series.title}
-      episodeNumber={episode.episodeNumber}
-      episodeCount={props.item.series.episodeCount}
+      seriesTitle={series.title}
+      captionLine={captionLine}
+      episodeCount={series.episodeCount}
       translationLabel={visibleTranslationLabel(episode.translationSource, episode.translationLabel)}
-      caption={showCaption ? card.subtitleText : ""}
+      subtitle={showCaption ? card.subtitleText : ""}
+      subtitleFontSize={props.subtitleFontSize}
+      onOpenSeriesInfo={props.onOpenSeriesInfo}
+      onSeeMore={() => run(showCaptionSheet(series.title, captionLine), "Caption sheet failed: ")}
+      onWatchAll={props.onWatchAll}
     />
   );
 }
@@ -234,12 +252,7 @@ function PanelLayout({
   const settings = props.settingsOpen && props.isActive;
   const panel = settings ? "settings" : card.panelMode === CardPanelMode.episodes ? "episodes" : "comments";
   return (
-    <div
-      className="zuvo-episode-card"
-      data-testid="episode-card"
-      data-layout="panel"
-      style={rootStyle(props)}
-    >
+    <div className="zuvo-episode-card" data-testid="episode-card" data-layout="panel">
       <div
         className="zuvo-card-panel-video"
         data-testid="episode-card-panel-video"
@@ -261,7 +274,24 @@ function PanelLayout({
         data-panel={panel}
         style={{ top: `${fraction * 100}%`, bottom: keyboardInset }}
       >
-        {/* The settings, episode and comments panels draw themselves here. */}
+        {/* The settings panel draws itself here while the feed shows it. */}
+        {panel === "episodes" && (
+          <EpisodePanel
+            panel={card.episodePanel}
+            favorited={card.favorited}
+            onClose={() => card.closeAllPanels()}
+            onFavorite={() => run(card.actions.toggleFavorite(), "Favourite failed: ")}
+          />
+        )}
+        {panel === "comments" && (
+          <CommentsPanel
+            panel={card.commentsPanel}
+            count={card.comments}
+            isLoggedIn={props.isLoggedIn}
+            keyboardInset={keyboardInset}
+            onClose={() => card.closeAllPanels()}
+          />
+        )}
       </div>
     </div>
   );
@@ -304,7 +334,7 @@ function SubtitleOverlay({
         data-testid="episode-card-caption"
         style={{ left: COMPACT_CAPTION_SIDE, right: COMPACT_CAPTION_SIDE, bottom: COMPACT_CAPTION_BOTTOM }}
       >
-        <SubtitleCaption text={card.subtitleText} />
+        <SubtitleCaption text={card.subtitleText} fontSize={props.subtitleFontSize} />
       </div>
     );
   }
@@ -317,6 +347,7 @@ function SubtitleOverlay({
       videoHeight={size.height}
       footer={horizontalFooterSpace(props.seriesMode)}
       reservedBottom={reservedBottom}
+      fontSize={props.subtitleFontSize}
     />
   );
 }
@@ -328,6 +359,7 @@ function WideCaption(props: {
   videoHeight: number;
   footer: number;
   reservedBottom: number;
+  fontSize: number;
 }) {
   const regionRef = useRef<HTMLDivElement>(null);
   const region = useElementSize(regionRef);
@@ -356,7 +388,7 @@ function WideCaption(props: {
             height: layout.captionMaxHeight,
           }}
         >
-          <SubtitleCaption text={props.text} />
+          <SubtitleCaption text={props.text} fontSize={props.fontSize} horizontalFeed />
         </div>
       )}
     </div>
