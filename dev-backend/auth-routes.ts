@@ -299,6 +299,14 @@ export class AuthRoutes {
     return match ? match[1]!.trim() : null;
   }
 
+  /** The account a live session's "Authorization" header signs in, or null. */
+  accountFor(authorization: string): { id: number; username: string; nickname: string } | null {
+    const token = this.#bearer(authorization);
+    const session = token ? this.#sessions.get(token) : undefined;
+    if (!session || session.revokedWith !== null) return null;
+    return this.#accounts.get(session.accountId) ?? null;
+  }
+
   #endedSession(header: string | undefined): string | null {
     const token = this.#bearer(header);
     return token ? (this.#sessions.get(token)?.revokedWith ?? null) : null;

@@ -15,6 +15,7 @@ import { episodeJson } from "./replies/contentJson.ts";
 import type { ReplyContext } from "./replies/context.ts";
 import { apiError, maintenanceReply } from "./replies/errors.ts";
 import { registerFeedRoutes } from "./replies/feed.ts";
+import { registerInteractionRoutes } from "./replies/interactions.ts";
 import { registerStartupRoutes } from "./replies/startup.ts";
 import { registerViewerRoutes } from "./replies/viewer.ts";
 import { appSecretState, RequestLog } from "./requestLog.ts";
@@ -56,6 +57,7 @@ function buildRouter(context: ReplyContext): Router {
   registerStartupRoutes(router, context);
   registerFeedRoutes(router, context);
   registerCatalogueRoutes(router, context);
+  if (context.accounts) registerInteractionRoutes(router, context, context.accounts);
   // Before the viewer routes: the first route of a path answers it.
   registerLeaseRoutes(router);
   registerViewerRoutes(router, context);
@@ -77,7 +79,6 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     now,
     state,
   });
-  const router = buildRouter({ state, links });
   const auth = new AuthRoutes({
     now,
     prices: () => state.prices,
@@ -91,6 +92,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       };
     },
   });
+  const router = buildRouter({ state, links, accounts: auth });
   const waits = new Set<() => void>();
   let closed = false;
 
@@ -119,6 +121,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       params: found.params,
       body,
       viewerId: headerText(req, "x-zuvo-viewer-id") ?? "",
+      authorization: headerText(req, "authorization") ?? "",
     });
   };
 

@@ -8,6 +8,7 @@ import type {
   UnreachableScope,
 } from "./control.ts";
 import { DEFAULT_GUEST_MILESTONE, type GuestMilestoneSetting } from "./guestMilestone.ts";
+import { InteractionState } from "./replies/interactions.ts";
 import type { BackendSettings, HlsSegments, HlsSigning } from "./settings.ts";
 
 export const DEFAULT_PRICES: Prices = { unlockDrama: 1500, monthVip: 9000, yearPremium: 49000 };
@@ -48,6 +49,8 @@ export class ScenarioState {
   /** Episodes a guest device has finished, per viewer id. */
   readonly guestCompleted = new Map<string, Set<number>>();
   guestMilestone: GuestMilestoneSetting = { ...DEFAULT_GUEST_MILESTONE };
+  /** Likes, favourites, shares and comments of viewers. */
+  readonly interactions = new InteractionState();
 
   constructor(private readonly settings: BackendSettings) {
     this.reset();
@@ -68,6 +71,7 @@ export class ScenarioState {
     this.progress.clear();
     this.guestCompleted.clear();
     this.guestMilestone = { ...DEFAULT_GUEST_MILESTONE };
+    this.interactions.reset();
   }
 
   addScript(script: ReplyScript): void {

@@ -2,6 +2,7 @@ import { CLIP_SECONDS, commentCount, type EpisodeRecord, type SeriesRecord } fro
 import type { Prices } from "../control.ts";
 import type { JsonObject, JsonValue } from "../json.ts";
 import type { MediaLinks } from "../mediaLinks.ts";
+import type { EpisodeInteractions } from "./interactions.ts";
 
 export type PlaybackSource = "bunny" | "telegram";
 
@@ -10,6 +11,8 @@ export interface ContentContext {
   prices: Prices;
   /** The viewer's saved position of an episode, in seconds. */
   progressOf: (episodeId: number) => number;
+  /** Counts with what viewers did, and the viewer's own like and favourite. */
+  interactionsOf?: (episode: EpisodeRecord) => EpisodeInteractions;
 }
 
 const LOCKED_REASON = "ဒီအပိုင်းကို VIP သို့မဟုတ် ဝယ်ယူပြီးမှ ကြည့်နိုင်ပါသည်။";
@@ -133,6 +136,7 @@ export function episodeJson(
       ? links.hlsMaster(episode.clip)
       : links.progressive(episode.clip);
   const subtitleUrl = watchable && series.subtitles ? links.subtitle(episode.clip, series.subtitles) : "";
+  const done = context.interactionsOf?.(episode);
   const translation: JsonValue = series.subtitles
     ? { ...TRANSLATIONS[series.subtitles] }
     : { source: "", label: "" };
@@ -154,15 +158,15 @@ export function episodeJson(
       reason: watchable ? "" : LOCKED_REASON,
     },
     stats: {
-      likes: episode.likes,
-      favorites: episode.favorites,
-      comments: commentCount(episode),
+      likes: done?.likes ?? episode.likes,
+      favorites: done?.favorites ?? episode.favorites,
+      comments: done?.comments ?? commentCount(episode),
       views: episode.views,
-      shares: episode.shares,
+      shares: done?.shares ?? episode.shares,
     },
     user_state: {
-      liked: false,
-      favorited: false,
+      liked: done?.liked ?? false,
+      favorited: done?.favorited ?? false,
       progress_seconds: context.progressOf(episode.id),
       duration_seconds: CLIP_SECONDS,
     },

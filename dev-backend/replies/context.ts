@@ -2,11 +2,13 @@ import type { MediaLinks } from "../mediaLinks.ts";
 import type { ApiRequest } from "../router.ts";
 import type { ScenarioState } from "../state.ts";
 import type { ContentContext } from "./contentJson.ts";
+import type { AccountLookup } from "./interactions.ts";
 
-/** What the reply modules read: the scenario and the media addresses. */
+/** What the reply modules read: the scenario, the media addresses and who is signed in. */
 export interface ReplyContext {
   state: ScenarioState;
   links: MediaLinks;
+  accounts?: AccountLookup;
 }
 
 export function progressKey(viewerId: string, episodeId: number): string {
@@ -19,6 +21,8 @@ export function contentFor(context: ReplyContext, request: ApiRequest): ContentC
     prices: context.state.prices,
     progressOf: (episodeId) =>
       context.state.progress.get(progressKey(request.viewerId, episodeId))?.progressSeconds ?? 0,
+    interactionsOf: (episode) =>
+      context.state.interactions.of(episode, context.accounts?.accountFor(request.authorization)?.id ?? null),
   };
 }
 
