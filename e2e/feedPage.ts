@@ -1,7 +1,8 @@
 // Reading the running app's feed from the page, and the backend's own replies, for
 // the end-to-end tests of the feed.
 import type { Page } from "playwright-core";
-import { BACKEND_URL } from "./browser.ts";
+import { controlClient, type JsonValue } from "../dev-backend/control.ts";
+import { BACKEND_URL, control, HARNESS_URL } from "./browser.ts";
 
 export interface EpisodeJson {
   id: number;
@@ -50,7 +51,8 @@ export async function activePage(page: Page): Promise<ActivePage> {
     return {
       index,
       seriesTitle: card?.querySelector('[data-testid="episode-card-series-title"]')?.textContent ?? "",
-      episodeLabel: card?.querySelector(".zuvo-card-meta-episode")?.textContent ?? "",
+      // The caption line starts with the episode's label: "အပိုင်း 2 · …".
+      episodeLabel: (card?.querySelector(".zuvo-card-meta-episode")?.textContent ?? "").split(" · ")[0] ?? "",
       video: video && {
         player: video.dataset.playerId ?? "",
         currentTime: video.currentTime,
@@ -69,4 +71,61 @@ export async function skipToEnd(page: Page): Promise<void> {
     const video = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`);
     if (video) video.currentTime = Math.max(0, video.duration - 0.4);
   });
+}
+
+/**
+ * The app's first feed page starts with the first episode of the series, signed now
+ * (so a test can hand out addresses of a chosen lifetime), followed by other series
+ * of the backend's own feed. Later pages are the backend's own.
+ */
+export async function pinFirstFeedPage(seriesId: number): Promise<FeedItemJson> {
+  const [first] = await seriesItems(seriesId);
+  if (!first) throw new Error(`series ${seriesId} has no episodes`);
+  const page = await apiGet<{ items: FeedItemJson[] }>("/api/app/v1/feed/?limit=6&seed=1");
+  const items = [first, ...page.items.filter((item) => item.series.id !== seriesId)].slice(0, 6);
+  await controlClient(BACKEND_URL).script({
+    path: "/api/app/v1/feed/",
+    method: "GET",
+    replies: [
+      {
+        kind: "json",
+        status: 200,
+        body: {
+          items: items as unknown as JsonValue,
+          pagination: { next_cursor: 6, has_more: true, limit: 6 },
+          preload_episode_ids: [],
+        },
+      },
+    ],
+  });
+  return first;
+}
+
+// What the sign-in calls of the harness's session module (e2e/harness/modules/auth.ts).
+interface AuthHarness {
+  start(): Promise<unknown>;
+  createQrLoginSession(): Promise<{ state: string }>;
+  pollQrLogin(): Promise<{ isComplete: boolean }>;
+}
+
+function harnessCall<K extends keyof AuthHarness>(page: Page, name: K): ReturnType<AuthHarness[K]> {
+  return page.evaluate((method) => {
+    const auth = (window as unknown as { harness: { auth: AuthHarness } }).harness.auth;
+    return auth[method]();
+  }, name) as ReturnType<AuthHarness[K]>;
+}
+
+/**
+ * Signs the device in through the app's own session controller on the harness page
+ * (same origin, so the app reads the stored token): a QR login that the backend
+ * approves as another signed-in phone would.
+ */
+export async function signInOnHarness(page: Page, username = "mya"): Promise<void> {
+  await page.goto(HARNESS_URL);
+  await page.waitForFunction(() => document.title === "harness ready");
+  await harnessCall(page, "start");
+  const session = await harnessCall(page, "createQrLoginSession");
+  await control("auth/qr", { state: session.state, action: "approve", username });
+  const done = await harnessCall(page, "pollQrLogin");
+  if (!done.isComplete) throw new Error("the QR login did not complete");
 }

@@ -1,23 +1,16 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { controlClient, type JsonValue, type LoggedRequest } from "../dev-backend/control.ts";
+import { controlClient, type LoggedRequest } from "../dev-backend/control.ts";
 import { LEASE_PATH, leaseScripts } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScriptPath, mediaScripts } from "../dev-backend/mediaScripts.ts";
-import {
-  APP_URL,
-  BACKEND_URL,
-  control,
-  HARNESS_URL,
-  launchBrowser,
-  phonePage,
-  screenshot,
-} from "./browser.ts";
+import { APP_URL, BACKEND_URL, control, launchBrowser, phonePage, screenshot } from "./browser.ts";
 import {
   type ActivePage,
   activePage,
-  apiGet,
   type FeedItemJson,
+  pinFirstFeedPage,
   seriesItems,
+  signInOnHarness,
   skipToEnd,
 } from "./feedPage.ts";
 
@@ -32,34 +25,6 @@ const API = "/api/app/v1/";
 const HLS_SERIES_ID = 1;
 /** A series that plays progressive files, for the watch links. */
 const OTHER_SERIES_ID = 5;
-
-/**
- * The app's first feed page starts with the first episode of the HLS series, signed
- * now (so a test can hand out addresses of a chosen lifetime), followed by other
- * series of the backend's own feed. Later pages are the backend's own.
- */
-async function pinFirstFeedPage(): Promise<FeedItemJson> {
-  const [first] = await seriesItems(HLS_SERIES_ID);
-  if (!first) throw new Error("the HLS series has no episodes");
-  const page = await apiGet<{ items: FeedItemJson[] }>(`${API}feed/?limit=6&seed=1`);
-  const items = [first, ...page.items.filter((item) => item.series.id !== HLS_SERIES_ID)].slice(0, 6);
-  await backend.script({
-    path: `${API}feed/`,
-    method: "GET",
-    replies: [
-      {
-        kind: "json",
-        status: 200,
-        body: {
-          items: items as unknown as JsonValue,
-          pagination: { next_cursor: 6, has_more: true, limit: 6 },
-          preload_episode_ids: [],
-        },
-      },
-    ],
-  });
-  return first;
-}
 
 interface VideoEvent {
   player: string;
@@ -108,34 +73,6 @@ async function firstResponseEnd(page: Page, pathPart: string): Promise<number> {
     if (!entry) throw new Error(`no request to ${part}`);
     return entry.responseEnd;
   }, pathPart);
-}
-
-// What the sign-in calls of the harness's session module (e2e/harness/modules/auth.ts).
-interface AuthHarness {
-  start(): Promise<unknown>;
-  createQrLoginSession(): Promise<{ state: string }>;
-  pollQrLogin(): Promise<{ isComplete: boolean }>;
-}
-
-function harnessCall<K extends keyof AuthHarness>(page: Page, name: K): ReturnType<AuthHarness[K]> {
-  return page.evaluate((method) => {
-    const auth = (window as unknown as { harness: { auth: AuthHarness } }).harness.auth;
-    return auth[method]();
-  }, name) as ReturnType<AuthHarness[K]>;
-}
-
-/**
- * Signs the device in through the app's own session controller on the harness page
- * (same origin, so the app reads the stored token): a QR login that the backend
- * approves as another signed-in phone would.
- */
-async function signInOnHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS_URL);
-  await page.waitForFunction(() => document.title === "harness ready");
-  await harnessCall(page, "start");
-  const session = await harnessCall(page, "createQrLoginSession");
-  await control("auth/qr", { state: session.state, action: "approve", username: "mya" });
-  expect(await harnessCall(page, "pollQrLogin")).toMatchObject({ isComplete: true });
 }
 
 interface OpenedApp {
@@ -232,7 +169,7 @@ afterEach(async () => {
 
 describe("the playback lease of a signed-in card", () => {
   test("is claimed before the episode plays and renewed while it plays", async () => {
-    const first = await pinFirstFeedPage();
+    const first = await pinFirstFeedPage(HLS_SERIES_ID);
     // The claim's answer takes a while, so that playing early would show.
     await backend.script({ path: LEASE_PATH, method: "POST", replies: [{ kind: "pass", delayMs: 1_500 }] });
     const { page } = await openApp({ signedIn: true });
@@ -259,7 +196,7 @@ describe("the playback lease of a signed-in card", () => {
   });
 
   test("stops behind the other-device dialog when the account plays elsewhere, and its retry claims again and plays", async () => {
-    await pinFirstFeedPage();
+    await pinFirstFeedPage(HLS_SERIES_ID);
     const message = "ဒီအကောင့်ကို အခြားဖုန်းတစ်လုံးမှာ ကြည့်နေပါတယ်။";
     await backend.script(leaseScripts.inUseElsewhere({ message, times: 1 }));
     const { page } = await openApp({ signedIn: true });
@@ -285,7 +222,7 @@ describe("playback recovery", () => {
   test("an address near its expiry is refreshed and playback goes on at its position", async () => {
     // The first page's addresses expire in a little over the 600 s lead; later ones live long.
     await backend.urlLifetime(620);
-    const first = await pinFirstFeedPage();
+    const first = await pinFirstFeedPage(HLS_SERIES_ID);
     await backend.urlLifetime(3_600);
     const master = mediaScriptPath(first.episode.playback_url);
     const { page } = await openApp();
@@ -315,7 +252,7 @@ describe("playback recovery", () => {
   });
 
   test("a playlist that fails is recovered from the other source", async () => {
-    const first = await pinFirstFeedPage();
+    const first = await pinFirstFeedPage(HLS_SERIES_ID);
     await backend.script(mediaScripts.failsOnce(first.episode.playback_url));
     const { page } = await openApp();
     const playing = await waitUntilPlaying(page);
@@ -333,7 +270,7 @@ describe("playback recovery", () => {
   });
 
   test("a segment that never comes is met with a soft resume, then with the other source at the same position", async () => {
-    const first = await pinFirstFeedPage();
+    const first = await pinFirstFeedPage(HLS_SERIES_ID);
     for (const segment of await hlsSegmentUrls(first.episode.playback_url, 2)) {
       await backend.script(mediaScripts.heldBack(segment, 120_000));
     }
@@ -383,7 +320,7 @@ describe("account events", () => {
   /** A guest finishes the first episode, the backend's milestone, and the login sheet comes up. */
   async function reachGuestMilestone(): Promise<{ page: Page; first: FeedItemJson }> {
     await backend.guestMilestone({ limit: 1, gap: 3 });
-    const first = await pinFirstFeedPage();
+    const first = await pinFirstFeedPage(HLS_SERIES_ID);
     const { page } = await openApp();
     await waitUntilPlaying(page);
     await skipToEnd(page);

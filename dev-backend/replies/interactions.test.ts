@@ -42,13 +42,22 @@ describe("likes and favourites", () => {
     const base = findEpisode(EPISODE)!.episode;
     const mya = await signIn("mya");
     const kyaw = await signIn("kyaw");
-    expect((await call(`episodes/${EPISODE}/like/`, mya, {})).body).toEqual({ liked: true, total_likes: base.likes + 1 });
-    expect((await call(`episodes/${EPISODE}/like/`, kyaw, {})).body).toEqual({ liked: true, total_likes: base.likes + 2 });
+    expect((await call(`episodes/${EPISODE}/like/`, mya, {})).body).toEqual({
+      liked: true,
+      total_likes: base.likes + 1,
+    });
+    expect((await call(`episodes/${EPISODE}/like/`, kyaw, {})).body).toEqual({
+      liked: true,
+      total_likes: base.likes + 2,
+    });
     expect((await call(`episodes/${EPISODE}/favorite/`, mya, {})).body).toEqual({
       favorited: true,
       total_favorites: base.favorites + 1,
     });
-    expect((await call(`episodes/${EPISODE}/like/`, mya, {})).body).toEqual({ liked: false, total_likes: base.likes + 1 });
+    expect((await call(`episodes/${EPISODE}/like/`, mya, {})).body).toEqual({
+      liked: false,
+      total_likes: base.likes + 1,
+    });
 
     const forMya = await episodeOf(mya);
     expect(forMya.stats).toMatchObject({ likes: base.likes + 1, favorites: base.favorites + 1 });
@@ -70,7 +79,9 @@ describe("likes and favourites", () => {
 
   it("counts shares for anyone", async () => {
     const base = findEpisode(EPISODE)!.episode;
-    expect((await call(`episodes/${EPISODE}/share/`, null, {})).body).toEqual({ total_shares: base.shares + 1 });
+    expect((await call(`episodes/${EPISODE}/share/`, null, {})).body).toEqual({
+      total_shares: base.shares + 1,
+    });
     expect((await episodeOf(null)).stats.shares).toBe(base.shares + 1);
   });
 });
@@ -83,11 +94,14 @@ describe("comments", () => {
       replies: unknown[];
     }>;
     const parent = before[0]!;
-    const total = (await episodeOf(null)).stats.comments;
+    const total = (await episodeOf(null)).stats.comments ?? 0;
 
     const posted = await call(`episodes/${EPISODE}/comments/`, mya, { text: "  hello  " });
     expect(posted.status).toBe(201);
-    expect(posted.body).toMatchObject({ comment: { text: "hello", username: "Mya", likes: 0 }, total_comments: total + 1 });
+    expect(posted.body).toMatchObject({
+      comment: { text: "hello", username: "Mya", likes: 0 },
+      total_comments: total + 1,
+    });
     const reply = await call(`episodes/${EPISODE}/comments/`, mya, { text: "re", parent_id: parent.id });
     expect(reply.body.total_comments).toBe(total + 2);
 
@@ -117,12 +131,18 @@ describe("comments", () => {
       replies: Array<{ id: number; likes: number }>;
     }>;
     const replyOf = first!.replies[0]!;
-    expect((await call(`comments/${replyOf.id}/like/`, mya, {})).body).toEqual({ liked: true, likes: replyOf.likes + 1 });
+    expect((await call(`comments/${replyOf.id}/like/`, mya, {})).body).toEqual({
+      liked: true,
+      likes: replyOf.likes + 1,
+    });
     const listed = (await call(`episodes/${EPISODE}/comments/`, mya)).body.comments as Array<{
       replies: Array<{ liked: boolean; likes: number }>;
     }>;
     expect(listed[0]?.replies[0]).toMatchObject({ liked: true, likes: replyOf.likes + 1 });
-    expect((await call(`comments/${replyOf.id}/like/`, mya, {})).body).toEqual({ liked: false, likes: replyOf.likes });
+    expect((await call(`comments/${replyOf.id}/like/`, mya, {})).body).toEqual({
+      liked: false,
+      likes: replyOf.likes,
+    });
     expect((await call("comments/99999999/like/", mya, {})).status).toBe(404);
   });
 });
