@@ -46,7 +46,7 @@ describe("the comments sheet", () => {
       "user11: comment 11",
       "user12: comment 12",
     ]);
-    expect([...document.querySelectorAll(".zuvo-sheet-comment-avatar")].map((a) => a.textContent)).toEqual([
+    expect([...document.querySelectorAll(".zuvo-comment-avatar")].map((a) => a.textContent)).toEqual([
       "M",
       "C",
     ]);

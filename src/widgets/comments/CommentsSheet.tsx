@@ -3,14 +3,12 @@ import { type PointerEvent, type RefObject, useEffect, useRef, useState } from "
 import type { ApiClient } from "../../api/apiClient";
 import type { EpisodeComment, EpisodeSummary } from "../../models";
 import { useChangeNotifier } from "../../platform/changeNotifier";
-import { zuvoColors } from "../../theme/zuvoTheme";
 import { useKeyboardInset } from "../episodeCard/cardHooks";
 import { CardIcon } from "../episodeCard/cardIcons";
-import { PanelIcon } from "../episodeCard/panelIcons";
 import { type OverlayController, overlays } from "../overlay/overlayController";
 import { CommentsSheetController } from "./commentsSheetController";
 import { COMMENT_TEXTS } from "./commentTexts";
-import { avatarLetter } from "./commentTree";
+import { CommentAvatar, CommentsStatus, SendButtonFace } from "./commentViews";
 
 /** Black at 28 %. */
 export const COMMENTS_SHEET_BARRIER = "#00000047";
@@ -143,13 +141,13 @@ export function CommentsSheet({ api, episode, isLoggedIn, onAuthRequired, close 
     >
       <div className="zuvo-comments-sheet-grab" {...handlers}>
         <div className="zuvo-comments-sheet-handle" aria-hidden="true" />
-        <div className="zuvo-comments-sheet-header">
-          <h2 className="zuvo-comments-sheet-title" data-testid="comments-sheet-title">
+        <div className="zuvo-comments-header">
+          <h2 className="zuvo-comments-title" data-testid="comments-sheet-title">
             {COMMENT_TEXTS.titlePrefix + sheet.count}
           </h2>
           <button
             type="button"
-            className="zuvo-comments-sheet-close"
+            className="zuvo-comments-close"
             aria-label="Close"
             data-testid="comments-sheet-close"
             onPointerDown={(event) => event.stopPropagation()}
@@ -159,7 +157,7 @@ export function CommentsSheet({ api, episode, isLoggedIn, onAuthRequired, close 
           </button>
         </div>
       </div>
-      <div className="zuvo-comments-sheet-body" ref={listRef}>
+      <div className="zuvo-comments-body" ref={listRef}>
         <SheetBody sheet={sheet} />
       </div>
       <SheetInputBar sheet={sheet} isLoggedIn={isLoggedIn} />
@@ -168,34 +166,18 @@ export function CommentsSheet({ api, episode, isLoggedIn, onAuthRequired, close 
 }
 
 function SheetBody({ sheet }: { sheet: CommentsSheetController }) {
-  if (sheet.isLoading) {
-    return (
-      <div className="zuvo-comments-sheet-centre">
-        <span className="zuvo-comments-sheet-spinner" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  }
-  if (sheet.error !== null && sheet.items.length === 0) {
-    return (
-      <div className="zuvo-comments-sheet-centre" data-testid="comments-sheet-error">
-        <PanelIcon name="error" size={30} color={zuvoColors.accent} />
-        <p className="zuvo-comments-sheet-error-text">{sheet.error}</p>
-        <button
-          type="button"
-          className="zuvo-filled-button zuvo-comments-sheet-retry"
-          onClick={() => void sheet.load()}
-        >
-          <PanelIcon name="refresh" size={18} />
-          {COMMENT_TEXTS.retry}
-        </button>
-      </div>
-    );
-  }
-  if (sheet.items.length === 0) {
-    return <div className="zuvo-comments-sheet-centre">{COMMENT_TEXTS.empty}</div>;
-  }
+  const status = (
+    <CommentsStatus
+      loading={sheet.isLoading}
+      error={sheet.error}
+      count={sheet.count}
+      onRetry={() => void sheet.load()}
+      errorTestId="comments-sheet-error"
+    />
+  );
+  if (sheet.isLoading || sheet.count === 0) return status;
   return (
-    <ul className="zuvo-comments-sheet-list" data-testid="comments-sheet-list">
+    <ul className="zuvo-comments-list zuvo-comments-sheet-list" data-testid="comments-sheet-list">
       {sheet.items.map((comment) => (
         <CommentTile key={comment.id} comment={comment} />
       ))}
@@ -205,21 +187,23 @@ function SheetBody({ sheet }: { sheet: CommentsSheetController }) {
 
 function CommentTile({ comment }: { comment: EpisodeComment }) {
   return (
-    <li className="zuvo-sheet-comment" data-testid="comments-sheet-comment">
-      <span className="zuvo-sheet-comment-avatar" aria-hidden="true">
-        {avatarLetter(comment.username)}
-      </span>
-      <div className="zuvo-sheet-comment-main">
-        <div className="zuvo-sheet-comment-top">
-          <span className="zuvo-sheet-comment-name">{comment.username}</span>
-          <span className="zuvo-sheet-comment-likes">
+    <li className="zuvo-comment" data-testid="comments-sheet-comment">
+      <CommentAvatar username={comment.username} accent />
+      <div className="zuvo-comment-main">
+        <div className="zuvo-comment-top">
+          <span className="zuvo-comment-name zuvo-comments-sheet-name">{comment.username}</span>
+          <span className="zuvo-comments-sheet-likes">
             <CardIcon name="heart" size={16} color={comment.liked ? LIKED : IDLE} />
             {comment.likes}
           </span>
         </div>
-        <p className="zuvo-sheet-comment-text">{comment.text}</p>
+        <p className="zuvo-comment-text">{comment.text}</p>
         {comment.replies.slice(0, SHEET_REPLIES_SHOWN).map((reply) => (
-          <p key={reply.id} className="zuvo-sheet-reply" data-testid="comments-sheet-reply">
+          <p
+            key={reply.id}
+            className="zuvo-comment-reply-box zuvo-comments-sheet-reply"
+            data-testid="comments-sheet-reply"
+          >
             {`${reply.username}: ${reply.text}`}
           </p>
         ))}
@@ -240,7 +224,7 @@ function SheetInputBar({ sheet, isLoggedIn }: { sheet: CommentsSheetController; 
       }}
     >
       <input
-        className="zuvo-comments-sheet-input"
+        className="zuvo-comments-input"
         data-testid="comments-sheet-input"
         type="text"
         enterKeyHint="send"
@@ -253,16 +237,12 @@ function SheetInputBar({ sheet, isLoggedIn }: { sheet: CommentsSheetController; 
       />
       <button
         type="submit"
-        className="zuvo-filled-button zuvo-comments-sheet-send"
+        className="zuvo-filled-button zuvo-comments-send"
         aria-label="Send"
         data-testid="comments-sheet-send"
         disabled={sheet.isSending}
       >
-        {sheet.isSending ? (
-          <span className="zuvo-comments-sheet-send-spinner" role="progressbar" aria-label="Sending" />
-        ) : (
-          <PanelIcon name="send" size={20} />
-        )}
+        <SendButtonFace sending={sheet.isSending} />
       </button>
     </form>
   );

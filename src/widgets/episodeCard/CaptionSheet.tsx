@@ -8,7 +8,7 @@ function CaptionSheet({ title, caption }: { title: string; caption: string }) {
   return (
     <div className="zuvo-caption-sheet" data-testid="caption-sheet">
       <div className="zuvo-caption-sheet-handle" aria-hidden="true" />
-      <h2 className="zuvo-caption-sheet-title">{title}</h2>
+      <h2 className="zuvo-caption-sheet-title zuvo-two-lines">{title}</h2>
       <p className="zuvo-caption-sheet-text" data-testid="caption-sheet-text">
         {caption}
       </p>

@@ -2,14 +2,12 @@ import "./cardPanels.css";
 import type { KeyboardEvent } from "react";
 import type { EpisodeComment } from "../../models";
 import { useChangeNotifier } from "../../platform/changeNotifier";
-import { zuvoColors } from "../../theme/zuvoTheme";
 import { COMMENT_TEXTS } from "../comments/commentTexts";
-import { avatarLetter } from "../comments/commentTree";
+import { CommentAvatar, CommentsStatus, SendButtonFace } from "../comments/commentViews";
 import { CardButton, OWN_GESTURES } from "./cardControls";
 import { CardIcon } from "./cardIcons";
 import { CARD_TEXTS } from "./cardTexts";
 import type { CommentsPanelController } from "./commentsPanelController";
-import { PanelIcon } from "./panelIcons";
 
 /** A comment shows this many of its replies; there is no control for more. */
 export const INLINE_REPLIES_SHOWN = 3;
@@ -31,15 +29,20 @@ export function CommentsPanel({ panel, count, isLoggedIn, keyboardInset, onClose
   return (
     <div {...OWN_GESTURES} className="zuvo-comments-panel" data-testid="comments-panel">
       <div className="zuvo-panel-handle" aria-hidden="true" />
-      <div className="zuvo-comments-panel-header">
-        <h2 className="zuvo-comments-panel-title" data-testid="comments-panel-title">
+      <div className="zuvo-comments-header">
+        <h2 className="zuvo-comments-title" data-testid="comments-panel-title">
           {COMMENT_TEXTS.titlePrefix + count}
         </h2>
-        <CardButton className="zuvo-panel-close" label="Close" testId="comments-panel-close" onTap={onClose}>
+        <CardButton
+          className="zuvo-comments-close"
+          label="Close"
+          testId="comments-panel-close"
+          onTap={onClose}
+        >
           <CardIcon name="close" size={24} />
         </CardButton>
       </div>
-      <div className="zuvo-comments-panel-body">
+      <div className="zuvo-comments-body">
         <CommentsBody panel={panel} />
       </div>
       <CommentInputBar panel={panel} isLoggedIn={isLoggedIn} keyboardInset={keyboardInset} />
@@ -49,34 +52,19 @@ export function CommentsPanel({ panel, count, isLoggedIn, keyboardInset, onClose
 
 function CommentsBody({ panel }: { panel: CommentsPanelController }) {
   const items = panel.commentItems;
-  if (panel.commentsLoading) {
+  if (panel.commentsLoading || items.length === 0) {
     return (
-      <div className="zuvo-panel-centre">
-        <span className="zuvo-panel-ring" role="progressbar" aria-label="Loading" />
-      </div>
+      <CommentsStatus
+        loading={panel.commentsLoading}
+        error={panel.commentsError}
+        count={items.length}
+        onRetry={() => void panel.load()}
+        errorTestId="comments-error"
+      />
     );
-  }
-  if (panel.commentsError !== null && items.length === 0) {
-    return (
-      <div className="zuvo-panel-centre zuvo-comments-error" data-testid="comments-error">
-        <PanelIcon name="error" size={30} color={zuvoColors.accent} />
-        <p>{panel.commentsError}</p>
-        <button
-          type="button"
-          className="zuvo-filled-button zuvo-panel-retry"
-          onClick={() => void panel.load()}
-        >
-          <PanelIcon name="refresh" size={18} />
-          {COMMENT_TEXTS.retry}
-        </button>
-      </div>
-    );
-  }
-  if (items.length === 0) {
-    return <div className="zuvo-panel-centre zuvo-comments-empty">{COMMENT_TEXTS.empty}</div>;
   }
   return (
-    <ul className="zuvo-comments-list" data-testid="comments-list">
+    <ul className="zuvo-comments-list zuvo-comments-panel-list" data-testid="comments-list">
       {items.map((comment) => (
         <InlineCommentTile
           key={comment.id}
@@ -123,9 +111,7 @@ function InlineCommentTile({
 }) {
   return (
     <li className="zuvo-comment" data-testid="comment">
-      <span className="zuvo-comment-avatar" aria-hidden="true">
-        {avatarLetter(comment.username)}
-      </span>
+      <CommentAvatar username={comment.username} />
       <div className="zuvo-comment-main">
         <div className="zuvo-comment-top">
           <span className="zuvo-comment-name">{comment.username}</span>
@@ -138,7 +124,11 @@ function InlineCommentTile({
         {comment.replies.length > 0 && (
           <ul className="zuvo-comment-replies">
             {comment.replies.slice(0, INLINE_REPLIES_SHOWN).map((reply) => (
-              <li key={reply.id} className="zuvo-comment-reply-tile" data-testid="comment-reply-tile">
+              <li
+                key={reply.id}
+                className="zuvo-comment-reply-box zuvo-comment-reply-tile"
+                data-testid="comment-reply-tile"
+              >
                 <p className="zuvo-comment-reply-text">
                   <b>{`${reply.username}: `}</b>
                   {reply.text}
@@ -190,7 +180,7 @@ function CommentInputBar({
       )}
       <div className="zuvo-comment-input-row">
         <textarea
-          className="zuvo-comment-input"
+          className="zuvo-comments-input zuvo-comment-textarea"
           data-testid="comment-input"
           rows={1}
           aria-label={hint}
@@ -203,17 +193,13 @@ function CommentInputBar({
           onKeyDown={onKeyDown}
         />
         <CardButton
-          className="zuvo-comment-send"
+          className="zuvo-comments-send zuvo-comment-send"
           label="Send"
           testId="comment-send"
           disabled={panel.sendingComment}
           onTap={send}
         >
-          {panel.sendingComment ? (
-            <span className="zuvo-comment-send-spinner" role="progressbar" aria-label="Sending" />
-          ) : (
-            <PanelIcon name="send" size={20} />
-          )}
+          <SendButtonFace sending={panel.sendingComment} />
         </CardButton>
       </div>
     </div>

@@ -44,7 +44,7 @@ export function EpisodePanel({ panel, favorited, onClose, onFavorite }: EpisodeP
       <div className="zuvo-episode-panel-header">
         <SeriesCover url={series.coverUrl} />
         <div className="zuvo-episode-panel-heading">
-          <h2 className="zuvo-episode-panel-title">{series.title}</h2>
+          <h2 className="zuvo-episode-panel-title zuvo-two-lines">{series.title}</h2>
           <span className="zuvo-episode-panel-count">
             {CARD_TEXTS.panelTotalPrefix + series.episodeCount + CARD_TEXTS.episodesSuffix}
           </span>

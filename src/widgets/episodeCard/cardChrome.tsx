@@ -169,42 +169,46 @@ export interface ActionsProps {
 }
 
 export function ActionsColumn(props: ActionsProps) {
+  const actions = [
+    {
+      icon: "star",
+      name: "Favorite",
+      count: props.favorites,
+      on: props.favorited,
+      onColor: FAVOURITE_ON,
+      onTap: props.onFavorite,
+    },
+    { icon: "comment", name: "Comments", count: props.comments, onTap: props.onComments },
+    {
+      icon: "heart",
+      name: "Like",
+      count: props.likes,
+      on: props.liked,
+      onColor: LIKE_ON,
+      onTap: props.onLike,
+    },
+    { icon: "share", name: "Share", count: props.shares, onTap: props.onShare },
+  ] as const;
   return (
     <div
       className="zuvo-card-actions"
       data-testid="episode-card-actions"
       style={{ right: ACTIONS_RIGHT, bottom: props.placement.actionsBottom }}
     >
-      <ActionIcon
-        icon="star"
-        label={String(props.favorites)}
-        name="Favorite"
-        pressed={props.favorited}
-        color={props.favorited ? FAVOURITE_ON : ACTION_IDLE}
-        onTap={props.onFavorite}
-      />
-      <ActionIcon
-        icon="comment"
-        label={String(props.comments)}
-        name="Comments"
-        color={ACTION_IDLE}
-        onTap={props.onComments}
-      />
-      <ActionIcon
-        icon="heart"
-        label={String(props.likes)}
-        name="Like"
-        pressed={props.liked}
-        color={props.liked ? LIKE_ON : ACTION_IDLE}
-        onTap={props.onLike}
-      />
-      <ActionIcon
-        icon="share"
-        label={String(props.shares)}
-        name="Share"
-        color={ACTION_IDLE}
-        onTap={props.onShare}
-      />
+      {actions.map((action) => {
+        const on = "on" in action ? action.on : undefined;
+        return (
+          <ActionIcon
+            key={action.icon}
+            icon={action.icon}
+            label={String(action.count)}
+            name={action.name}
+            pressed={on}
+            color={on && "onColor" in action ? action.onColor : ACTION_IDLE}
+            onTap={action.onTap}
+          />
+        );
+      })}
     </div>
   );
 }
