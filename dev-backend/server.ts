@@ -88,11 +88,18 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       const context = { links, prices: state.prices, progressOf: () => 0 };
       return {
         seriesId: found.series.id,
+        unlockPriceKs: found.series.unlockPriceKs,
         json: episodeJson(found.series, { ...found.episode, locked: false }, context),
       };
     },
   });
-  const router = buildRouter({ state, links, accounts: auth });
+  // What an episode reply may open follows the asking account's purchases and VIP.
+  const router = buildRouter({
+    state,
+    links,
+    accessOf: (request) => auth.accessFor(request.authorization),
+    accounts: auth,
+  });
   const waits = new Set<() => void>();
   let closed = false;
 

@@ -1,8 +1,16 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { beforeEach, describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
-import { APP_URL, BACKEND_URL, harnessPage, launchBrowser, phonePage, screenshot } from "./browser.ts";
-import { activePage, apiGet, type FeedItemJson, pinFirstFeedPage, signInOnHarness } from "./feedPage.ts";
+import { APP_URL, BACKEND_URL, HARNESS_URL, phonePagesPerTest, screenshot } from "./browser.ts";
+import {
+  activePage,
+  apiGet,
+  type FeedItemJson,
+  pinFeedPage,
+  seriesItems,
+  signInOnHarness,
+  waitUntilPlaying,
+} from "./feedPage.ts";
 
 // The episode card as a viewer uses it: its chrome in both modes, likes, sharing,
 // the seek bar, the inline comments and episode panels, and the comments sheet.
@@ -53,16 +61,16 @@ async function signInAs(username: string): Promise<string> {
   return reply.access_token as string;
 }
 
-let browser: Browser;
-let opened: BrowserContext | null = null;
+const newPhonePage = phonePagesPerTest();
 
 async function openApp({
   signedIn = false,
 } = {}): Promise<{ page: Page; cdp: CDPSession; first: FeedItemJson }> {
-  const { context, page } = await phonePage(browser);
-  opened = context;
+  const { context, page } = await newPhonePage();
   if (signedIn) await signInOnHarness(page);
-  const first = await pinFirstFeedPage(SERIES_ID);
+  const [first] = await seriesItems(SERIES_ID);
+  if (!first) throw new Error("the series has no episodes");
+  await pinFeedPage([first]);
   await page.addInitScript(recordShares);
   await page.goto(APP_URL);
   await page.locator('[data-identity="feed"]').waitFor({ timeout: 20_000 });
@@ -75,18 +83,6 @@ function activeCard(page: Page) {
   return page
     .locator('[data-testid="feed-page-view"] [data-page-index]')
     .filter({ has: page.locator("video") });
-}
-
-async function waitUntilPlaying(page: Page, after = 0): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const video = (await activePage(page)).video;
-        return video !== null && !video.paused && video.currentTime > after;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
 }
 
 async function swipe(cdp: CDPSession, direction: "up" | "down"): Promise<void> {
@@ -103,19 +99,8 @@ async function pageIndex(page: Page): Promise<number> {
   return (await activePage(page)).index;
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  await backend.reset();
   await backend.startup({ splash: { duration_seconds: 1 } });
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
 });
 
 describe("the episode card", () => {
@@ -189,7 +174,7 @@ describe("the episode card", () => {
     await screenshot(page, "card-seek-drag");
     expect(await page.getByTestId("feed-page-view").evaluate((view) => view.scrollTop)).toBe(0);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await waitUntilPlaying(page, 17);
+    await waitUntilPlaying(page, { after: 17 });
     expect((await activePage(page)).index).toBe(0);
   });
 
@@ -278,8 +263,9 @@ describe("the episode card", () => {
   });
 
   test("the comments sheet lists an episode's comments and sends a guest to the login", async () => {
-    const { context, page } = await harnessPage(browser);
-    opened = context;
+    const { page } = await newPhonePage();
+    await page.goto(HARNESS_URL);
+    await page.waitForFunction(() => document.title === "harness ready");
     // An episode whose comments include one with a reply.
     await page.evaluate(() => {
       const harness = (

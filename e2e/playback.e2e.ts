@@ -5,13 +5,13 @@ import { LEASE_PATH, leaseScripts } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScriptPath, mediaScripts } from "../dev-backend/mediaScripts.ts";
 import { APP_URL, BACKEND_URL, control, launchBrowser, phonePage, screenshot } from "./browser.ts";
 import {
-  type ActivePage,
   activePage,
   type FeedItemJson,
-  pinFirstFeedPage,
+  pinFeedPage,
   seriesItems,
   signInOnHarness,
   skipToEnd,
+  waitUntilPlaying,
 } from "./feedPage.ts";
 
 // The app's main loop against the development backend: the playback lease of a
@@ -25,6 +25,18 @@ const API = "/api/app/v1/";
 const HLS_SERIES_ID = 1;
 /** A series that plays progressive files, for the watch links. */
 const OTHER_SERIES_ID = 5;
+
+/**
+ * The app's first feed page starts with the first episode of the HLS series, signed
+ * now (so a test can hand out addresses of a chosen lifetime), followed by other
+ * series of the backend's own feed. Later pages are the backend's own.
+ */
+async function pinFirstFeedPage(): Promise<FeedItemJson> {
+  const [first] = await seriesItems(HLS_SERIES_ID);
+  if (!first) throw new Error("the HLS series has no episodes");
+  await pinFeedPage([first]);
+  return first;
+}
 
 interface VideoEvent {
   player: string;
@@ -101,24 +113,6 @@ async function openApp({
   return { context, page };
 }
 
-/** Waits until the active card's video plays on, past `after` seconds when given. */
-async function waitUntilPlaying(page: Page, { after = 0, timeoutMs = 20_000 } = {}): Promise<ActivePage> {
-  const deadline = Date.now() + timeoutMs;
-  // The player and position first seen playing; playback shows as that position moving on.
-  const seen = { player: "", currentTime: 0 };
-  for (;;) {
-    const now = await activePage(page);
-    const video = now.video;
-    if (video && !video.paused && video.currentTime > after) {
-      if (seen.player === video.player && video.currentTime > seen.currentTime + 0.2) return now;
-      if (seen.player !== video.player)
-        Object.assign(seen, { player: video.player, currentTime: video.currentTime });
-    }
-    if (Date.now() > deadline) throw new Error(`the active card did not play: ${JSON.stringify(now)}`);
-    await page.waitForTimeout(100);
-  }
-}
-
 interface LeaseBody {
   action: string;
   episode_id: number;
@@ -169,7 +163,7 @@ afterEach(async () => {
 
 describe("the playback lease of a signed-in card", () => {
   test("is claimed before the episode plays and renewed while it plays", async () => {
-    const first = await pinFirstFeedPage(HLS_SERIES_ID);
+    const first = await pinFirstFeedPage();
     // The claim's answer takes a while, so that playing early would show.
     await backend.script({ path: LEASE_PATH, method: "POST", replies: [{ kind: "pass", delayMs: 1_500 }] });
     const { page } = await openApp({ signedIn: true });
@@ -196,7 +190,7 @@ describe("the playback lease of a signed-in card", () => {
   });
 
   test("stops behind the other-device dialog when the account plays elsewhere, and its retry claims again and plays", async () => {
-    await pinFirstFeedPage(HLS_SERIES_ID);
+    await pinFirstFeedPage();
     const message = "ဒီအကောင့်ကို အခြားဖုန်းတစ်လုံးမှာ ကြည့်နေပါတယ်။";
     await backend.script(leaseScripts.inUseElsewhere({ message, times: 1 }));
     const { page } = await openApp({ signedIn: true });
@@ -222,7 +216,7 @@ describe("playback recovery", () => {
   test("an address near its expiry is refreshed and playback goes on at its position", async () => {
     // The first page's addresses expire in a little over the 600 s lead; later ones live long.
     await backend.urlLifetime(620);
-    const first = await pinFirstFeedPage(HLS_SERIES_ID);
+    const first = await pinFirstFeedPage();
     await backend.urlLifetime(3_600);
     const master = mediaScriptPath(first.episode.playback_url);
     const { page } = await openApp();
@@ -252,7 +246,7 @@ describe("playback recovery", () => {
   });
 
   test("a playlist that fails is recovered from the other source", async () => {
-    const first = await pinFirstFeedPage(HLS_SERIES_ID);
+    const first = await pinFirstFeedPage();
     await backend.script(mediaScripts.failsOnce(first.episode.playback_url));
     const { page } = await openApp();
     const playing = await waitUntilPlaying(page);
@@ -270,7 +264,7 @@ describe("playback recovery", () => {
   });
 
   test("a segment that never comes is met with a soft resume, then with the other source at the same position", async () => {
-    const first = await pinFirstFeedPage(HLS_SERIES_ID);
+    const first = await pinFirstFeedPage();
     for (const segment of await hlsSegmentUrls(first.episode.playback_url, 2)) {
       await backend.script(mediaScripts.heldBack(segment, 120_000));
     }
@@ -320,7 +314,7 @@ describe("account events", () => {
   /** A guest finishes the first episode, the backend's milestone, and the login sheet comes up. */
   async function reachGuestMilestone(): Promise<{ page: Page; first: FeedItemJson }> {
     await backend.guestMilestone({ limit: 1, gap: 3 });
-    const first = await pinFirstFeedPage(HLS_SERIES_ID);
+    const first = await pinFirstFeedPage();
     const { page } = await openApp();
     await waitUntilPlaying(page);
     await skipToEnd(page);

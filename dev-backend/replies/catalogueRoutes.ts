@@ -1,6 +1,6 @@
 import { findEpisode, findSeries } from "../catalogue.ts";
 import type { ApiReply, ApiRequest, Router } from "../router.ts";
-import { episodeJson, seriesJson } from "./contentJson.ts";
+import { episodeJson, isWatchable, seriesJson } from "./contentJson.ts";
 import { contentFor, integerQuery, type ReplyContext } from "./context.ts";
 import { apiError, notFound } from "./errors.ts";
 
@@ -16,7 +16,7 @@ function series(context: ReplyContext, request: ApiRequest): ApiReply {
   const current = found.episodes.findIndex((episode) => episode.id === episodeId);
   const preloadIds = found.episodes
     .slice(current + 1)
-    .filter((episode) => !episode.locked)
+    .filter((episode) => isWatchable(content, found, episode))
     .slice(0, PRELOAD_AHEAD)
     .map((episode) => episode.id);
   return {

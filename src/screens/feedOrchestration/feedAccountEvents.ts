@@ -60,7 +60,7 @@ export function isGuestMilestonePromptDue(reply: GuestMilestoneReply, stillGuest
   );
 }
 
-export type { SnackBarTone } from "../../widgets/overlay/overlayController";
+export type { SnackBarTone };
 
 /** The views the account events open; each dialog and page resolves when it closes. */
 export interface FeedAccountViews {

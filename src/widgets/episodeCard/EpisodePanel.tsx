@@ -109,7 +109,7 @@ function PanelTab({ label, selected, onTap }: { label: string; selected: boolean
       type="button"
       role="tab"
       aria-selected={selected}
-      className={`zuvo-panel-tab${selected ? " zuvo-panel-tab-selected" : ""}`}
+      className={`zuvo-card-button zuvo-panel-tab${selected ? " zuvo-panel-tab-selected" : ""}`}
       onClick={onTap}
     >
       {label}
@@ -135,6 +135,7 @@ function EpisodeGrid({ panel }: { panel: EpisodePanelController }) {
     <div className="zuvo-episode-grid" data-testid="episode-grid">
       {panel.cells.map((cell) => {
         const className = [
+          "zuvo-card-button",
           "zuvo-episode-cell",
           cell.current ? "zuvo-episode-cell-current" : "",
           cell.episode ? "zuvo-episode-cell-known" : "",
@@ -189,7 +190,7 @@ function EpisodeSynopsis({ series, onSearch }: { series: SeriesSummary; onSearch
           <button
             key={`cast-${name}`}
             type="button"
-            className="zuvo-panel-chip zuvo-panel-chip-highlighted"
+            className="zuvo-card-button zuvo-panel-chip zuvo-panel-chip-highlighted"
             onClick={() => onSearch(name)}
           >
             <PanelIcon name="group" size={14} />
@@ -197,7 +198,12 @@ function EpisodeSynopsis({ series, onSearch }: { series: SeriesSummary; onSearch
           </button>
         ))}
         {series.tags.slice(0, PANEL_TAG_CHIPS).map((tag) => (
-          <button key={`tag-${tag}`} type="button" className="zuvo-panel-chip" onClick={() => onSearch(tag)}>
+          <button
+            key={`tag-${tag}`}
+            type="button"
+            className="zuvo-card-button zuvo-panel-chip"
+            onClick={() => onSearch(tag)}
+          >
             <PanelIcon name="tag" size={14} />
             {`#${tag}`}
           </button>

@@ -7,13 +7,17 @@ import { HorizontalVideoLayout } from "../../video/horizontalVideoLayout";
 import { usePlayerSize } from "../../video/player/usePlayerSelect";
 import { isHorizontalVideo, type VideoFit, visibleTranslationLabel } from "../../video/videoPresentation";
 import { SharedVideoSurface } from "../../video/videoSurface";
+import { fastHoldListeners } from "../doubleSpeed/fastHoldListeners";
+import { CardFullscreenOverlay } from "../fullscreenOverlay/CardFullscreenOverlay";
+import { CardLandscapePrompt } from "../landscapePrompt/HorizontalFullscreenPrompt";
+import { LockedOverlay } from "../lockedOverlay/LockedOverlay";
+import { SettingsPanel } from "../settingsPanel/SettingsPanel";
 import { showCaptionSheet } from "./CaptionSheet";
 import { CommentsPanel } from "./CommentsPanel";
 import { episodeCaptionLine } from "./captionText";
 import {
   ActionsColumn,
   CenterPlayIndicator,
-  FullscreenExitButton,
   HomeTopBar,
   MetaBlock,
   SeekBar,
@@ -109,7 +113,7 @@ export function VideoEpisodeCard(props: VideoEpisodeCardViewProps) {
       </div>
     );
   }
-  // The hold for double speed listens to the pointer on the layouts' roots.
+  // The hold for double speed listens to the pointer on the normal layout's root.
   if (isPanelVisible(card.panelMode, props))
     return <PanelLayout card={card} props={props} insets={insets} keyboardInset={keyboardInset} />;
   return <NormalLayout card={card} props={props} insets={insets} />;
@@ -136,7 +140,13 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
   const chromeBound = player !== null && card.playbackHandle !== null && card.initializeFuture !== null;
 
   return (
-    <div className="zuvo-episode-card" data-testid="episode-card" data-layout="normal">
+    <div
+      className="zuvo-episode-card"
+      data-testid="episode-card"
+      data-layout="normal"
+      data-fullscreen={isFullscreen && isActive}
+      {...fastHoldListeners(card.fastHold, () => ({ topInset: insets.top, reservedBottom }))}
+    >
       <div
         className="zuvo-card-media-stage"
         data-testid="episode-card-media-stage"
@@ -149,7 +159,14 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
       {!isFullscreen && (
         <SubtitleOverlay card={card} props={props} compact={false} reservedBottom={reservedBottom} />
       )}
-      {/* The locked overlay with the purchase options goes here while the episode is locked. */}
+      {locked && (
+        <LockedOverlay
+          overlay={card.lockedOverlay}
+          seriesTitle={props.item.series.title}
+          isLoggedIn={props.isLoggedIn}
+          onRequireLogin={props.onRequireLogin}
+        />
+      )}
       <div
         className="zuvo-card-chrome"
         data-testid="episode-card-chrome"
@@ -164,11 +181,16 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
             topInset={insets.top}
             episodeNumber={episode.episodeNumber}
             playbackSpeed={props.playbackSpeed}
+            quality={card.qualityController}
             onBack={props.onBack}
-            onSettings={() => card.openSettingsPanel()}
+            onOpenSettings={() => card.openSettingsPanel()}
           />
         ) : (
-          <HomeTopBar topInset={insets.top} onSearch={() => card.openSearchPage()} />
+          <HomeTopBar
+            topInset={insets.top}
+            quality={card.qualityController}
+            onSearch={() => card.openSearchPage()}
+          />
         )}
         {isActive && !props.isPictureInPicture && chromeBound && !locked && player && (
           <CenterPlayIndicator
@@ -191,22 +213,20 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           onShare={() => run(card.actions.shareEpisode(), "Share failed: ")}
         />
         <TallVideoMeta card={card} props={props} placement={placement} />
-        {/* The full-screen button over a wide video goes here on the active card outside full screen. */}
+        <CardLandscapePrompt card={card} props={props} reservedBottom={reservedBottom} />
         {seriesMode && (
           <SeriesBottomBar
             bottomInset={insets.bottom}
             episodeCount={props.item.series.episodeCount}
             onEpisodes={() => card.episodePanel.open()}
-            onFullscreen={props.onEnterFullscreen}
+            onEnterFullscreen={props.onEnterFullscreen}
           />
         )}
         {player && !locked && (
           <SeekBar player={player} seek={card.seek} state={card} bottom={placement.progressBottom} />
         )}
       </div>
-      {isFullscreen && isActive && (
-        <FullscreenExitButton onExit={props.onExitFullscreen} topInset={insets.top} />
-      )}
+      {isFullscreen && isActive && <CardFullscreenOverlay card={card} props={props} topInset={insets.top} />}
     </div>
   );
 }
@@ -274,7 +294,7 @@ function PanelLayout({
         data-panel={panel}
         style={{ top: `${fraction * 100}%`, bottom: keyboardInset }}
       >
-        {/* The settings panel draws itself here while the feed shows it. */}
+        {settings && <SettingsPanel card={card} props={props} />}
         {panel === "episodes" && (
           <EpisodePanel
             panel={card.episodePanel}

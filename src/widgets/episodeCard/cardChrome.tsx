@@ -4,6 +4,8 @@ import { useElementSize } from "../../platform/useElementSize";
 import { usePlayerSelect } from "../../video/player/usePlayerSelect";
 import type { VideoPlayer } from "../../video/player/videoPlayer";
 import { landscapeSubtitleText } from "../../video/videoPresentation";
+import type { VideoQualityController } from "../../video/videoQualityController";
+import { VideoQualityButton } from "../qualityPicker/VideoQualityButton";
 import { captionNeedsSeeMore, episodeLabel, formatDuration, speedLabel } from "./captionText";
 import { CardButton, OWN_GESTURES } from "./cardControls";
 import { CardIcon } from "./cardIcons";
@@ -35,14 +37,22 @@ const FAVOURITE_ON = "#FFD21F";
 const LIKE_ON = "#FF4D8A";
 const ACTION_IDLE = "#FFFFFFA8";
 
-export function HomeTopBar({ topInset, onSearch }: { topInset: number; onSearch: () => void }) {
+export function HomeTopBar({
+  topInset,
+  quality,
+  onSearch,
+}: {
+  topInset: number;
+  quality: VideoQualityController | null;
+  onSearch: () => void;
+}) {
   return (
     <div
       className="zuvo-card-top-bar zuvo-card-top-bar-home"
       data-testid="episode-card-home-top-bar"
       style={{ top: topInset + TOP_BAR_BELOW_TOP_INSET, left: HOME_TOP_BAR_SIDE, right: HOME_TOP_BAR_SIDE }}
     >
-      {/* The quality pill goes before the search button while the card has a quality controller. */}
+      {quality && <VideoQualityButton controller={quality} />}
       <FloatingIconButton icon="search" label="Search" onTap={onSearch} />
     </div>
   );
@@ -52,8 +62,9 @@ export function SeriesTopBar(props: {
   topInset: number;
   episodeNumber: number;
   playbackSpeed: number;
+  quality: VideoQualityController | null;
   onBack: () => void;
-  onSettings: () => void;
+  onOpenSettings: () => void;
 }) {
   const speed = speedLabel(props.playbackSpeed);
   return (
@@ -72,18 +83,18 @@ export function SeriesTopBar(props: {
           {episodeLabel(props.episodeNumber)}
         </span>
       </CardButton>
-      {/* The quality pill goes here while the card has a quality controller. */}
+      {props.quality && <VideoQualityButton controller={props.quality} />}
       <CardButton
         className="zuvo-card-speed"
         label={`Speed ${speed}`}
         testId="episode-card-speed"
-        onTap={props.onSettings}
+        onTap={props.onOpenSettings}
       >
         <CardIcon name="speed" size={22} />
         <span>{speed}</span>
       </CardButton>
       <span className="zuvo-card-gap-10" />
-      <FloatingIconButton icon="moreVertical" label="Settings" onTap={props.onSettings} />
+      <FloatingIconButton icon="moreVertical" label="Settings" onTap={props.onOpenSettings} />
     </div>
   );
 }
@@ -217,7 +228,7 @@ export function SeriesBottomBar(props: {
   bottomInset: number;
   episodeCount: number;
   onEpisodes: () => void;
-  onFullscreen: () => void;
+  onEnterFullscreen: () => void;
 }) {
   return (
     <div
@@ -239,7 +250,7 @@ export function SeriesBottomBar(props: {
         className="zuvo-card-series-fullscreen"
         label="Fullscreen"
         testId="episode-card-fullscreen"
-        onTap={props.onFullscreen}
+        onTap={props.onEnterFullscreen}
       >
         <CardIcon name="fullscreen" size={27} color="#FFFFFFE0" />
       </CardButton>
@@ -439,20 +450,5 @@ export function SubtitleCaption({
         {lines.join("\n")}
       </span>
     </div>
-  );
-}
-
-/** Leaves full screen; the full-screen player's own controls take this place once they exist. */
-export function FullscreenExitButton({ onExit, topInset }: { onExit: () => void; topInset: number }) {
-  return (
-    <CardButton
-      className="zuvo-card-fullscreen-exit"
-      testId="episode-card-fullscreen-exit"
-      label="Fullscreen ပိတ်မယ်"
-      style={{ top: topInset + 4 }}
-      onTap={onExit}
-    >
-      <CardIcon name="close" size={24} />
-    </CardButton>
   );
 }

@@ -43,7 +43,7 @@ export function CardButton({
   return (
     <button
       type="button"
-      className={className}
+      className={className ? `zuvo-card-button ${className}` : "zuvo-card-button"}
       style={style}
       aria-label={label}
       aria-pressed={pressed}

@@ -13,7 +13,8 @@ export interface OverlayOptions {
   label?: string;
 }
 
-export type OverlayKind = "dialog" | "sheet";
+/** A popover lays itself out over the whole screen, next to what opened it. */
+export type OverlayKind = "dialog" | "sheet" | "popover";
 
 export interface OverlayEntry {
   readonly id: number;
@@ -23,7 +24,7 @@ export interface OverlayEntry {
   readonly close: (value?: unknown) => void;
 }
 
-/** "error" has the red accent background. */
+/** "error" draws the snack bar on the red accent. */
 export type SnackBarTone = "floating" | "error";
 
 export interface SnackBarEntry {
