@@ -1,5 +1,5 @@
 import "./episodeCard.css";
-import { useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
 import { useElementSize } from "../../platform/useElementSize";
@@ -108,7 +108,12 @@ export function VideoEpisodeCard(props: VideoEpisodeCardViewProps) {
 
   if (props.isPictureInPicture) {
     return (
-      <div className="zuvo-episode-card" data-testid="episode-card" data-layout="mini-window">
+      <div
+        className="zuvo-episode-card"
+        data-testid="episode-card"
+        data-layout="mini-window"
+        style={rootStyle(props)}
+      >
         <CardMedia card={card} props={props} fit="cover" />
       </div>
     );
@@ -117,6 +122,11 @@ export function VideoEpisodeCard(props: VideoEpisodeCardViewProps) {
   if (isPanelVisible(card.panelMode, props))
     return <PanelLayout card={card} props={props} insets={insets} keyboardInset={keyboardInset} />;
   return <NormalLayout card={card} props={props} insets={insets} />;
+}
+
+/** The caption size the feed chose, on the card's root. */
+function rootStyle(props: VideoEpisodeCardProps): CSSProperties {
+  return { ["--zuvo-card-subtitle-size" as string]: `${props.subtitleFontSize}px` };
 }
 
 /** Starts an action of a control, logging its failure. */
@@ -145,6 +155,7 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
       data-testid="episode-card"
       data-layout="normal"
       data-fullscreen={isFullscreen && isActive}
+      style={rootStyle(props)}
       {...fastHoldListeners(card.fastHold, () => ({ topInset: insets.top, reservedBottom }))}
     >
       <div
@@ -272,7 +283,12 @@ function PanelLayout({
   const settings = props.settingsOpen && props.isActive;
   const panel = settings ? "settings" : card.panelMode === CardPanelMode.episodes ? "episodes" : "comments";
   return (
-    <div className="zuvo-episode-card" data-testid="episode-card" data-layout="panel">
+    <div
+      className="zuvo-episode-card"
+      data-testid="episode-card"
+      data-layout="panel"
+      style={rootStyle(props)}
+    >
       <div
         className="zuvo-card-panel-video"
         data-testid="episode-card-panel-video"
