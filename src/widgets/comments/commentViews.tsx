@@ -1,6 +1,6 @@
 import "./comments.css";
 import { zuvoColors } from "../../theme/zuvoTheme";
-import { PanelIcon } from "../episodeCard/panelIcons";
+import { PlayerIcon } from "../playerIcons";
 import { COMMENT_TEXTS } from "./commentTexts";
 import { avatarLetter } from "./commentTree";
 
@@ -33,10 +33,10 @@ export function CommentsStatus({
   if (error !== null && count === 0) {
     return (
       <div className="zuvo-comments-centre" data-testid={errorTestId}>
-        <PanelIcon name="error" size={30} color={zuvoColors.accent} />
+        <PlayerIcon name="error" size={30} color={zuvoColors.accent} />
         <p className="zuvo-comments-error-text">{error}</p>
         <button type="button" className="zuvo-filled-button zuvo-comments-retry" onClick={onRetry}>
-          <PanelIcon name="refresh" size={18} />
+          <PlayerIcon name="refresh" size={18} />
           {COMMENT_TEXTS.retry}
         </button>
       </div>
@@ -60,6 +60,6 @@ export function SendButtonFace({ sending }: { sending: boolean }) {
   return sending ? (
     <span className="zuvo-comments-send-spinner" role="progressbar" aria-label="Sending" />
   ) : (
-    <PanelIcon name="send" size={20} />
+    <PlayerIcon name="send" size={20} />
   );
 }

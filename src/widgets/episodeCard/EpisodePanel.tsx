@@ -3,11 +3,11 @@ import { type ReactNode, useState } from "react";
 import type { SeriesSummary } from "../../models";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import { COMMENT_TEXTS } from "../comments/commentTexts";
+import { PlayerIcon } from "../playerIcons";
 import { CardButton, OWN_GESTURES } from "./cardControls";
 import { CardIcon } from "./cardIcons";
 import { CARD_TEXTS } from "./cardTexts";
 import type { EpisodePanelController } from "./episodePanelController";
-import { PanelIcon } from "./panelIcons";
 
 /** At most this many cast names and tags show as chips. */
 export const PANEL_CAST_CHIPS = 4;
@@ -72,7 +72,7 @@ export function EpisodePanel({ panel, favorited, onClose, onFavorite }: EpisodeP
         pressed={favorited}
         onTap={onFavorite}
       >
-        {favorited ? <CardIcon name="star" size={22} /> : <PanelIcon name="starOutline" size={22} />}
+        {favorited ? <CardIcon name="star" size={22} /> : <PlayerIcon name="starOutline" size={22} />}
         <span>{favorited ? CARD_TEXTS.favorited : CARD_TEXTS.favorite}</span>
       </CardButton>
     </div>
@@ -87,7 +87,7 @@ function SeriesCover({ url }: { url: string }) {
         className="zuvo-episode-panel-cover zuvo-episode-panel-cover-empty"
         data-testid="episode-panel-cover"
       >
-        <PanelIcon name="film" size={24} color={zuvoColors.accent} />
+        <PlayerIcon name="film" size={24} color={zuvoColors.accent} />
       </div>
     );
   }
@@ -120,10 +120,10 @@ function PanelTab({ label, selected, onTap }: { label: string; selected: boolean
 export function InlinePanelError({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="zuvo-panel-error" data-testid="panel-error">
-      <PanelIcon name="cloudOff" size={34} color={zuvoColors.accent} />
+      <PlayerIcon name="cloudOff" size={34} color={zuvoColors.accent} />
       <p className="zuvo-panel-error-text">{message}</p>
       <button type="button" className="zuvo-filled-button zuvo-panel-retry" onClick={onRetry}>
-        <PanelIcon name="refresh" size={18} />
+        <PlayerIcon name="refresh" size={18} />
         {COMMENT_TEXTS.retry}
       </button>
     </div>
@@ -148,7 +148,7 @@ function EpisodeGrid({ panel }: { panel: EpisodePanelController }) {
             {cell.number}
             {cell.locked && (
               <span className="zuvo-episode-cell-lock">
-                <PanelIcon name="lock" size={11} color={zuvoColors.accent} />
+                <PlayerIcon name="lock" size={11} color={zuvoColors.accent} />
               </span>
             )}
           </>
@@ -193,7 +193,7 @@ function EpisodeSynopsis({ series, onSearch }: { series: SeriesSummary; onSearch
             className="zuvo-card-button zuvo-panel-chip zuvo-panel-chip-highlighted"
             onClick={() => onSearch(name)}
           >
-            <PanelIcon name="group" size={14} />
+            <PlayerIcon name="group" size={14} />
             {name}
           </button>
         ))}
@@ -204,7 +204,7 @@ function EpisodeSynopsis({ series, onSearch }: { series: SeriesSummary; onSearch
             className="zuvo-card-button zuvo-panel-chip"
             onClick={() => onSearch(tag)}
           >
-            <PanelIcon name="tag" size={14} />
+            <PlayerIcon name="tag" size={14} />
             {`#${tag}`}
           </button>
         ))}
