@@ -322,11 +322,12 @@ export class AuthRoutes {
     return match ? match[1]!.trim() : null;
   }
 
-  /** The account signed in with a request's "Authorization" header, or null. */
-  accountIdOf(header: string | undefined): number | null {
-    const token = this.#bearer(header);
+  /** The account a live session's "Authorization" header signs in, or null. */
+  accountFor(authorization: string): { id: number; username: string; nickname: string } | null {
+    const token = this.#bearer(authorization);
     const session = token ? this.#sessions.get(token) : undefined;
-    return session && session.revokedWith === null ? session.accountId : null;
+    if (!session || session.revokedWith !== null) return null;
+    return this.#accounts.get(session.accountId) ?? null;
   }
 
   #endedSession(header: string | undefined): string | null {

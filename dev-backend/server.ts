@@ -14,9 +14,9 @@ import { registerCatalogueRoutes } from "./replies/catalogueRoutes.ts";
 import { episodeJson } from "./replies/contentJson.ts";
 import type { ReplyContext } from "./replies/context.ts";
 import { registerDiscoverRoutes } from "./replies/discover.ts";
-import { registerEngagementRoutes } from "./replies/engagement.ts";
 import { apiError, maintenanceReply } from "./replies/errors.ts";
 import { registerFeedRoutes } from "./replies/feed.ts";
+import { registerInteractionRoutes } from "./replies/interactions.ts";
 import { registerStartupRoutes } from "./replies/startup.ts";
 import { registerViewerRoutes } from "./replies/viewer.ts";
 import { appSecretState, RequestLog } from "./requestLog.ts";
@@ -58,11 +58,11 @@ function buildRouter(context: ReplyContext): Router {
   registerStartupRoutes(router, context);
   registerFeedRoutes(router, context);
   registerCatalogueRoutes(router, context);
+  if (context.accounts) registerInteractionRoutes(router, context, context.accounts);
   // Before the viewer routes: the first route of a path answers it.
   registerLeaseRoutes(router);
   registerViewerRoutes(router, context);
   registerDiscoverRoutes(router, context);
-  registerEngagementRoutes(router, context);
   return router;
 }
 
@@ -100,7 +100,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     state,
     links,
     accessOf: (request) => auth.accessFor(request.authorization),
-    accountOf: (request) => auth.accountIdOf(request.authorization),
+    accounts: auth,
   });
   const waits = new Set<() => void>();
   let closed = false;

@@ -149,7 +149,7 @@ describe("DeviceRecoveryController", () => {
     expect([controller.polling, controller.failed, controller.message]).toEqual([
       false,
       true,
-      "Error: device identity unavailable",
+      "device identity unavailable",
     ]);
     expect(polls).toHaveLength(1);
     vi.mocked(console.error).mockRestore();
