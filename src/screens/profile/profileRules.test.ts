@@ -31,11 +31,9 @@ describe("the hero card's VIP line", () => {
 describe("the profile banner", () => {
   const banners = (enabled: boolean) =>
     SponsorAdsConfig.fromJson({
-      ads: {
-        enabled,
-        profile: {
-          banners: [1, 2, 3].map((id) => ({ id, media_type: "image", image_url: `https://ads.test/${id}.jpg` })),
-        },
+      enabled,
+      profile: {
+        banners: [1, 2, 3].map((id) => ({ id, media_type: "image", image_url: `https://ads.test/${id}.jpg` })),
       },
     });
 
