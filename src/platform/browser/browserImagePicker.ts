@@ -36,7 +36,11 @@ function jpegName(name: string): string {
  * Draws the picture into a canvas no larger than the limits and encodes it as JPEG.
  * Only pixels survive: the camera, time and location data of the original are gone.
  */
-export async function reencodePicture(file: Blob, name: string, options: PickImageOptions): Promise<PickedImage> {
+export async function reencodePicture(
+  file: Blob,
+  name: string,
+  options: PickImageOptions,
+): Promise<PickedImage> {
   const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
   try {
     const size = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);

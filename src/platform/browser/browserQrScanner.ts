@@ -36,7 +36,7 @@ export class BrowserQrScanner implements QrScanner {
     preview.play().catch(() => {
       // A preview that cannot start shows nothing; decoding goes on from its frames.
     });
-    let jsQR: (typeof import("jsqr"))["default"];
+    let jsQR: typeof import("jsqr")["default"];
     try {
       jsQR = (await decoder).default;
     } catch (error) {

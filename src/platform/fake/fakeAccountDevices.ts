@@ -21,7 +21,10 @@ export class FakeQrScanner implements QrScanner {
     return this.#onDetect !== null;
   }
 
-  async start(_preview: HTMLVideoElement, onDetect: (capture: BarcodeCapture) => void): Promise<QrScannerSession> {
+  async start(
+    _preview: HTMLVideoElement,
+    onDetect: (capture: BarcodeCapture) => void,
+  ): Promise<QrScannerSession> {
     if (this.failure) throw this.failure;
     this.starts++;
     this.#onDetect = onDetect;

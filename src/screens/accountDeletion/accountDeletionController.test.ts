@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../api/apiException";
-import { ACCOUNT_DELETION_PATH, ACCOUNT_DELETION_TEXTS, AccountDeletionController } from "./accountDeletionController";
+import {
+  ACCOUNT_DELETION_PATH,
+  ACCOUNT_DELETION_TEXTS,
+  AccountDeletionController,
+} from "./accountDeletionController";
 
-function setup(answer: () => Promise<object> = async () => ({})) {
+function setup(answer: (path: string, body: object) => Promise<object> = async () => ({})) {
   const api = { post: vi.fn(answer) };
   const onSent = vi.fn();
   return { api, onSent, controller: new AccountDeletionController(api as never, onSent) };
@@ -19,7 +23,10 @@ describe("AccountDeletionController", () => {
     const { api, onSent, controller } = setup();
     await controller.submit(typed, "  too many ads  ");
     if (accepted) {
-      expect(api.post).toHaveBeenCalledWith(ACCOUNT_DELETION_PATH, { confirmation: "DELETE", reason: "too many ads" });
+      expect(api.post).toHaveBeenCalledWith(ACCOUNT_DELETION_PATH, {
+        confirmation: "DELETE",
+        reason: "too many ads",
+      });
       expect(onSent).toHaveBeenCalledTimes(1);
     } else {
       expect(api.post).not.toHaveBeenCalled();

@@ -60,7 +60,8 @@ export class AccountDeletionController extends ChangeNotifier {
       await this.api.post(ACCOUNT_DELETION_PATH, { confirmation: CONFIRMATION, reason: reason.trim() });
       if (this.#shown) this.onSent();
     } catch (error) {
-      if (this.#shown) this.#error = error instanceof ApiException ? error.message : ACCOUNT_DELETION_TEXTS.failed;
+      if (this.#shown)
+        this.#error = error instanceof ApiException ? error.message : ACCOUNT_DELETION_TEXTS.failed;
     } finally {
       if (this.#shown) {
         this.#submitting = false;

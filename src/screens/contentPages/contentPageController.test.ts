@@ -19,12 +19,9 @@ describe("ContentPageController", () => {
     });
     await controller.load();
     expect(api.get).toHaveBeenCalledWith("/api/app/v1/content/terms/");
-    expect([controller.loading, controller.displayTitle, controller.content, controller.updatedDate]).toEqual([
-      false,
-      "Terms",
-      "Text",
-      "2025-03-05",
-    ]);
+    expect([controller.loading, controller.displayTitle, controller.content, controller.updatedDate]).toEqual(
+      [false, "Terms", "Text", "2025-03-05"],
+    );
   });
 
   it("keeps the given title when the page has none, and has no date without one", async () => {

@@ -79,11 +79,13 @@ export class ContentPageController extends ChangeNotifier {
       if (!this.#shown) return;
       this.#title = textOf(page.title).trim() || this.title;
       this.#content = textOf(page.content).trim();
-      this.#updatedAt = page.updated_at === undefined || page.updated_at === null ? null : textOf(page.updated_at);
+      this.#updatedAt =
+        page.updated_at === undefined || page.updated_at === null ? null : textOf(page.updated_at);
       this.#loading = false;
     } catch (error) {
       if (!this.#shown) return;
-      this.#error = error instanceof ApiException ? error.message : this.title + CONTENT_PAGE_TEXTS.failedSuffix;
+      this.#error =
+        error instanceof ApiException ? error.message : this.title + CONTENT_PAGE_TEXTS.failedSuffix;
       this.#loading = false;
     }
     this.notifyListeners();

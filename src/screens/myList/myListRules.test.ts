@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { clampTabIndex, emptyListLabel, filterByMode, isFinished, MODE_FINISHED, MODE_UNFINISHED } from "./myListRules";
+import {
+  clampTabIndex,
+  emptyListLabel,
+  filterByMode,
+  isFinished,
+  MODE_FINISHED,
+  MODE_UNFINISHED,
+} from "./myListRules";
 
 describe("the finished rule", () => {
   it.each([

@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { PaymentHistoryItem } from "../../models/account";
 import { DateTimeValue } from "../../models/dateTime";
 import { setTestTimeZone } from "../../models/testZone";
-import { formatPaymentTime, paymentAmountText, paymentCardTexts, paymentStatusClass } from "./paymentHistoryRules";
+import {
+  formatPaymentTime,
+  paymentAmountText,
+  paymentCardTexts,
+  paymentStatusClass,
+} from "./paymentHistoryRules";
 
 setTestTimeZone("Asia/Yangon");
 
@@ -34,7 +39,9 @@ describe("payment history formats", () => {
 
 describe("a payment card", () => {
   it("falls back to the type, VIP Package and the status, and shows only the request time while pending", () => {
-    const texts = paymentCardTexts(PaymentHistoryItem.fromJson({ id: 1, option_type: "month_vip", status: "pending" }));
+    const texts = paymentCardTexts(
+      PaymentHistoryItem.fromJson({ id: 1, option_type: "month_vip", status: "pending" }),
+    );
     expect(texts).toEqual({
       title: "month_vip",
       subtitle: "VIP Package",

@@ -12,22 +12,21 @@ export const PAYMENT_HISTORY_TEXTS = {
 
 export type PaymentStatusClass = "approved" | "rejected" | "waiting";
 
-export const PAYMENT_STATUS_STYLES: Readonly<
-  Record<PaymentStatusClass, { color: string; message: string }>
-> = {
-  approved: {
-    color: "#27D07D",
-    message: "Admin approve ပြီးပါပြီ။ App ထဲမှာ access ပွင့်နေပါပြီ။",
-  },
-  rejected: {
-    color: "#FF5B6E",
-    message: "Admin reject လုပ်ထားပါတယ်။ လိုအပ်ရင် request ပြန်တင်နိုင်ပါတယ်။",
-  },
-  waiting: {
-    color: "#FFD21F",
-    message: "Admin စစ်ဆေးနေပါတယ်။ Approve ဖြစ်တာနဲ့ app ထဲမှာ အလိုအလျောက်ပွင့်ပါမယ်။",
-  },
-};
+export const PAYMENT_STATUS_STYLES: Readonly<Record<PaymentStatusClass, { color: string; message: string }>> =
+  {
+    approved: {
+      color: "#27D07D",
+      message: "Admin approve ပြီးပါပြီ။ App ထဲမှာ access ပွင့်နေပါပြီ။",
+    },
+    rejected: {
+      color: "#FF5B6E",
+      message: "Admin reject လုပ်ထားပါတယ်။ လိုအပ်ရင် request ပြန်တင်နိုင်ပါတယ်။",
+    },
+    waiting: {
+      color: "#FFD21F",
+      message: "Admin စစ်ဆေးနေပါတယ်။ Approve ဖြစ်တာနဲ့ app ထဲမှာ အလိုအလျောက်ပွင့်ပါမယ်။",
+    },
+  };
 
 export function paymentStatusClass(status: string): PaymentStatusClass {
   if (status === "approved") return "approved";

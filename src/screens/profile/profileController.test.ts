@@ -74,7 +74,11 @@ describe("ProfileController: loading", () => {
     auth.setProfile(AuthProfile.guest);
     held.resolve({ lists: { history: [episode(7)] } });
     await settle();
-    expect([controller.lists.history, controller.paymentHistory, controller.loading]).toEqual([[], [], false]);
+    expect([controller.lists.history, controller.paymentHistory, controller.loading]).toEqual([
+      [],
+      [],
+      false,
+    ]);
   });
 
   it("reloads on a new fingerprint only; a nickname change only redraws", async () => {

@@ -2,15 +2,9 @@ import type { ApiClient } from "../../api/apiClient";
 import { errorText, parseApiReply } from "../../api/apiException";
 import type { AuthController } from "../../auth/authController";
 import type { DownloadedVideo, QueuedEpisodeDownload } from "../../downloads/downloadRecords";
-import { PaymentHistoryItem, PricingCatalog } from "../../models/account";
+import { PaymentHistoryItem, type PricingCatalog } from "../../models/account";
 import { EpisodeSummary } from "../../models/content";
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  JsonParseError,
-  readObject,
-} from "../../models/json";
+import { isJsonObject, type JsonObject, JsonParseError, type JsonValue, readObject } from "../../models/json";
 import { TelegramPaymentService } from "../../payments/telegramPaymentService";
 import { ChangeNotifier } from "../../platform/changeNotifier";
 import type { Clock } from "../../platform/clock";
@@ -160,8 +154,7 @@ export class ProfileController extends ChangeNotifier {
       },
       load: () => this.load(),
       createPaymentService:
-        options.createPaymentService ??
-        ((api) => new TelegramPaymentService(api as ApiClient, { clock })),
+        options.createPaymentService ?? ((api) => new TelegramPaymentService(api as ApiClient, { clock })),
     });
     this.editor = new ProfileEditor({
       auth: options.auth,

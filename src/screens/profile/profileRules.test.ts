@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { AuthProfile } from "../../models/account";
 import { DateTimeValue } from "../../models/dateTime";
 import { SponsorAdsConfig } from "../../models/sponsor";
-import { signedIn } from "./profileTestKit";
 import { chooseProfileBanner, formatBytes, textHash, vipStatusLine } from "./profileRules";
+import { signedIn } from "./profileTestKit";
 
 describe("formatBytes", () => {
   it.each([
@@ -33,7 +33,11 @@ describe("the profile banner", () => {
     SponsorAdsConfig.fromJson({
       enabled,
       profile: {
-        banners: [1, 2, 3].map((id) => ({ id, media_type: "image", image_url: `https://ads.test/${id}.jpg` })),
+        banners: [1, 2, 3].map((id) => ({
+          id,
+          media_type: "image",
+          image_url: `https://ads.test/${id}.jpg`,
+        })),
       },
     });
 

@@ -7,8 +7,8 @@ import { AuthProfile, type PaymentHistoryItem, PricingCatalog } from "../../mode
 import type { JsonObject } from "../../models/json";
 import { TelegramPaymentResult } from "../../payments/telegramPaymentResult";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
-import { FakeClock } from "../../platform/fake/fakeClock";
 import { FakeCameraPermission, FakeImagePicker } from "../../platform/fake/fakeAccountDevices";
+import { FakeClock } from "../../platform/fake/fakeClock";
 import type { PaymentRunner } from "../vipPlans/vipPurchase";
 import { ProfileController, type ProfileUi } from "./profileController";
 
@@ -174,7 +174,11 @@ export function createProfileFixture() {
   const downloads = new FakeDownloadStore();
   const { ui, snacks, answers } = fakeUi();
   const payments = new FakePaymentRunner();
-  const updates = { checkForUpdate: vi.fn(async () => null as null | { versionCode: number; versionName: string; force: boolean }) };
+  const updates = {
+    checkForUpdate: vi.fn(
+      async () => null as null | { versionCode: number; versionName: string; force: boolean },
+    ),
+  };
   const imagePicker = new FakeImagePicker();
   const cameraPermission = new FakeCameraPermission();
   const onAuthRequired = vi.fn();

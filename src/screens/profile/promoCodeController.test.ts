@@ -17,7 +17,11 @@ describe("PromoCodeController", () => {
 
   it.each([
     ["a refused code shows the session's message", async () => false, "Promo code မမှန်ပါ။"],
-    ["an unreadable reply shows the incomplete-reply text", () => Promise.reject(new Error("bad")), API_MESSAGES.incompleteReply],
+    [
+      "an unreadable reply shows the incomplete-reply text",
+      () => Promise.reject(new Error("bad")),
+      API_MESSAGES.incompleteReply,
+    ],
   ])("%s and leaves the busy state", async (_name, redeem, error) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const { onRedeemed, controller } = setup(redeem, "Promo code မမှန်ပါ။");

@@ -65,7 +65,10 @@ export class ProfileEditor {
       return;
     }
     const nickname = profile.nickname.trim();
-    const entered = await host.ui.editNickname(nickname !== "" ? nickname : profile.username, NICKNAME_MAX_LENGTH);
+    const entered = await host.ui.editNickname(
+      nickname !== "" ? nickname : profile.username,
+      NICKNAME_MAX_LENGTH,
+    );
     if (entered === undefined || !host.isMounted()) return;
     const normalized = normalizeNickname(entered);
     const problem = nicknameProblem(normalized);

@@ -50,7 +50,10 @@ describe("QrTransferController", () => {
     await Promise.resolve();
     approvals[0]!.reject(new ApiException("This QR code can no longer be used."));
     await first;
-    expect([controller.approving, controller.errorMessage]).toEqual([false, "This QR code can no longer be used."]);
+    expect([controller.approving, controller.errorMessage]).toEqual([
+      false,
+      "This QR code can no longer be used.",
+    ]);
 
     // Still in view every half second for five seconds: nothing is sent.
     for (let i = 0; i < 10; i++) {

@@ -8,8 +8,7 @@ import { systemClock } from "../../platform/systemClock";
 export const QR_TRANSFER_TEXTS = {
   title: "QR Device Transfer",
   approving: "Device transfer approve လုပ်နေပါတယ်...",
-  instruction:
-    "ဖုန်းအသစ်မှာပြနေတဲ့ QR ကို scan ဖတ်ပါ။ Approve ဖြစ်တာနဲ့ ဒီဖုန်းက logout ဖြစ်ပြီး ဖုန်းအသစ်မှာ login ဝင်သွားပါမယ်။",
+  instruction: "ဖုန်းအသစ်မှာပြနေတဲ့ QR ကို scan ဖတ်ပါ။ Approve ဖြစ်တာနဲ့ ဒီဖုန်းက logout ဖြစ်ပြီး ဖုန်းအသစ်မှာ login ဝင်သွားပါမယ်။",
   confirmApprove: "Approve",
   confirmCancel: "မလုပ်တော့ပါ",
 } as const;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../api/apiException";
 import { ContactSupportController, SUPPORT_CONTACT_PATH, SUPPORT_TEXTS } from "./contactSupportController";
 
-function setup(answer: () => Promise<object> = async () => ({})) {
+function setup(answer: (path: string, body: object) => Promise<object> = async () => ({})) {
   const api = { post: vi.fn(answer) };
   const onSent = vi.fn();
   return { api, onSent, controller: new ContactSupportController(api as never, onSent) };
@@ -20,7 +20,12 @@ describe("ContactSupportController", () => {
       device: "android",
       app_version: "mobile-app",
     });
-    expect(Object.keys(api.post.mock.calls[0]![1] as object)).toEqual(["category", "message", "device", "app_version"]);
+    expect(Object.keys(api.post.mock.calls[0]![1] as object)).toEqual([
+      "category",
+      "message",
+      "device",
+      "app_version",
+    ]);
     expect([onSent.mock.calls.length, controller.error]).toEqual([1, null]);
   });
 

@@ -5,8 +5,8 @@ import type { JsonObject } from "../../models/json";
 import { PRICE_CHANGED_CODE } from "../../payments/telegramPaymentService";
 import { PROFILE_PATH } from "../profile/profileController";
 import { createProfileFixture, signedIn, statusResult } from "../profile/profileTestKit";
-import { BOOTSTRAP_PATH, PAYMENT_POLL_INTERVAL_MS, PRICING_TTL_MS, paymentOptionLabel } from "./vipPurchase";
 import { VIP_PLAN_TEXTS } from "./vipPlanTexts";
+import { BOOTSTRAP_PATH, PAYMENT_POLL_INTERVAL_MS, PRICING_TTL_MS, paymentOptionLabel } from "./vipPurchase";
 
 const item = (id: number, status: string, optionType = "month_vip", fields: JsonObject = {}) =>
   PaymentHistoryItem.fromJson({ id, status, option_type: optionType, ...fields });
@@ -23,7 +23,10 @@ async function activeTab() {
 }
 
 /** Starts a payment of `type` through the page; the run waits until the test settles it. */
-async function startPayment(fixture: Awaited<ReturnType<typeof activeTab>>, type: "month_vip" | "year_premium") {
+async function startPayment(
+  fixture: Awaited<ReturnType<typeof activeTab>>,
+  type: "month_vip" | "year_premium",
+) {
   fixture.answers.vipPlan = type;
   const opened = fixture.controller.purchase.openVipPlanSheet();
   await fixture.settle();
@@ -50,7 +53,10 @@ describe("VipPurchase: the price list", () => {
     expect(api.forgotten).toEqual([BOOTSTRAP_PATH]);
     expect(controller.pricing.option("month_vip").amountKs).toBe(12000);
     expect(controller.purchase.vipMessage).toBe(changed.message);
-    expect([controller.purchase.paymentBusy, controller.purchase.pendingPaymentOption]).toEqual([false, null]);
+    expect([controller.purchase.paymentBusy, controller.purchase.pendingPaymentOption]).toEqual([
+      false,
+      null,
+    ]);
     await settle();
     expect(payments.statusReads).toBe(1);
   });
@@ -75,7 +81,10 @@ describe("VipPurchase: a payment run", () => {
     await startPayment(signed, "year_premium");
     expect(signed.ui.confirmTelegramPayment).toHaveBeenCalledWith(signed.defaults.option("year_premium"));
     expect(signed.payments.runs).toHaveLength(0);
-    expect([signed.controller.purchase.vipMessage, signed.controller.purchase.paymentBusy]).toEqual([null, false]);
+    expect([signed.controller.purchase.vipMessage, signed.controller.purchase.paymentBusy]).toEqual([
+      null,
+      false,
+    ]);
   });
 
   it("waits with its message, then refreshes the profile and the lists and says VIP is active", async () => {
@@ -94,13 +103,18 @@ describe("VipPurchase: a payment run", () => {
     expect(auth.refreshProfile).toHaveBeenCalled();
     expect(api.count("GET", PROFILE_PATH)).toBeGreaterThanOrEqual(2);
     expect(controller.purchase.vipMessage).toBe(VIP_PLAN_TEXTS.vipActive);
-    expect([controller.purchase.paymentBusy, controller.purchase.pendingPaymentOption]).toEqual([false, null]);
+    expect([controller.purchase.paymentBusy, controller.purchase.pendingPaymentOption]).toEqual([
+      false,
+      null,
+    ]);
   });
 
   it("an earlier rejection of the same plan does not settle the waiting run; its own does", async () => {
     const fixture = await activeTab();
     const { controller, payments, clock, settle } = fixture;
-    fixture.api.on("GET", PROFILE_PATH, { payment_history: [{ id: 1, status: "rejected", option_type: "month_vip" }] });
+    fixture.api.on("GET", PROFILE_PATH, {
+      payment_history: [{ id: 1, status: "rejected", option_type: "month_vip" }],
+    });
     await controller.load();
     const { run } = await startPayment(fixture, "month_vip");
     run.onPaymentRequest?.(2);
@@ -112,7 +126,10 @@ describe("VipPurchase: a payment run", () => {
     await clock.advanceAsync(PAYMENT_POLL_INTERVAL_MS);
     await settle();
     expect(controller.purchase.vipMessage).toBe(`1 Month VIP${VIP_PLAN_TEXTS.rejectedSuffix}`);
-    expect([controller.purchase.paymentBusy, controller.purchase.pendingPaymentOption]).toEqual([false, null]);
+    expect([controller.purchase.paymentBusy, controller.purchase.pendingPaymentOption]).toEqual([
+      false,
+      null,
+    ]);
   });
 
   it("without a named request, a rejection of the other plan is ignored and a new one of this plan settles", async () => {
@@ -123,7 +140,9 @@ describe("VipPurchase: a payment run", () => {
     payments.statuses = [statusResult([item(8, "rejected", "month_vip")])];
     await clock.advanceAsync(PAYMENT_POLL_INTERVAL_MS);
     expect(controller.purchase.paymentBusy).toBe(true);
-    payments.statuses = [statusResult([item(9, "rejected", "year_premium"), item(8, "rejected", "month_vip")])];
+    payments.statuses = [
+      statusResult([item(9, "rejected", "year_premium"), item(8, "rejected", "month_vip")]),
+    ];
     await clock.advanceAsync(PAYMENT_POLL_INTERVAL_MS);
     expect(controller.purchase.vipMessage).toBe(`1 Year VIP${VIP_PLAN_TEXTS.rejectedSuffix}`);
     expect(controller.purchase.paymentBusy).toBe(false);
@@ -148,7 +167,9 @@ describe("VipPurchase: a payment run", () => {
   it("a failed run shows its message, and the forced poll after it does not blame an old rejection", async () => {
     const fixture = await activeTab();
     const { controller, payments, settle } = fixture;
-    fixture.api.on("GET", PROFILE_PATH, { payment_history: [{ id: 1, status: "rejected", option_type: "month_vip" }] });
+    fixture.api.on("GET", PROFILE_PATH, {
+      payment_history: [{ id: 1, status: "rejected", option_type: "month_vip" }],
+    });
     await controller.load();
     payments.statuses = [statusResult([item(1, "rejected")])];
     const { opened, run } = await startPayment(fixture, "month_vip");
