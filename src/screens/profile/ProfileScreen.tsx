@@ -402,7 +402,7 @@ function ProfileTab(props: ProfileScreenProps) {
         onOpenEpisode={props.onOpenEpisode}
       />
       {controller.loading && (
-        <div className="zuvo-profile-loading">
+        <div className="zuvo-profile-loading" data-testid="profile-loading">
           <Spinner size={28} />
         </div>
       )}
