@@ -81,7 +81,7 @@ describe("profile routes", () => {
     const form = new FormData();
     form.append(
       "profile_picture",
-      new Blob([jpegWithExif()], { type: "application/octet-stream" }),
+      new Blob([new Uint8Array(jpegWithExif())], { type: "application/octet-stream" }),
       "me.jpg",
     );
     const upload = await backend.api(`${API}profile/picture/`, { method: "POST", body: form, headers });
