@@ -1,6 +1,7 @@
 // Reading the running app's feed from the page, and the backend's own replies, for
 // the end-to-end tests of the feed.
 import type { Page } from "playwright-core";
+import { controlClient, type JsonValue } from "../dev-backend/control.ts";
 import { BACKEND_URL } from "./browser.ts";
 
 export interface EpisodeJson {
@@ -69,4 +70,31 @@ export async function skipToEnd(page: Page): Promise<void> {
     const video = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`);
     if (video) video.currentTime = Math.max(0, video.duration - 0.4);
   });
+}
+
+/**
+ * The app's first feed page starts with the first episode of the series (signed now),
+ * followed by other series of the backend's own feed. Later pages are the backend's own.
+ */
+export async function pinFeedStartingWith(seriesId: number): Promise<FeedItemJson> {
+  const [first] = await seriesItems(seriesId);
+  if (!first) throw new Error(`series ${seriesId} has no episodes`);
+  const page = await apiGet<{ items: FeedItemJson[] }>("/api/app/v1/feed/?limit=6&seed=1");
+  const items = [first, ...page.items.filter((item) => item.series.id !== seriesId)].slice(0, 6);
+  await controlClient(BACKEND_URL).script({
+    path: "/api/app/v1/feed/",
+    method: "GET",
+    replies: [
+      {
+        kind: "json",
+        status: 200,
+        body: {
+          items: items as unknown as JsonValue,
+          pagination: { next_cursor: 6, has_more: true, limit: 6 },
+          preload_episode_ids: [],
+        },
+      },
+    ],
+  });
+  return first;
 }

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { controlClient, type JsonValue, type LoggedRequest } from "../dev-backend/control.ts";
+import { controlClient, type LoggedRequest } from "../dev-backend/control.ts";
 import { LEASE_PATH, leaseScripts } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScriptPath, mediaScripts } from "../dev-backend/mediaScripts.ts";
 import {
@@ -15,8 +15,8 @@ import {
 import {
   type ActivePage,
   activePage,
-  apiGet,
   type FeedItemJson,
+  pinFeedStartingWith,
   seriesItems,
   skipToEnd,
 } from "./feedPage.ts";
@@ -33,33 +33,8 @@ const HLS_SERIES_ID = 1;
 /** A series that plays progressive files, for the watch links. */
 const OTHER_SERIES_ID = 5;
 
-/**
- * The app's first feed page starts with the first episode of the HLS series, signed
- * now (so a test can hand out addresses of a chosen lifetime), followed by other
- * series of the backend's own feed. Later pages are the backend's own.
- */
-async function pinFirstFeedPage(): Promise<FeedItemJson> {
-  const [first] = await seriesItems(HLS_SERIES_ID);
-  if (!first) throw new Error("the HLS series has no episodes");
-  const page = await apiGet<{ items: FeedItemJson[] }>(`${API}feed/?limit=6&seed=1`);
-  const items = [first, ...page.items.filter((item) => item.series.id !== HLS_SERIES_ID)].slice(0, 6);
-  await backend.script({
-    path: `${API}feed/`,
-    method: "GET",
-    replies: [
-      {
-        kind: "json",
-        status: 200,
-        body: {
-          items: items as unknown as JsonValue,
-          pagination: { next_cursor: 6, has_more: true, limit: 6 },
-          preload_episode_ids: [],
-        },
-      },
-    ],
-  });
-  return first;
-}
+/** The app's first feed page starts with the first episode of the HLS series, signed now. */
+const pinFirstFeedPage = () => pinFeedStartingWith(HLS_SERIES_ID);
 
 interface VideoEvent {
   player: string;

@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { controlClient, type JsonValue } from "../dev-backend/control.ts";
 import {
   APP_URL,
   BACKEND_URL,
@@ -14,9 +13,8 @@ import {
   screenshot,
 } from "./browser.ts";
 import { fakeCameraArgs, writeQrVideo } from "./fakeCamera.ts";
-import { apiGet, type FeedItemJson, seriesItems } from "./feedPage.ts";
+import { pinFeedStartingWith } from "./feedPage.ts";
 
-const backend = controlClient(BACKEND_URL);
 const API = "/api/app/v1/";
 /** A series whose first episodes are free and play HLS. */
 const FREE_SERIES_ID = 1;
@@ -33,27 +31,7 @@ beforeEach(async () => {
 });
 
 /** The app's first feed page starts with a free episode, so the first card plays. */
-async function pinFirstFeedPage(): Promise<FeedItemJson> {
-  const [first] = await seriesItems(FREE_SERIES_ID);
-  if (!first) throw new Error("the series has no episodes");
-  const page = await apiGet<{ items: FeedItemJson[] }>(`${API}feed/?limit=6&seed=1`);
-  const items = [first, ...page.items.filter((item) => item.series.id !== FREE_SERIES_ID)].slice(0, 6);
-  await backend.script({
-    path: `${API}feed/`,
-    method: "GET",
-    replies: [
-      {
-        kind: "json",
-        status: 200,
-        body: {
-          items: items as unknown as JsonValue,
-          pagination: { next_cursor: 6, has_more: true, limit: 6 },
-        },
-      },
-    ],
-  });
-  return first;
-}
+const pinFirstFeedPage = () => pinFeedStartingWith(FREE_SERIES_ID);
 
 /**
  * Telegram stands outside the app: a tg: link the app hands to the system is noted

@@ -24,8 +24,8 @@ export function TermsConditionsScreen({ api, slug, title, onBack }: TermsConditi
   useChangeNotifier(controller);
   const { loading, error, content, updatedDate } = controller;
   return (
-    <section className="zuvo-content-page" data-testid="content-page" data-slug={slug}>
-      <header className="zuvo-content-bar">
+    <section className="zuvo-list-page" data-testid="content-page" data-slug={slug}>
+      <header className="zuvo-list-header">
         <button type="button" className="zuvo-list-back" aria-label={T.back} title={T.back} onClick={onBack}>
           <ProfileIcon name="arrowBack" size={24} />
         </button>

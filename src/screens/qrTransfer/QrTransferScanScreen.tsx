@@ -4,6 +4,7 @@ import type { Clock } from "../../platform/clock";
 import type { QrScanner } from "../../platform/qrScanner";
 import { systemClock } from "../../platform/systemClock";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
+import "../myList/myList.css";
 import { ProfileIcon } from "../profile/profileIcons";
 import { Spinner } from "../profile/profileViews";
 import { QrTransferController, type QrTransferSession, QR_TRANSFER_TEXTS as T } from "./qrTransferController";
@@ -90,7 +91,7 @@ export function QrTransferScanScreen({
   const { approving, errorMessage } = controller;
   return (
     <section className="zuvo-qr-transfer" data-testid="qr-transfer-screen" aria-label={T.title}>
-      <header className="zuvo-qr-transfer-bar">
+      <header className="zuvo-list-header zuvo-qr-transfer-bar">
         <button type="button" className="zuvo-list-back" aria-label="Back" onClick={() => pop()}>
           <ProfileIcon name="arrowBack" size={24} />
         </button>

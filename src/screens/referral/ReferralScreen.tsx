@@ -99,7 +99,7 @@ export function ReferralScreen({
 
   return (
     <section className="zuvo-list-page zuvo-referral" data-testid="referral-screen">
-      <header className="zuvo-content-bar">
+      <header className="zuvo-list-header">
         <button type="button" className="zuvo-list-back" aria-label="Back" onClick={onBack}>
           <ProfileIcon name="arrowBack" size={24} />
         </button>

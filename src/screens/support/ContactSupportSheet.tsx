@@ -39,7 +39,7 @@ function ContactSupportSheet({
   useChangeNotifier(controller);
   const { category, sending, error } = controller;
   return (
-    <div className="zuvo-support-sheet" data-testid="support-sheet">
+    <div className="zuvo-profile-sheet zuvo-support-sheet" data-testid="support-sheet">
       <span className="zuvo-profile-sheet-handle" />
       <div className="zuvo-support-head">
         <span className="zuvo-support-badge">
