@@ -8,7 +8,7 @@ import type { Account, AuthRoutes } from "./auth-routes.ts";
 import { findEpisode, findSeries } from "./catalogue.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json.ts";
 import { episodeJson } from "./replies/contentJson.ts";
-import { progressKey, type ReplyContext } from "./replies/context.ts";
+import { contentFor, type ReplyContext } from "./replies/context.ts";
 
 export const PROFILE_CONTROL_PREFIX = "/__control/profile/";
 export const UPLOADS_PREFIX = "/uploads/";
@@ -112,7 +112,6 @@ const fail = (status: number, code: string, message: string): ProfileReply => ({
 
 export class ProfileRoutes {
   #liked = new Map<number, Set<number>>();
-  #favorites = new Map<number, Set<number>>();
   #support: JsonObject[] = [];
   #deletions: JsonObject[] = [];
   #uploads: Upload[] = [];
@@ -126,7 +125,6 @@ export class ProfileRoutes {
 
   reset(): void {
     this.#liked = new Map();
-    this.#favorites = new Map();
     this.#support = [];
     this.#deletions = [];
     this.#uploads = [];
@@ -140,7 +138,7 @@ export class ProfileRoutes {
     if (content) return this.#contentPage(content[1]!);
     switch (route) {
       case "GET profile/":
-        return this.#signedIn(request, (account) => this.#profile(account, request.viewerId));
+        return this.#signedIn(request, (account) => this.#profile(account, request));
       case "POST profile/update/":
         return this.#signedIn(request, (account) => this.#updateNickname(account, request.body));
       case "POST profile/picture/":
@@ -170,30 +168,34 @@ export class ProfileRoutes {
       : fail(401, "not_authenticated", "Authentication credentials were not provided.");
   }
 
-  #episodes(ids: Iterable<number>, viewerId: string, flags: { liked?: boolean; favorited?: boolean } = {}) {
-    const { state, links } = this.context;
-    const context = {
-      links,
-      prices: state.prices,
-      progressOf: (id: number) => state.progress.get(progressKey(viewerId, id))?.progressSeconds ?? 0,
-    };
+  #episodes(ids: Iterable<number>, request: ProfileRequest, liked = false) {
+    const context = contentFor(this.context, {
+      method: "GET",
+      path: request.path,
+      query: new URLSearchParams(),
+      params: {},
+      body: "",
+      viewerId: request.viewerId,
+      authorization: request.authorization ?? "",
+    });
     const episodes: JsonObject[] = [];
     for (const id of ids) {
       const found = findEpisode(id);
       if (!found) continue;
       const json = episodeJson(found.series, found.episode, context);
-      const userState = json.user_state as JsonObject;
-      episodes.push({ ...json, user_state: { ...userState, ...flags } });
+      episodes.push(
+        liked ? { ...json, user_state: { ...(json.user_state as JsonObject), liked: true } } : json,
+      );
     }
     return episodes;
   }
 
-  #profile(account: Account, viewerId: string): ProfileReply {
+  #profile(account: Account, request: ProfileRequest): ProfileReply {
     // The viewer's progress reports, newest last in the map: history is newest first.
     const watched: number[] = [];
     for (const key of this.context.state.progress.keys()) {
       const [viewer, id] = key.split("|");
-      if (viewer === viewerId) watched.unshift(Number(id));
+      if (viewer === request.viewerId) watched.unshift(Number(id));
     }
     const purchased: number[] = [];
     for (const seriesId of account.unlockedSeries) {
@@ -204,14 +206,22 @@ export class ProfileRoutes {
       body: {
         auth: this.auth.authJsonOf(account),
         lists: {
-          history: this.#episodes(watched, viewerId),
-          favorites: this.#episodes(this.#favorites.get(account.id) ?? [], viewerId, { favorited: true }),
-          liked: this.#episodes(this.#liked.get(account.id) ?? [], viewerId, { liked: true }),
-          purchased: this.#episodes(purchased, viewerId),
+          history: this.#episodes(watched, request),
+          favorites: this.#episodes(this.#favouritesOf(account), request),
+          liked: this.#episodes(this.#liked.get(account.id) ?? [], request, true),
+          purchased: this.#episodes(purchased, request),
         },
         payment_history: this.auth.paymentHistoryOf(account),
       },
     };
+  }
+
+  /** The episodes the account favourited, from the backend's own favourite records. */
+  #favouritesOf(account: Account): number[] {
+    const ids: number[] = [];
+    for (const [episodeId, accounts] of this.context.state.favourites)
+      if (accounts.has(account.id)) ids.push(episodeId);
+    return ids;
   }
 
   #updateNickname(account: Account, raw: string): ProfileReply {
@@ -292,13 +302,15 @@ export class ProfileRoutes {
       const body = parse(raw) ?? {};
       const account = this.auth.accountByName(typeof body.username === "string" ? body.username : "mya");
       if (!account) return { status: 404, body: { error: "No such user." } };
-      for (const [key, store] of [
-        ["liked", this.#liked],
-        ["favorites", this.#favorites],
-      ] as const) {
-        const ids = body[key];
-        if (Array.isArray(ids))
-          store.set(account.id, new Set(ids.filter((id): id is number => typeof id === "number")));
+      const ids = (value: JsonValue | undefined) =>
+        Array.isArray(value) ? value.filter((id): id is number => typeof id === "number") : null;
+      const liked = ids(body.liked);
+      if (liked) this.#liked.set(account.id, new Set(liked));
+      // Favourites are the backend's own records, as the favourite button keeps them.
+      for (const episodeId of ids(body.favorites) ?? []) {
+        const accounts = this.context.state.favourites.get(episodeId) ?? new Set<number>();
+        accounts.add(account.id);
+        this.context.state.favourites.set(episodeId, accounts);
       }
       return { status: 200, body: { ok: true } };
     }

@@ -14,6 +14,8 @@ import { ProfileRoutes, UPLOADS_PREFIX } from "./profile-routes.ts";
 import { registerCatalogueRoutes } from "./replies/catalogueRoutes.ts";
 import { episodeJson } from "./replies/contentJson.ts";
 import type { ReplyContext } from "./replies/context.ts";
+import { registerDiscoverRoutes } from "./replies/discover.ts";
+import { registerEngagementRoutes } from "./replies/engagement.ts";
 import { apiError, maintenanceReply } from "./replies/errors.ts";
 import { registerFeedRoutes } from "./replies/feed.ts";
 import { registerStartupRoutes } from "./replies/startup.ts";
@@ -60,6 +62,8 @@ function buildRouter(context: ReplyContext): Router {
   // Before the viewer routes: the first route of a path answers it.
   registerLeaseRoutes(router);
   registerViewerRoutes(router, context);
+  registerDiscoverRoutes(router, context);
+  registerEngagementRoutes(router, context);
   return router;
 }
 
@@ -78,7 +82,6 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     now,
     state,
   });
-  const router = buildRouter({ state, links });
   const auth = new AuthRoutes({
     now,
     prices: () => state.prices,
@@ -88,11 +91,20 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       const context = { links, prices: state.prices, progressOf: () => 0 };
       return {
         seriesId: found.series.id,
+        unlockPriceKs: found.series.unlockPriceKs,
         json: episodeJson(found.series, { ...found.episode, locked: false }, context),
       };
     },
   });
-  const profile = new ProfileRoutes(auth, { state, links }, () => origin);
+  // What an episode reply may open follows the asking account's purchases and VIP.
+  const replyContext: ReplyContext = {
+    state,
+    links,
+    accessOf: (request) => auth.accessFor(request.authorization),
+    accountOf: (request) => auth.accountIdOf(request.authorization),
+  };
+  const router = buildRouter(replyContext);
+  const profile = new ProfileRoutes(auth, replyContext, () => origin);
   const waits = new Set<() => void>();
   let closed = false;
 
@@ -121,6 +133,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       params: found.params,
       body,
       viewerId: headerText(req, "x-zuvo-viewer-id") ?? "",
+      authorization: headerText(req, "authorization") ?? "",
     });
   };
 

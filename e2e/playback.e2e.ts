@@ -3,22 +3,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { controlClient, type LoggedRequest } from "../dev-backend/control.ts";
 import { LEASE_PATH, leaseScripts } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScriptPath, mediaScripts } from "../dev-backend/mediaScripts.ts";
+import { APP_URL, BACKEND_URL, control, launchBrowser, phonePage, screenshot } from "./browser.ts";
 import {
-  APP_URL,
-  BACKEND_URL,
-  control,
-  HARNESS_URL,
-  launchBrowser,
-  phonePage,
-  screenshot,
-} from "./browser.ts";
-import {
-  type ActivePage,
   activePage,
   type FeedItemJson,
-  pinFeedStartingWith,
+  pinFeedPage,
   seriesItems,
+  signInOnHarness,
   skipToEnd,
+  waitUntilPlaying,
 } from "./feedPage.ts";
 
 // The app's main loop against the development backend: the playback lease of a
@@ -33,8 +26,17 @@ const HLS_SERIES_ID = 1;
 /** A series that plays progressive files, for the watch links. */
 const OTHER_SERIES_ID = 5;
 
-/** The app's first feed page starts with the first episode of the HLS series, signed now. */
-const pinFirstFeedPage = () => pinFeedStartingWith(HLS_SERIES_ID);
+/**
+ * The app's first feed page starts with the first episode of the HLS series, signed
+ * now (so a test can hand out addresses of a chosen lifetime), followed by other
+ * series of the backend's own feed. Later pages are the backend's own.
+ */
+async function pinFirstFeedPage(): Promise<FeedItemJson> {
+  const [first] = await seriesItems(HLS_SERIES_ID);
+  if (!first) throw new Error("the HLS series has no episodes");
+  await pinFeedPage([first]);
+  return first;
+}
 
 interface VideoEvent {
   player: string;
@@ -85,34 +87,6 @@ async function firstResponseEnd(page: Page, pathPart: string): Promise<number> {
   }, pathPart);
 }
 
-// What the sign-in calls of the harness's session module (e2e/harness/modules/auth.ts).
-interface AuthHarness {
-  start(): Promise<unknown>;
-  createQrLoginSession(): Promise<{ state: string }>;
-  pollQrLogin(): Promise<{ isComplete: boolean }>;
-}
-
-function harnessCall<K extends keyof AuthHarness>(page: Page, name: K): ReturnType<AuthHarness[K]> {
-  return page.evaluate((method) => {
-    const auth = (window as unknown as { harness: { auth: AuthHarness } }).harness.auth;
-    return auth[method]();
-  }, name) as ReturnType<AuthHarness[K]>;
-}
-
-/**
- * Signs the device in through the app's own session controller on the harness page
- * (same origin, so the app reads the stored token): a QR login that the backend
- * approves as another signed-in phone would.
- */
-async function signInOnHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS_URL);
-  await page.waitForFunction(() => document.title === "harness ready");
-  await harnessCall(page, "start");
-  const session = await harnessCall(page, "createQrLoginSession");
-  await control("auth/qr", { state: session.state, action: "approve", username: "mya" });
-  expect(await harnessCall(page, "pollQrLogin")).toMatchObject({ isComplete: true });
-}
-
 interface OpenedApp {
   context: BrowserContext;
   page: Page;
@@ -137,24 +111,6 @@ async function openApp({
   await page.goto(`${APP_URL}/${query}`);
   await page.locator('[data-identity="feed"]').waitFor({ timeout: 20_000 });
   return { context, page };
-}
-
-/** Waits until the active card's video plays on, past `after` seconds when given. */
-async function waitUntilPlaying(page: Page, { after = 0, timeoutMs = 20_000 } = {}): Promise<ActivePage> {
-  const deadline = Date.now() + timeoutMs;
-  // The player and position first seen playing; playback shows as that position moving on.
-  const seen = { player: "", currentTime: 0 };
-  for (;;) {
-    const now = await activePage(page);
-    const video = now.video;
-    if (video && !video.paused && video.currentTime > after) {
-      if (seen.player === video.player && video.currentTime > seen.currentTime + 0.2) return now;
-      if (seen.player !== video.player)
-        Object.assign(seen, { player: video.player, currentTime: video.currentTime });
-    }
-    if (Date.now() > deadline) throw new Error(`the active card did not play: ${JSON.stringify(now)}`);
-    await page.waitForTimeout(100);
-  }
 }
 
 interface LeaseBody {

@@ -13,7 +13,7 @@ import {
   screenshot,
 } from "./browser.ts";
 import { fakeCameraArgs, writeQrVideo } from "./fakeCamera.ts";
-import { pinFeedStartingWith } from "./feedPage.ts";
+import { type FeedItemJson, pinFeedPage, seriesItems } from "./feedPage.ts";
 
 const API = "/api/app/v1/";
 /** A series whose first episodes are free and play HLS. */
@@ -31,7 +31,12 @@ beforeEach(async () => {
 });
 
 /** The app's first feed page starts with a free episode, so the first card plays. */
-const pinFirstFeedPage = () => pinFeedStartingWith(FREE_SERIES_ID);
+async function pinFirstFeedPage(): Promise<FeedItemJson> {
+  const [first] = await seriesItems(FREE_SERIES_ID);
+  if (!first) throw new Error("the series has no episodes");
+  await pinFeedPage([first]);
+  return first;
+}
 
 /**
  * Telegram stands outside the app: a tg: link the app hands to the system is noted
