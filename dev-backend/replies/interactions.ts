@@ -90,6 +90,20 @@ export class InteractionState {
     return true;
   }
 
+  /** The episodes an account liked (or favourited). */
+  episodesOf(kind: "like" | "favorite", accountId: number): number[] {
+    const table = kind === "like" ? this.#likes : this.#favorites;
+    return [...table].filter(([, accounts]) => accounts.has(accountId)).map(([episodeId]) => episodeId);
+  }
+
+  /** Sets the account's like (or favourite) as the card would have, for scripted scenarios. */
+  mark(kind: "like" | "favorite", episodeId: number, accountId: number): void {
+    const table = kind === "like" ? this.#likes : this.#favorites;
+    const accounts = table.get(episodeId) ?? new Set<number>();
+    accounts.add(accountId);
+    table.set(episodeId, accounts);
+  }
+
   share(episodeId: number): void {
     this.#shares.set(episodeId, (this.#shares.get(episodeId) ?? 0) + 1);
   }
