@@ -89,7 +89,7 @@ describe("ProfileEditor: the picture", () => {
 
   it.each([
     ["one byte over 1 MB is refused", fakePickedImage(1_048_577), T.pictureTooLarge, 0],
-    ["a failed pick names its error", new Error("unreadable"), `${T.pickFailedPrefix}Error: unreadable`, 0],
+    ["a failed pick names its error", new Error("unreadable"), `${T.pickFailedPrefix}unreadable`, 0],
     ["a cancelled pick says nothing", null, undefined, 0],
   ])("%s", async (_name, result, snack, uploads) => {
     const { controller, imagePicker, api, snacks } = signedInFixture();
