@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { BrowserClipboard } from "../platform/browser/browserClipboard";
 import type { ShareRequest, ShareResult } from "../platform/shareSheet";
 import { type OverlayController, overlays } from "../widgets/overlay/overlayController";
 import "./shareFallbackSheet.css";
@@ -14,12 +15,7 @@ function ShareFallbackSheet({
 }) {
   const [failed, setFailed] = useState(false);
   const copy = () => {
-    const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
-    if (!clipboard) {
-      setFailed(true);
-      return;
-    }
-    clipboard.writeText(request.text).then(
+    new BrowserClipboard().setText(request.text).then(
       () => close("success"),
       // The text stays on screen to be selected by hand.
       () => setFailed(true),

@@ -1,6 +1,6 @@
 // Fakes of the camera scanner, the image picker, the camera permission, the
 // clipboard and the share sheet.
-import type { Clipboard, ShareOutcome, ShareSheet } from "../clipboard";
+import type { Clipboard } from "../clipboard";
 import type {
   CameraPermission,
   CameraPermissionStatus,
@@ -91,15 +91,5 @@ export class FakeClipboard implements Clipboard {
 
   async setText(text: string): Promise<void> {
     this.text = text;
-  }
-}
-
-export class FakeShareSheet implements ShareSheet {
-  readonly shared: { text: string; subject?: string }[] = [];
-  outcome: ShareOutcome = "shared";
-
-  async share(content: { text: string; subject?: string }): Promise<ShareOutcome> {
-    this.shared.push(content);
-    return this.outcome;
   }
 }

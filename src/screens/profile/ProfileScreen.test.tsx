@@ -9,9 +9,9 @@ import {
   FakeClipboard,
   FakeImagePicker,
   FakeQrScanner,
-  FakeShareSheet,
 } from "../../platform/fake/fakeAccountDevices";
 import { FakeClock } from "../../platform/fake/fakeClock";
+import { FakeShareSheet } from "../../platform/fake/fakeShareSheet";
 import { BackButtonDispatcher } from "../../widgets/overlay/backButton";
 import { OverlayHost } from "../../widgets/overlay/OverlayHost";
 import { OverlayController } from "../../widgets/overlay/overlayController";

@@ -3,16 +3,19 @@ import type { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import type { EpisodeSummary, SponsorAdsConfig } from "../../models";
-import { BrowserClipboard, BrowserShareSheet } from "../../platform/browser/browserClipboard";
+import { BrowserClipboard } from "../../platform/browser/browserClipboard";
 import { BrowserCameraPermission, BrowserImagePicker } from "../../platform/browser/browserImagePicker";
 import { BrowserQrScanner } from "../../platform/browser/browserQrScanner";
+import { BrowserShareSheet } from "../../platform/browser/browserShareSheet";
 import { useChangeNotifier } from "../../platform/changeNotifier";
-import type { Clipboard, ShareSheet } from "../../platform/clipboard";
+import type { Clipboard } from "../../platform/clipboard";
 import type { Clock } from "../../platform/clock";
 import type { CameraPermission, ImagePicker } from "../../platform/imagePicker";
 import { logFailure } from "../../platform/logFailure";
 import type { QrScanner } from "../../platform/qrScanner";
+import type { ShareSheet } from "../../platform/shareSheet";
 import { systemClock } from "../../platform/systemClock";
+import { showShareFallbackSheet } from "../../sharing/ShareFallbackSheet";
 import { createAppUpdateService } from "../../startup/startupGateServices";
 import { showAppUpdateDialog } from "../../updates/appUpdateDialog";
 import type { AppUpdateService } from "../../updates/appUpdateService";
@@ -85,7 +88,7 @@ function defaultServices(): ProfileServices {
     cameraPermission: new BrowserCameraPermission(),
     qrScanner: new BrowserQrScanner(),
     clipboard,
-    shareSheet: new BrowserShareSheet(clipboard),
+    shareSheet: new BrowserShareSheet(showShareFallbackSheet),
     clock: systemClock,
   };
 }

@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import type { AuthController } from "../../auth/authController";
 import type { ReferralSummary } from "../../models/account";
 import { type ChangeNotifier, useChangeNotifier } from "../../platform/changeNotifier";
-import type { Clipboard, ShareSheet } from "../../platform/clipboard";
+import type { Clipboard } from "../../platform/clipboard";
 import { logFailure } from "../../platform/logFailure";
+import type { ShareSheet } from "../../platform/shareSheet";
 import { ProfileIcon } from "../profile/profileIcons";
 import { Spinner } from "../profile/profileViews";
 import { RefreshableScroll } from "../profile/RefreshableScroll";
@@ -89,12 +90,7 @@ export function ReferralScreen({
   };
   const shareLink = async () => {
     if (!summary) return;
-    const outcome = await shareSheet.share({
-      text: shareInviteText(summary.inviteLink),
-      subject: T.shareSubject,
-    });
-    // Without a share sheet the text went to the clipboard: say so, or the tap looks dead.
-    if (outcome === "copied" && shown.current) showSnack(T.copied, COPY_SNACK_MS);
+    await shareSheet.share({ text: shareInviteText(summary.inviteLink), subject: T.shareSubject });
   };
 
   return (
