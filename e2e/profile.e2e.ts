@@ -8,7 +8,9 @@ import {
   BACKEND_URL,
   control,
   launchBrowser,
+  openedLinks,
   phonePage,
+  recordOpenedLinks,
   requestLog,
   screenshot,
 } from "./browser.ts";
@@ -38,24 +40,9 @@ async function pinFirstFeedPage(): Promise<FeedItemJson> {
   return first;
 }
 
-/**
- * Telegram stands outside the app: a tg: link the app hands to the system is noted
- * instead of followed (headless Chromium has no handler, and its prompt would hold
- * the page's input).
- */
-function noteAppLinks(): void {
-  const opened: string[] = [];
-  (window as unknown as { openedAppLinks: string[] }).openedAppLinks = opened;
-  const click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-    if (this.protocol === "tg:") opened.push(this.href);
-    else click.call(this);
-  };
-}
-
 async function openApp(on: Browser = browser): Promise<Page> {
   const { page } = await phonePage(on);
-  await page.addInitScript(noteAppLinks);
+  await page.addInitScript(recordOpenedLinks);
   await page.goto(APP_URL);
   await page.getByTestId("bottom-nav").waitFor({ timeout: 20_000 });
   return page;
@@ -136,9 +123,7 @@ describe("the profile tab", () => {
 
     const [link] = await requestLog(`${API}purchases/telegram-link/`, "POST");
     expect(JSON.parse(link!.body)).toEqual({ option_type: "year_premium" });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { openedAppLinks: string[] }).openedAppLinks))
-      .toEqual(["tg://resolve?domain=zuvo_pay_bot&start=pay_1"]);
+    await expect.poll(() => openedLinks(page)).toEqual(["tg://resolve?domain=zuvo_pay_bot&start=pay_1"]);
     await expect
       .poll(async () => (await requestLog(`${API}purchases/status/`)).length, { timeout: 15_000 })
       .toBeGreaterThan(0);
