@@ -40,21 +40,19 @@ describe("parseApiReply", () => {
 
 describe("errorText", () => {
   it.each<[string, unknown, string]>([
-    ["an ApiException", new ApiException("Request failed."), "Request failed."],
+    ["an ApiException", new ApiException("Server says no"), "Server says no"],
     [
       "a reply the models refused",
       new JsonParseError("items", "a list", "a string"),
       "Server အဖြေ မပြည့်စုံပါ။ ခဏစောင့်ပြီး ထပ်စမ်းပါ။",
     ],
-    [
-      "an error",
-      new Error("Secure storage is blocked by another page"),
-      "Secure storage is blocked by another page",
-    ],
-    ["an error whose message carries a type prefix", new Error("Exception: Bad state"), "Bad state"],
-    ["a thrown text with the runtime's prefix", "Error: Bad state", "Bad state"],
+    ["an error", new Error("Bad state"), "Bad state"],
+    ["an error of another type", new TypeError("boom"), "boom"],
     ["an error without a message", new TypeError(), "TypeError"],
-  ])("of %s", (_name, error, text) => {
+    ["an error whose message starts like the prefix", new Error("Error: twice"), "Error: twice"],
+    ["an error whose message carries the type prefix", new Error("Exception: Bad state"), "Bad state"],
+    ["a text", "plain", "plain"],
+  ])("of %s is what a viewer reads", (_case, error, text) => {
     expect(errorText(error)).toBe(text);
   });
 });
