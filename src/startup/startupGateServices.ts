@@ -2,6 +2,7 @@ import { ApiClient } from "../api/apiClient";
 import type { AuthController } from "../auth/authController";
 import { OfflineDownloadService } from "../downloads/offlineDownloadService";
 import { PushNotificationService } from "../notifications/pushNotificationService";
+import { browserCodePatchUpdater } from "../platform/codePatchUpdater";
 import { getPlatform } from "../platform/platform";
 import { FeedController } from "../screens/feedController";
 import { showAppUpdateDialog } from "../updates/appUpdateDialog";
@@ -35,8 +36,7 @@ export function createStartupGateServices(): StartupGateServices<FeedController,
     clock: platform.clock,
     lifecycle: platform.lifecycle,
     createUpdateService: createAppUpdateService,
-    // The browser has no code-patch updater.
-    createCodePatchService: () => new CodePatchService(null),
+    createCodePatchService: () => new CodePatchService(browserCodePatchUpdater),
     createStartupExperienceService: () =>
       new StartupExperienceService(plainHttpClient, { clock: platform.clock }),
     createFeedController: () => new FeedController({ clock: platform.clock }),
