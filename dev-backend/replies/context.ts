@@ -9,6 +9,8 @@ export interface ReplyContext {
   links: MediaLinks;
   /** The access of the request's account; guest access when absent. */
   accessOf?: (request: ApiRequest) => ViewerAccess;
+  /** The https origin of the backend, where it has one (update packages come from there). */
+  secureOrigin?: () => string;
 }
 
 export function progressKey(viewerId: string, episodeId: number): string {
