@@ -15,6 +15,8 @@ import { registerAdRoutes } from "./replies/ads.ts";
 import { registerCatalogueRoutes } from "./replies/catalogueRoutes.ts";
 import { episodeJson } from "./replies/contentJson.ts";
 import type { ReplyContext } from "./replies/context.ts";
+import { registerDiscoverRoutes } from "./replies/discover.ts";
+import { registerEngagementRoutes } from "./replies/engagement.ts";
 import { apiError, maintenanceReply } from "./replies/errors.ts";
 import { registerFeedRoutes } from "./replies/feed.ts";
 import { registerPushRoutes } from "./replies/push.ts";
@@ -71,6 +73,8 @@ function buildRouter(context: ReplyContext): Router {
   // Before the viewer routes: the first route of a path answers it.
   registerLeaseRoutes(router);
   registerViewerRoutes(router, context);
+  registerDiscoverRoutes(router, context);
+  registerEngagementRoutes(router, context);
   return router;
 }
 
@@ -109,6 +113,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     state,
     links,
     accessOf: (request) => auth.accessFor(request.authorization),
+    accountOf: (request) => auth.accountIdOf(request.authorization),
     secureOrigin: () => secureOrigin ?? origin,
   });
   const waits = new Set<() => void>();

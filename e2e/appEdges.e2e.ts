@@ -25,7 +25,7 @@ async function openedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
 }
 
-async function openApp(prepare?: (page: Page) => Promise<void>) {
+async function openApp(prepare?: (page: Page) => Promise<unknown>) {
   const opened = await openPage();
   await opened.page.addInitScript(recordOpenedAddresses);
   if (prepare) await prepare(opened.page);

@@ -15,7 +15,8 @@ export interface OverlayOptions {
   fullScreen?: boolean;
 }
 
-export type OverlayKind = "dialog" | "sheet";
+/** A popover lays itself out over the whole screen, next to what opened it. */
+export type OverlayKind = "dialog" | "sheet" | "popover";
 
 export interface OverlayEntry {
   readonly id: number;
