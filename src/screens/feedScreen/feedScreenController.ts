@@ -656,7 +656,6 @@ export class FeedScreenController extends ChangeNotifier {
       super.dispose();
       return;
     }
-    const clock = this.#clock;
     this.#lifecycle?.removeObserver(this.#didChangeAppLifecycleState);
 
     this.#pushRouteSubscription?.();
