@@ -1025,7 +1025,10 @@ export class FeedScreenController extends ChangeNotifier {
   /** The active card reports each new whole second of its position. */
   readonly handlePlaybackPositionChanged = (item: FeedItem, positionMs: number, durationMs: number): void => {
     const episodeId = item.episode.id;
+    const changed = this.#activeEpisodeId !== episodeId;
     this.#activeEpisodeId = episodeId;
+    // The first report of an episode is where the first page learns its episode.
+    if (changed) this.#scheduleSponsorVideoBanner();
     this.#videoSession?.setActiveEpisode(episodeId);
     const point = new PlaybackRestorePoint(item, positionMs, durationMs);
     if (this.#restorePoints.remember(point)) this.#feed?.rememberHomeEpisode(item);
