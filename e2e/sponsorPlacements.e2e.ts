@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
 import type { JsonObject } from "../dev-backend/json.ts";
 import { APP_URL, BACKEND_URL, phonePagesPerTest, screenshot } from "./browser.ts";
-import { activePage, skipToEnd, waitUntilPlaying } from "./feedPage.ts";
+import { activePage, pinFeedPage, seriesItems, skipToEnd, waitUntilPlaying } from "./feedPage.ts";
 
 // Sponsor placements on the home feed in Chromium: the banner over the player, the
 // home card, and the video advertisement between two episodes (also when it fails).
@@ -44,7 +44,20 @@ async function events(adId: number): Promise<Array<Record<string, unknown>>> {
   return log.map((entry) => JSON.parse(entry.body) as Record<string, unknown>);
 }
 
+/** The first page starts with a series whose first two episodes both play. */
+async function pinPlayableSeries(): Promise<void> {
+  for (let series = 1; series < 40; series++) {
+    const items = await seriesItems(series);
+    if (items.length >= 2 && items.slice(0, 2).every((item) => item.episode.playback_url !== "")) {
+      await pinFeedPage(items.slice(0, 1));
+      return;
+    }
+  }
+  throw new Error("no series with two playable episodes");
+}
+
 async function openFeed(): Promise<Page> {
+  await pinPlayableSeries();
   const { page } = await openPage();
   await page.goto(APP_URL);
   await page.locator('[data-identity="feed"]').waitFor({ timeout: 20_000 });
