@@ -7,7 +7,7 @@ import { getPlatform } from "../platform/platform";
 import { SvgIcon } from "../widgets/svgIcon";
 import { type AdEventType, type AdScreen, reportAdEvent } from "./adEventReport";
 import { CAMPAIGN_ICON, CLOSE_ICON } from "./adIcons";
-import { openAdAddress } from "./openAdAddress";
+import { openAdAddress, parsesAsAddress } from "./openAdAddress";
 
 export const SPONSOR_BANNER_TEXTS = { sponsored: "Sponsored", close: "Close ad" } as const;
 
@@ -25,18 +25,9 @@ export interface SponsorImageBannerProps {
   opener?: ExternalOpener;
 }
 
-function parses(address: string): boolean {
-  try {
-    new URL(address);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function BannerPicture({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
-  const valid = parses(url);
+  const valid = parsesAsAddress(url);
   return (
     <div className="zuvo-sponsor-banner-picture">
       {valid && !failed && (

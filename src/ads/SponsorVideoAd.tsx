@@ -1,13 +1,13 @@
 import "./ads.css";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect } from "react";
 import type { ApiClient } from "../api/apiClient";
 import type { SponsorAd } from "../models";
 import { useChangeNotifier } from "../platform/changeNotifier";
 import type { Clock } from "../platform/clock";
 import type { ExternalOpener } from "../platform/externalOpener";
 import { getPlatform } from "../platform/platform";
-import { HtmlVideoPlayer } from "../video/player/htmlVideoPlayer";
-import type { VideoPlayer, VideoPlayerFactory } from "../video/player/videoPlayer";
+import { htmlPlayerFactory, PlayerPicture } from "../video/player/PlayerPicture";
+import type { VideoPlayerFactory } from "../video/player/videoPlayer";
 import { VideoRendererCompatibility } from "../video/videoRendererCompatibility";
 import { ViewErrorBoundary } from "../widgets/errorBoundary/ViewErrorBoundary";
 import { type OverlayController, overlays } from "../widgets/overlay/overlayController";
@@ -28,19 +28,6 @@ export interface SponsorVideoAdEnvironment {
   overlay?: OverlayController;
 }
 
-const defaultCreatePlayer: VideoPlayerFactory = (source, viewType) => new HtmlVideoPlayer(source, viewType);
-
-function AdVideo({ player }: { player: VideoPlayer }) {
-  const hostRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    player.attach(host);
-    return () => player.detach(host);
-  }, [player]);
-  return <div ref={hostRef} className="zuvo-sponsor-video-picture" data-testid="sponsor-video-picture" />;
-}
-
 interface OverlayProps extends SponsorVideoAdEnvironment {
   ad: SponsorAd;
   api: ApiClient;
@@ -57,7 +44,7 @@ function SponsorVideoAdOverlay(props: OverlayProps) {
       episodeId: props.episodeId,
       clock: props.clock ?? platform.clock,
       opener: props.opener ?? platform.opener,
-      createPlayer: props.createPlayer ?? defaultCreatePlayer,
+      createPlayer: props.createPlayer ?? htmlPlayerFactory,
       viewType: () => VideoRendererCompatibility.viewType,
       close: props.close,
     });
@@ -77,7 +64,11 @@ function SponsorVideoAdOverlay(props: OverlayProps) {
         {view.isFailed ? (
           <p className="zuvo-sponsor-video-failed">{SPONSOR_VIDEO_TEXTS.failed}</p>
         ) : view.isReady && player ? (
-          <AdVideo player={player} />
+          <PlayerPicture
+            player={player}
+            className="zuvo-sponsor-video-picture"
+            testId="sponsor-video-picture"
+          />
         ) : (
           <div className="zuvo-sponsor-video-spinner" role="progressbar" aria-label="Loading" />
         )}

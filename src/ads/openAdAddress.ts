@@ -1,7 +1,8 @@
 import type { ExternalOpener } from "../platform/externalOpener";
 import { logFailure } from "../platform/logFailure";
 
-function parses(address: string): boolean {
+/** Whether the text is an absolute address. */
+export function parsesAsAddress(address: string): boolean {
   try {
     new URL(address);
     return true;
@@ -24,7 +25,7 @@ export function openAdAddress(
 ): Promise<void> {
   const address = clickUrl.trim();
   if (address === "") return Promise.resolve();
-  const valid = parses(address);
+  const valid = parsesAsAddress(address);
   if (valid || options.reportUnparsed) report();
   if (!valid) return Promise.resolve();
   return opener

@@ -1,13 +1,13 @@
 import "./startupAd.css";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { ApiClient } from "../api/apiClient";
 import type { StartupExperience } from "../models";
 import { useChangeNotifier } from "../platform/changeNotifier";
 import type { Clock } from "../platform/clock";
 import type { ExternalOpener } from "../platform/externalOpener";
 import { getPlatform } from "../platform/platform";
-import { HtmlVideoPlayer } from "../video/player/htmlVideoPlayer";
-import type { VideoPlayer, VideoPlayerFactory } from "../video/player/videoPlayer";
+import { htmlPlayerFactory, PlayerPicture } from "../video/player/PlayerPicture";
+import type { VideoPlayerFactory } from "../video/player/videoPlayer";
 import { VideoRendererCompatibility } from "../video/videoRendererCompatibility";
 import { ViewErrorBoundary } from "../widgets/errorBoundary/ViewErrorBoundary";
 import { useOwnedController } from "../widgets/useOwnedController";
@@ -23,8 +23,6 @@ export interface StartupAdViewProps {
   opener?: ExternalOpener;
   createPlayer?: VideoPlayerFactory;
 }
-
-const defaultCreatePlayer: VideoPlayerFactory = (source, viewType) => new HtmlVideoPlayer(source, viewType);
 
 /** A picture that shows black when it fails. */
 function CoverImage({ url }: { url: string }) {
@@ -42,23 +40,6 @@ function CoverImage({ url }: { url: string }) {
   );
 }
 
-function AdVideo({ player }: { player: VideoPlayer }) {
-  const hostRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    player.attach(host);
-    return () => player.detach(host);
-  }, [player]);
-  return (
-    <div
-      ref={hostRef}
-      className="zuvo-startup-ad-media zuvo-startup-ad-video"
-      data-testid="startup-ad-video"
-    />
-  );
-}
-
 function StartupAdContent(props: StartupAdViewProps) {
   const ad = useOwnedController(() => {
     const platform = getPlatform();
@@ -67,7 +48,7 @@ function StartupAdContent(props: StartupAdViewProps) {
       api: props.api ?? new ApiClient({ clock: platform.clock }),
       clock: props.clock ?? platform.clock,
       opener: props.opener ?? platform.opener,
-      createPlayer: props.createPlayer ?? defaultCreatePlayer,
+      createPlayer: props.createPlayer ?? htmlPlayerFactory,
       viewType: () => VideoRendererCompatibility.viewType,
       onFinished: props.onFinished,
     });
@@ -92,7 +73,15 @@ function StartupAdContent(props: StartupAdViewProps) {
         data-testid="startup-ad-open"
         onClick={() => ad.open()}
       >
-        {showVideo ? <AdVideo player={player} /> : <CoverImage url={sponsor?.imageUrl.trim() ?? ""} />}
+        {showVideo ? (
+          <PlayerPicture
+            player={player}
+            className="zuvo-startup-ad-media zuvo-startup-ad-video"
+            testId="startup-ad-video"
+          />
+        ) : (
+          <CoverImage url={sponsor?.imageUrl.trim() ?? ""} />
+        )}
       </button>
       <div className="zuvo-startup-ad-corner">
         {ad.canSkip ? (
