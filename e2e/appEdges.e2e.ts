@@ -1,7 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
-import { APP_URL, BACKEND_URL, phonePagesPerTest, screenshot } from "./browser.ts";
+import {
+  APP_URL,
+  BACKEND_URL,
+  openedLinks,
+  phonePagesPerTest,
+  recordOpenedLinks,
+  screenshot,
+} from "./browser.ts";
 import { apiGet } from "./feedPage.ts";
 
 // The app's edges in Chromium: the cached splash video, the startup advertisement,
@@ -11,23 +18,9 @@ const backend = controlClient(BACKEND_URL);
 const openPage = phonePagesPerTest();
 const SPLASH_VIDEO = `${BACKEND_URL}/media/promo/splash.mp4`;
 
-/** Keeps what the app hands to other applications instead of opening it. */
-function recordOpenedAddresses(): void {
-  const opened: string[] = [];
-  (window as unknown as { openedAddresses: string[] }).openedAddresses = opened;
-  window.open = ((url?: string | URL) => {
-    opened.push(String(url));
-    return null;
-  }) as typeof window.open;
-}
-
-async function openedAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
-}
-
 async function openApp(prepare?: (page: Page) => Promise<unknown>) {
   const opened = await openPage();
-  await opened.page.addInitScript(recordOpenedAddresses);
+  await opened.page.addInitScript(recordOpenedLinks);
   if (prepare) await prepare(opened.page);
   await opened.page.goto(APP_URL);
   return opened;
@@ -87,7 +80,7 @@ describe("start-up media", () => {
     await page.waitForTimeout(300);
     await screenshot(page, "startup-ad-countdown");
     await page.getByTestId("startup-ad-open").click();
-    expect(await openedAddresses(page)).toEqual(["https://sponsor.example/startup"]);
+    expect(await openedLinks(page)).toEqual(["https://sponsor.example/startup"]);
 
     const skip = page.getByTestId("startup-ad-skip");
     await skip.waitFor({ timeout: 5_000 });
@@ -141,7 +134,7 @@ describe("updates", () => {
     expect(downloads.length).toBeGreaterThanOrEqual(1);
     expect(downloads.every((entry) => entry.appSecret === "absent")).toBe(true);
     await page.getByTestId("app-update-fresh-install").click();
-    expect(await openedAddresses(page)).toEqual(["http://127.0.0.1:15173/download/rara-vuziz.apk"]);
+    expect(await openedLinks(page)).toEqual(["http://127.0.0.1:15173/download/rara-vuziz.apk"]);
 
     await page.getByRole("button", { name: "နောက်မှလုပ်မည်" }).click();
     await feedShown(page);
