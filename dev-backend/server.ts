@@ -79,6 +79,16 @@ function buildRouter(context: ReplyContext): Router {
   return router;
 }
 
+/** Without openssl there is no certificate: the backend then serves plain http alone. */
+function certificateOrNull(host: string): { key: string; cert: string } | null {
+  try {
+    return selfSignedCertificate(host);
+  } catch {
+    console.warn("No https side (openssl is missing): update downloads from this backend will not work.");
+    return null;
+  }
+}
+
 /** The development backend: the app's API, signed media and the control path. */
 export async function startDevBackend(options: DevBackendOptions): Promise<DevBackend> {
   const host = options.host ?? "127.0.0.1";
@@ -280,8 +290,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const port = await listen(server, options.port);
   origin = `http://${hostPart}:${port}`;
   let secureServer: Server | null = null;
-  if (options.httpsPort !== undefined) {
-    secureServer = createSecureServer(selfSignedCertificate(host), listener(true));
+  const certificate = options.httpsPort === undefined ? null : certificateOrNull(host);
+  if (certificate && options.httpsPort !== undefined) {
+    secureServer = createSecureServer(certificate, listener(true));
     secureOrigin = `https://${hostPart}:${await listen(secureServer, options.httpsPort)}`;
   }
   return {
