@@ -76,6 +76,10 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await (await this.file(parseStorePath(path))).arrayBuffer());
   }
 
+  async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    return (await this.file(parseStorePath(path))).stream();
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, encoder.encode(text));
   }

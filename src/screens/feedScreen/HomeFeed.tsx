@@ -5,6 +5,7 @@ import { zuvoColors } from "../../theme/zuvoTheme";
 import { VideoEpisodeCard } from "../../widgets/episodeCard/VideoEpisodeCard";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import { PageView } from "../../widgets/pageView/PageView";
+import { FeedSponsorLayer } from "../feedOrchestration/FeedSponsorLayer";
 import { ErrorView } from "./ErrorView";
 import type { FeedScreenController } from "./feedScreenController";
 import {
@@ -80,6 +81,7 @@ export function HomeFeed({ controller }: { controller: FeedScreenController }) {
         }}
         testId="feed-page-view"
       />
+      <FeedSponsorLayer controller={controller} />
       {view.showOfflineBadge && (
         <div
           style={{
