@@ -55,6 +55,10 @@ export class MirroredFileStore implements FileStore {
     return this.inner.readBytes(path);
   }
 
+  readBlob(path: string): Promise<Blob> {
+    return this.inner.readBlob(path);
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.recordWrite(
       path,

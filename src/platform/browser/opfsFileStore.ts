@@ -76,6 +76,10 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await (await this.file(parseStorePath(path))).arrayBuffer());
   }
 
+  readBlob(path: string): Promise<Blob> {
+    return this.file(parseStorePath(path));
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, encoder.encode(text));
   }

@@ -119,6 +119,10 @@ export class MemoryFileStore implements FileStore {
     return this.fileAt(this.check("read", path)).bytes.slice();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([this.fileAt(this.check("read", path)).bytes.slice()]);
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     this.put(this.check("write", path), encoder.encode(text), false);
   }
