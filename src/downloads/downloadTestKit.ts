@@ -1,8 +1,15 @@
 // Test helpers of the download tests: a scripted media server answering through the
 // download client's send function, and a runner that moves fake time until work ends.
 import { AppConfig } from "../config/appConfig";
-import type { FakeClock } from "../platform/fake/fakeClock";
+import { FakeClock } from "../platform/fake/fakeClock";
+import { FakeNotifications } from "../platform/fake/fakeNotifications";
+import { FakeSecureStorage } from "../platform/fake/fakeSecureStorage";
+import { seededRandomBytes } from "../platform/fake/index";
+import { MemoryFileStore } from "../platform/fake/memoryFileStore";
+import { PlaybackNetworkBudget } from "../video/playbackNetworkBudget";
 import { DownloadHttpClient, type MediaSend } from "./downloadHttpClient";
+import { DownloadNotificationService } from "./downloadNotificationService";
+import { OfflineDownloadService } from "./offlineDownloadService";
 
 export const BACKEND = "https://api.example";
 export const TEST_CONFIG = new AppConfig({ apiBaseUrl: BACKEND, appSecret: "s3cret" });
@@ -15,6 +22,8 @@ export interface MediaReply {
   deliver?: number;
   /** The body never ends: after what it delivered it waits for ever. */
   stall?: boolean;
+  /** The reply waits for this before it is sent. */
+  hold?: Promise<void>;
 }
 
 export interface LoggedMediaRequest {
@@ -47,6 +56,7 @@ export class FakeMediaServer {
     this.requests.push({ url, headers });
     const replies = this.routes.get(url.replace(/\?.*$/, ""));
     const reply = (replies && replies.length > 1 ? replies.shift() : replies?.[0]) ?? { status: 404 };
+    if (reply.hold) await reply.hold;
     const body = bytesOf(reply.body);
     const delivered = body.subarray(0, reply.deliver ?? body.length);
     const stream = new ReadableStream<Uint8Array>({
@@ -126,4 +136,107 @@ export function fmp4Stream(base: string, segments = 3): { master: string; files:
 export function serve(server: FakeMediaServer, files: Record<string, string>): FakeMediaServer {
   for (const [url, body] of Object.entries(files)) server.on(url, { body });
   return server;
+}
+
+/** Episode JSON as the backend sends it, watchable unless told otherwise. */
+export function episodeJson(id: number, playbackUrl: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    series_id: 7,
+    series_title: "Series 7",
+    episode_number: id,
+    caption: `Episode ${id}`,
+    poster_url: `${BACKEND}/media/p${id}.jpg`,
+    playback_url: playbackUrl,
+    playback_source: "bunny",
+    subtitle_url: "",
+    access: { can_watch: true, is_locked: false, is_premium: true, reason: "" },
+    ...fields,
+  };
+}
+
+export interface ServiceKit {
+  service: OfflineDownloadService;
+  clock: FakeClock;
+  files: MemoryFileStore;
+  storage: FakeSecureStorage;
+  server: FakeMediaServer;
+  budget: PlaybackNetworkBudget;
+  /** What the backend answers for GET /api/app/v1/episodes/<id>/ (missing: the request fails). */
+  backendEpisodes: Map<number, Record<string, unknown>>;
+  apiRequests: string[];
+  /** Free bytes the host reports; null: the host cannot tell. */
+  freeBytes: { value: number | null };
+  /** The same store after a restart of the app: same files and secure storage, new service. */
+  restart(): ServiceKit;
+}
+
+export function serviceKit(
+  shared: { files?: MemoryFileStore; storage?: FakeSecureStorage; server?: FakeMediaServer } = {},
+): ServiceKit {
+  const clock = new FakeClock();
+  const files = shared.files ?? new MemoryFileStore(() => clock.now());
+  const storage = shared.storage ?? new FakeSecureStorage();
+  const server = shared.server ?? new FakeMediaServer();
+  const budget = new PlaybackNetworkBudget(clock);
+  const backendEpisodes = new Map<number, Record<string, unknown>>();
+  const apiRequests: string[] = [];
+  const freeBytes: { value: number | null } = { value: null };
+  const api = {
+    get: async (path: string) => {
+      apiRequests.push(path);
+      const id = Number(/episodes\/(\d+)\//.exec(path)?.[1]);
+      const episode = backendEpisodes.get(id);
+      if (!episode) throw new Error("offline");
+      return { episode } as never;
+    },
+  };
+  const service = new OfflineDownloadService({
+    files,
+    notifications: new DownloadNotificationService(new FakeNotifications()),
+    api,
+    secureStorage: storage,
+    randomBytes: seededRandomBytes(11),
+    clock,
+    budget,
+    send: server.send,
+    config: () => TEST_CONFIG,
+    freeBytes: async () => freeBytes.value,
+  });
+  return {
+    service,
+    clock,
+    files,
+    storage,
+    server,
+    budget,
+    backendEpisodes,
+    apiRequests,
+    freeBytes,
+    restart: () => serviceKit({ files, storage, server }),
+  };
+}
+
+/** Every file under the store with its bytes. */
+export async function storedFiles(files: MemoryFileStore, root = "/documents/offline_videos") {
+  const out = new Map<string, Uint8Array>();
+  for (const path of files.filePaths()) if (path.startsWith(root)) out.set(path, await files.readBytes(path));
+  return out;
+}
+
+/** True when `needle` occurs in `haystack`. */
+export function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/** Real turns with fake time moving on, for work that reads files before it waits. */
+export async function runFor(clock: FakeClock, ms: number, stepMs = 100): Promise<void> {
+  for (let passed = 0; passed < ms; passed += stepMs) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await clock.advanceAsync(stepMs);
+  }
 }
