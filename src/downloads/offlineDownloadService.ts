@@ -471,6 +471,16 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     }
   }
 
+  /**
+   * The series' downloads after its first two, one after the other: played without a
+   * network, a download that was never prepared could not play at all.
+   */
+  async prepareRemainingSeriesPlayback(seriesId: number): Promise<void> {
+    for (const entry of this.downloadsForSeries(seriesId).slice(2)) {
+      await this.preparePlaybackFile(entry);
+    }
+  }
+
   /** The path of the prepared subtitle of a download, or null. */
   preparedSubtitleUrlSync(entry: DownloadedVideo): string | null {
     if (entry.subtitleFileName === "" || !this.layout) return null;

@@ -69,6 +69,9 @@ function world(items: DownloadedVideo[] = [], queue: QueuedEpisodeDownload[] = [
     prepareSeriesPlayback: async (seriesId: number) => {
       calls.push(`series ${seriesId}`);
     },
+    prepareRemainingSeriesPlayback: async (seriesId: number) => {
+      calls.push(`rest of ${seriesId}`);
+    },
     preparedSubtitleUrlSync: () => "/documents/offline_videos/playback/n/subtitle.vtt",
     cancelEpisodeQueue: () => calls.push("pause"),
     resumeQueuedDownloads: () => {
@@ -135,7 +138,8 @@ describe("downloads page", () => {
     expect(w.opened.map((e) => [e.id, e.playbackSource, e.subtitleUrl])).toEqual([
       [1, "offline", "/documents/offline_videos/playback/n/subtitle.vtt"],
     ]);
-    expect(w.calls).toEqual(["series 1"]);
+    await Promise.resolve();
+    expect(w.calls).toEqual(["series 1", "rest of 1"]);
     expect(w.controller.openingEpisodeId).toBeNull();
   });
 

@@ -74,6 +74,7 @@ export type DownloadsPageService = Pick<
   | "running"
   | "preparePlaybackFile"
   | "prepareSeriesPlayback"
+  | "prepareRemainingSeriesPlayback"
   | "preparedSubtitleUrlSync"
   | "cancelEpisodeQueue"
   | "resumeQueuedDownloads"
@@ -154,7 +155,10 @@ export class DownloadsPageController extends ChangeNotifier {
       const file = await service.preparePlaybackFile(first);
       if (!this.#shown) return;
       if (file !== null && (await fileExists(file))) {
-        service.prepareSeriesPlayback(group.seriesId).catch(logFailure("Preparing the series failed: "));
+        service
+          .prepareSeriesPlayback(group.seriesId)
+          .then(() => service.prepareRemainingSeriesPlayback(group.seriesId))
+          .catch(logFailure("Preparing the series failed: "));
         this.options.onOpenEpisode(
           first.toEpisodeSummary(service.preparedSubtitleUrlSync(first) ?? undefined),
         );

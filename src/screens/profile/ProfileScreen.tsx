@@ -1,6 +1,7 @@
 import type { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
 import type { EpisodeSummary, SponsorAdsConfig } from "../../models";
+import { MyDownloadsEntry } from "../downloads/MyDownloadsEntry";
 import { TabPlaceholder } from "../feedScreen/TabPlaceholder";
 
 export interface ProfileScreenProps {
@@ -25,12 +26,14 @@ export const PROFILE_PLACEHOLDER_TEXTS = {
 } as const;
 
 /** The Profile tab. The account area is still to come; until then it says what it will hold. */
-export function ProfileScreen(_props: ProfileScreenProps) {
+export function ProfileScreen(props: ProfileScreenProps) {
   return (
     <TabPlaceholder
       title={PROFILE_PLACEHOLDER_TEXTS.title}
       lines={PROFILE_PLACEHOLDER_TEXTS.lines}
       testId="profile-screen"
-    />
+    >
+      <MyDownloadsEntry onOpenEpisode={props.onOpenEpisode} />
+    </TabPlaceholder>
   );
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import type { PageStack } from "./pageStack";
+import { PageStackContext } from "./pageStackContext";
 
 // Covered layers stay mounted but are hidden with opacity and inert, not
 // visibility: a nested stack sets visibility on its own layers, which would show through.
@@ -13,23 +14,25 @@ export function PageStackView({ stack, children }: { stack: PageStack; children:
   useChangeNotifier(stack);
   const pages = stack.pages;
   return (
-    <div style={{ position: "relative", width: "100%", height: "100%" }}>
-      <div style={layerStyle(pages.length > 0)} inert={pages.length > 0} aria-hidden={pages.length > 0}>
-        {children}
+    <PageStackContext.Provider value={stack}>
+      <div style={{ position: "relative", width: "100%", height: "100%" }}>
+        <div style={layerStyle(pages.length > 0)} inert={pages.length > 0} aria-hidden={pages.length > 0}>
+          {children}
+        </div>
+        {pages.map((page, index) => {
+          const covered = index !== pages.length - 1;
+          return (
+            <div
+              key={page.id}
+              style={layerStyle(covered, "var(--zuvo-page-background)")}
+              inert={covered}
+              aria-hidden={covered}
+            >
+              {page.render(page.pop)}
+            </div>
+          );
+        })}
       </div>
-      {pages.map((page, index) => {
-        const covered = index !== pages.length - 1;
-        return (
-          <div
-            key={page.id}
-            style={layerStyle(covered, "var(--zuvo-page-background)")}
-            inert={covered}
-            aria-hidden={covered}
-          >
-            {page.render(page.pop)}
-          </div>
-        );
-      })}
-    </div>
+    </PageStackContext.Provider>
   );
 }
