@@ -5,6 +5,7 @@
 // device taking the session) through the control paths under /__control/auth/.
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json.ts";
+import { GUEST_ACCESS, type ViewerAccess } from "./replies/contentJson.ts";
 
 export interface AuthReply {
   status: number;
@@ -31,8 +32,14 @@ export interface AuthPrices {
 export interface AuthRoutesOptions {
   now?: () => number;
   prices?: () => AuthPrices;
-  /** The series of an episode, and the episode's reply object once it is unlocked. */
-  episode?: (id: number) => { seriesId: number; json: JsonObject } | null;
+  /** The series of an episode, its own unlock price (null for the list's) and its reply object once unlocked. */
+  episode?: (id: number) => { seriesId: number; unlockPriceKs?: number | null; json: JsonObject } | null;
+}
+
+/** Decides new payment requests on its own, `afterMs` after they were made. */
+export interface PurchasePolicy {
+  decision: "approve" | "reject";
+  afterMs: number;
 }
 
 export const AUTH_CONTROL_PREFIX = "/__control/auth/";
@@ -100,6 +107,8 @@ interface PaymentRequest {
   status: "pending" | "approved" | "rejected";
   createdAt: number;
   decidedAt: number | null;
+  /** When the purchase policy decides it, if one was set when it was made. */
+  autoDecision: { approve: boolean; at: number } | null;
 }
 
 interface Recovery {
@@ -162,6 +171,7 @@ export class AuthRoutes {
   #promos = new Map<string, { days: number; used: boolean }>();
   /** Refuse logins of an account bound to another device (off by default). */
   #bindDevices = false;
+  #purchasePolicy: PurchasePolicy | null = null;
   #nextId = 1;
   #routes: Record<string, RouteHandler> | null = null;
 
@@ -188,6 +198,7 @@ export class AuthRoutes {
     this.#gifts = new Map([["gift-demo", { days: 3, used: false }]]);
     this.#promos = new Map([["ZUVO-2025", { days: 7, used: false }]]);
     this.#bindDevices = false;
+    this.#purchasePolicy = null;
     this.#nextId = 1;
     this.#account("mya", "Mya");
     this.#account("kyaw", "Kyaw");
@@ -197,6 +208,7 @@ export class AuthRoutes {
 
   /** The reply for a request this module answers, or null to leave it to other routes. */
   reply(request: AuthRequest): AuthReply | null {
+    this.#settleDuePayments();
     try {
       // A session ended elsewhere gets its 401 on every path, as a real backend's would.
       const ended = this.#endedSession(request.authorization);
@@ -251,6 +263,17 @@ export class AuthRoutes {
       "POST purchases/telegram-link/": (r, body) => this.#paymentLink(r, body),
       "GET purchases/status/": (r) => this.#paymentStatus(r),
     };
+  }
+
+  /** What the account of a live session may watch; a guest's access for anyone else. */
+  accessFor(authorization: string | undefined): ViewerAccess {
+    this.#settleDuePayments();
+    const token = this.#bearer(authorization);
+    const session = token ? this.#sessions.get(token) : undefined;
+    const account =
+      session && session.revokedWith === null ? this.#accounts.get(session.accountId) : undefined;
+    if (!account) return GUEST_ACCESS;
+    return { vip: this.#isVip(account), unlockedSeriesIds: new Set(account.unlockedSeries) };
   }
 
   // ---- accounts and sessions ---------------------------------------------------
@@ -571,7 +594,7 @@ export class AuthRoutes {
   #paymentLink(request: AuthRequest, body: JsonObject): JsonObject {
     const { account } = this.#signedIn(request);
     const optionType = text(body.option_type);
-    const amount = this.#priceOf(optionType);
+    let amount = this.#priceOf(optionType);
     let episodeId: number | null = null;
     let seriesId: number | null = null;
     if (optionType === "unlock_drama") {
@@ -581,7 +604,9 @@ export class AuthRoutes {
       if (!episode) return fail(404, "not_found", "Episode not found.");
       episodeId = body.episode_id;
       seriesId = episode.seriesId;
+      amount = episode.unlockPriceKs ?? amount;
     }
+    const policy = this.#purchasePolicy;
     const payment: PaymentRequest = {
       id: this.#payments.length + 1,
       accountId: account.id,
@@ -592,6 +617,7 @@ export class AuthRoutes {
       status: "pending",
       createdAt: this.#now(),
       decidedAt: null,
+      autoDecision: policy && { approve: policy.decision === "approve", at: this.#now() + policy.afterMs },
     };
     this.#payments.push(payment);
     return {
@@ -656,6 +682,15 @@ export class AuthRoutes {
     };
   }
 
+  /** Decides the requests whose policy time has come, as an administrator would have by now. */
+  #settleDuePayments(): void {
+    const now = this.#now();
+    for (const payment of this.#payments) {
+      const auto = payment.autoDecision;
+      if (payment.status === "pending" && auto && auto.at <= now) this.#decidePayment(payment, auto.approve);
+    }
+  }
+
   #decidePayment(payment: PaymentRequest, approve: boolean): void {
     if (payment.status !== "pending")
       fail(400, "already_decided", `Payment ${payment.id} is ${payment.status}.`);
@@ -701,6 +736,16 @@ export class AuthRoutes {
       case "settings":
         if (typeof body.bindDevices === "boolean") this.#bindDevices = body.bindDevices;
         return { ok: true, bindDevices: this.#bindDevices };
+      case "purchase-policy": {
+        // New payment requests are approved or rejected on their own after a delay; "manual" waits for "purchase".
+        const decision = text(body.decision);
+        const afterMs = typeof body.afterMs === "number" && body.afterMs >= 0 ? body.afterMs : 0;
+        if (decision === "manual") this.#purchasePolicy = null;
+        else if (decision === "approve" || decision === "reject")
+          this.#purchasePolicy = { decision, afterMs };
+        else return fail(400, "bad_decision", "decision: approve, reject or manual");
+        return { ok: true, policy: this.#purchasePolicy && { ...this.#purchasePolicy } };
+      }
       case "telegram": {
         // The bot's side: confirm (or refuse) a pending login, by state or the latest.
         const state =
@@ -793,6 +838,7 @@ export class AuthRoutes {
   }
 
   #snapshot(): JsonObject {
+    this.#settleDuePayments();
     return {
       bindDevices: this.#bindDevices,
       accounts: [...this.#accounts.values()].map((a) => ({

@@ -77,7 +77,6 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     now,
     state,
   });
-  const router = buildRouter({ state, links });
   const auth = new AuthRoutes({
     now,
     prices: () => state.prices,
@@ -87,10 +86,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       const context = { links, prices: state.prices, progressOf: () => 0 };
       return {
         seriesId: found.series.id,
+        unlockPriceKs: found.series.unlockPriceKs,
         json: episodeJson(found.series, { ...found.episode, locked: false }, context),
       };
     },
   });
+  // What an episode reply may open follows the asking account's purchases and VIP.
+  const router = buildRouter({ state, links, accessOf: (request) => auth.accessFor(request.authorization) });
   const waits = new Set<() => void>();
   let closed = false;
 
@@ -119,6 +121,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       params: found.params,
       body,
       viewerId: headerText(req, "x-zuvo-viewer-id") ?? "",
+      authorization: headerText(req, "authorization") ?? "",
     });
   };
 

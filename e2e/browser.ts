@@ -107,3 +107,31 @@ export function harnessPagePerTest(options: { resetBackend?: boolean } = {}): ()
     return current.page;
   };
 }
+
+/**
+ * For a test file of the app itself: one browser, the backend reset before each
+ * test, and every phone-sized context a test opened closed after it. Call the
+ * returned function inside a test for a new page.
+ */
+export function phonePagesPerTest(): () => Promise<{ context: BrowserContext; page: Page }> {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await control("reset", {});
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  return async () => {
+    if (!browser) throw new Error("The browser did not start");
+    const opened = await phonePage(browser);
+    contexts.push(opened.context);
+    return opened;
+  };
+}

@@ -1,7 +1,7 @@
 import { type CommentRecord, findEpisode, findSeries } from "../catalogue.ts";
 import type { JsonObject } from "../json.ts";
 import type { ApiReply, ApiRequest, Router } from "../router.ts";
-import { episodeJson, seriesJson } from "./contentJson.ts";
+import { episodeJson, isWatchable, seriesJson } from "./contentJson.ts";
 import { contentFor, integerQuery, type ReplyContext } from "./context.ts";
 import { apiError, notFound } from "./errors.ts";
 
@@ -17,7 +17,7 @@ function series(context: ReplyContext, request: ApiRequest): ApiReply {
   const current = found.episodes.findIndex((episode) => episode.id === episodeId);
   const preloadIds = found.episodes
     .slice(current + 1)
-    .filter((episode) => !episode.locked)
+    .filter((episode) => isWatchable(content, found, episode))
     .slice(0, PRELOAD_AHEAD)
     .map((episode) => episode.id);
   return {

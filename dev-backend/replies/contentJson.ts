@@ -5,11 +5,27 @@ import type { MediaLinks } from "../mediaLinks.ts";
 
 export type PlaybackSource = "bunny" | "telegram";
 
+/** What a viewer may watch beyond the free episodes: everything with VIP, else the series bought. */
+export interface ViewerAccess {
+  vip: boolean;
+  unlockedSeriesIds: ReadonlySet<number>;
+}
+
+export const GUEST_ACCESS: ViewerAccess = { vip: false, unlockedSeriesIds: new Set() };
+
 export interface ContentContext {
   links: MediaLinks;
   prices: Prices;
   /** The viewer's saved position of an episode, in seconds. */
   progressOf: (episodeId: number) => number;
+  /** Guest access when absent. */
+  access?: ViewerAccess;
+}
+
+/** Free episodes, and the locked ones the viewer's VIP or purchases open. */
+export function isWatchable(context: ContentContext, series: SeriesRecord, episode: EpisodeRecord): boolean {
+  const access = context.access ?? GUEST_ACCESS;
+  return !episode.locked || access.vip || access.unlockedSeriesIds.has(series.id);
 }
 
 const LOCKED_REASON = "ဒီအပိုင်းကို VIP သို့မဟုတ် ဝယ်ယူပြီးမှ ကြည့်နိုင်ပါသည်။";
@@ -126,7 +142,7 @@ export function episodeJson(
   const source = playbackSourceFor(series, askedSource);
   const { links } = context;
   // Locked episodes carry no addresses: only the backend decides who may watch.
-  const watchable = !episode.locked;
+  const watchable = isWatchable(context, series, episode);
   const playbackUrl = !watchable
     ? ""
     : source === "bunny"

@@ -12,6 +12,7 @@ import { asTelegramAppUrl } from "./telegramLinks";
 import type { TelegramPaymentResult } from "./telegramPaymentResult";
 import {
   PAYMENT_PATHS,
+  PAYMENT_REJECTED_CODE,
   PAYMENT_TEXTS,
   PRICE_CHANGED_CODE,
   paymentPollDelayMs,
@@ -293,9 +294,46 @@ describe("waitForApproval: approval and rejection", () => {
       "month_vip" as const,
       `${PAYMENT_TEXTS.rejectedDefaultLabel}${PAYMENT_TEXTS.rejectedSuffix}`,
     ],
+    [
+      "an older rejection listed first does not end the wait for a newer request",
+      [
+        history([
+          request(12, "rejected", { created_at: "2026-01-01T10:00:00Z" }),
+          request(13, "pending", { created_at: "2026-01-01T11:00:00Z" }),
+        ]),
+      ],
+      null,
+      "month_vip" as const,
+      PAYMENT_TEXTS.notApprovedYet,
+    ],
   ])("%s", async (_name, statuses, episodeId, optionType, message) => {
     const outcome = await wait(statuses, episodeId, optionType);
     expect((outcome.error as ApiException).message).toBe(message);
+  });
+
+  it("takes an unlock that a reply shows beside an older rejection of the same episode", async () => {
+    const outcome = await wait(
+      [
+        {
+          unlocked_episodes: [episode(5, true)],
+          ...history([
+            { id: 3, option_type: "unlock_drama", status: "approved", episode_id: 5 },
+            { id: 2, option_type: "unlock_drama", status: "rejected", episode_id: 5 },
+          ]),
+        },
+      ],
+      5,
+      "unlock_drama",
+    );
+    expect(outcome.value?.episode?.id).toBe(5);
+  });
+
+  it("names the rejected request in the failure", async () => {
+    const outcome = await wait([history([request(12, "rejected")])], null, "month_vip");
+    expect(outcome.error).toMatchObject({
+      code: PAYMENT_REJECTED_CODE,
+      data: { payment_request_id: 12 },
+    });
   });
 
   it("with a named request, an older rejection does not end the wait but this one's does", async () => {

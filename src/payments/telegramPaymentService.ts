@@ -25,6 +25,8 @@ export const PAYMENT_TEXTS = {
 } as const;
 
 export const PRICE_CHANGED_CODE = "price_changed";
+/** The wait ended on a rejection; its data names the request ("payment_request_id"). */
+export const PAYMENT_REJECTED_CODE = "payment_rejected";
 export const PAYMENT_APPROVAL_TIMEOUT_MS = 30 * 60 * 1000;
 
 export function priceChangedMessage(priceText: string): string {
@@ -141,15 +143,19 @@ export class TelegramPaymentService {
         lastFailure = { error };
         continue;
       }
+      // An approval wins over a rejection in the same reply: that one is older.
+      if (isApproved(result, optionType, paymentRequestId, startedAt)) return result;
       const rejected =
         paymentRequestId !== null
           ? rejectedRequest(result, paymentRequestId)
           : result.rejectedFor(episodeId, optionType);
       if (rejected) {
         const label = rejected.optionLabel !== "" ? rejected.optionLabel : PAYMENT_TEXTS.rejectedDefaultLabel;
-        throw new ApiException(label + PAYMENT_TEXTS.rejectedSuffix);
+        throw new ApiException(label + PAYMENT_TEXTS.rejectedSuffix, {
+          code: PAYMENT_REJECTED_CODE,
+          data: { payment_request_id: rejected.id },
+        });
       }
-      if (isApproved(result, optionType, paymentRequestId, startedAt)) return result;
       lastStatus = result;
     }
   }

@@ -3,6 +3,7 @@ import type { AuthController } from "../../auth/authController";
 import { type AuthProfile, type FeedItem, type JsonObject, readFlag, readInt } from "../../models";
 import { logFailure } from "../../platform/logFailure";
 import type { AuthPromptChoices } from "../../widgets/auth/AuthPromptSheet";
+import type { SnackBarTone } from "../../widgets/overlay/overlayController";
 import type { FeedController } from "../feedController";
 import { SNACK_BAR_MS } from "../feedScreen/feedScreenLayout";
 import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
@@ -59,7 +60,7 @@ export function isGuestMilestonePromptDue(reply: GuestMilestoneReply, stillGuest
   );
 }
 
-export type SnackBarTone = "floating" | "error";
+export type { SnackBarTone };
 
 /** The views the account events open; each dialog and page resolves when it closes. */
 export interface FeedAccountViews {

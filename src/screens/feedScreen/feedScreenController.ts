@@ -28,7 +28,7 @@ import { SubtitleService } from "../../video/subtitles/subtitleService";
 import { VideoPreloadManager } from "../../video/videoPreloadManager";
 import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
 import { type BackButtonDispatcher, backButton } from "../../widgets/overlay/backButton";
-import { overlays } from "../../widgets/overlay/overlayController";
+import { overlays, type SnackBarTone } from "../../widgets/overlay/overlayController";
 import { PageStack } from "../../widgets/overlay/pageStack";
 import { Curves, PageController } from "../../widgets/pageView/pageController";
 import { FeedController } from "../feedController";
@@ -36,6 +36,7 @@ import { FeedAccountEvents, type FeedAccountViews } from "../feedOrchestration/f
 import type { FeedAccountViewsOptions } from "../feedOrchestration/feedAccountViews";
 import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/feedMiniWindow";
 import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
+import { FeedPayments } from "../feedOrchestration/feedPayments";
 import {
   externalSeriesEntry,
   type FeedRouteHost,
@@ -82,7 +83,7 @@ export interface FeedScreenServices {
   prefetchSubtitles(addresses: readonly string[]): void;
   readSubtitleSize(): Promise<number | null>;
   saveSubtitleSize(size: number): Promise<void>;
-  showSnackBar(message: string, durationMs: number): void;
+  showSnackBar(message: string, durationMs: number, tone?: SnackBarTone): void;
   /** Runs the callback once the views have drawn the current state. */
   afterNextFrame(callback: () => void): void;
   /** The login sheet, account dialogs and pages; the view passes the app's own (they are React). */
@@ -118,7 +119,7 @@ function defaultServices(clock: Clock): FeedScreenServices {
     prefetchSubtitles: (addresses) => SubtitleService.prefetchAll(addresses),
     readSubtitleSize: () => PlayerPreferences.readSubtitleSize(),
     saveSubtitleSize: (size) => PlayerPreferences.saveSubtitleSize(size),
-    showSnackBar: (message, durationMs) => overlays.showSnackBar(message, durationMs),
+    showSnackBar: (message, durationMs, tone) => overlays.showSnackBar(message, durationMs, tone),
     afterNextFrame: (callback) => {
       if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
       else clock.setTimeout(callback, 0);
@@ -202,6 +203,7 @@ export class FeedScreenController extends ChangeNotifier {
   #offlineAnchor: OfflineAnchorRecorder | null = null;
   #routes: FeedRouteOpener | null = null;
   #accountEvents: FeedAccountEvents | null = null;
+  #payments: FeedPayments | null = null;
 
   // Navigation.
   #selectedTab = FEED_TAB_HOME;
@@ -237,7 +239,6 @@ export class FeedScreenController extends ChangeNotifier {
 
   // Timers and subscriptions.
   #handoffRetainTimer: TimerHandle | null = null;
-  #paymentPollTimer: TimerHandle | null = null;
   #sponsorBannerDelayTimer: TimerHandle | null = null;
   #sponsorBannerDisplayTimer: TimerHandle | null = null;
   #pushRouteSubscription: (() => void) | null = null;
@@ -593,6 +594,15 @@ export class FeedScreenController extends ChangeNotifier {
       }),
       host: this.#accountHost(),
     });
+    this.#payments = new FeedPayments({
+      auth: this.authController,
+      api,
+      feed,
+      preloadManager: this.videoPreloadManager,
+      prefetchSubtitles: (addresses) => s.prefetchSubtitles(addresses),
+      clock: this.#clock,
+      host: this.#paymentsHost(),
+    });
     this.authController.addListener(this.#handleAuthChanged);
 
     this.#pushRouteSubscription = s.pushNotifications().routes.listen((route) => {
@@ -650,16 +660,12 @@ export class FeedScreenController extends ChangeNotifier {
     this.#watchRouteSubscription?.();
     this.#watchRouteSubscription = null;
 
-    for (const timer of [
-      this.#paymentPollTimer,
-      this.#sponsorBannerDelayTimer,
-      this.#sponsorBannerDisplayTimer,
-    ]) {
+    this.#payments?.dispose();
+    for (const timer of [this.#sponsorBannerDelayTimer, this.#sponsorBannerDisplayTimer]) {
       clock.clearTimeout(timer);
     }
     this.#smartCachePrefetch?.dispose();
     this.#networkPolicy?.dispose();
-    this.#paymentPollTimer = null;
     this.#sponsorBannerDelayTimer = null;
     this.#sponsorBannerDisplayTimer = null;
 
@@ -792,6 +798,7 @@ export class FeedScreenController extends ChangeNotifier {
   /** Cards read the signed-in and VIP flags; a new fingerprint also refreshes what they play. */
   readonly #handleAuthChanged = (): void => {
     this.#accountEvents?.handleAuthChanged();
+    this.#payments?.handleAccountChanged();
   };
 
   readonly #handleTabPagesChanged = (): void => {
@@ -943,6 +950,7 @@ export class FeedScreenController extends ChangeNotifier {
     this.#syncScreenAwake();
     this.#syncPictureInPictureNative();
     this.#scheduleSponsorVideoBanner();
+    this.#payments?.reloadActiveEpisodeWithoutAddress();
   }
 
   #prepareVideoPreloadForIndex(index: number): void {
@@ -1350,14 +1358,13 @@ export class FeedScreenController extends ChangeNotifier {
     await this.#accountEvents?.refreshVisibleEpisodeAfterAuthChange();
   }
 
-  async #pollActivePaymentStatus(_options: { force?: boolean } = {}): Promise<void> {
-    // There are no feed payments to check yet.
+  async #pollActivePaymentStatus(options: { force?: boolean } = {}): Promise<void> {
+    await this.#payments?.pollActivePaymentStatus(options);
   }
 
-  /** The card's purchase: fails, so the card shows that payments are not available. */
-  readonly handlePayment = async (_episode: EpisodeSummary, _purchaseType: string): Promise<void> => {
-    throw new Error(FEED_SCREEN_TEXTS.paymentUnavailable);
-  };
+  /** The card's purchase; fails with the purchase's failure once the feed has caught up. */
+  readonly handlePayment = (episode: EpisodeSummary, purchaseType: string): Promise<void> =>
+    this.#required(this.#payments).handlePayment(episode, purchaseType);
 
   async openSeriesInfo(item: FeedItem): Promise<void> {
     await this.#routes?.openSeriesInfo(item);
@@ -1520,6 +1527,15 @@ export class FeedScreenController extends ChangeNotifier {
       enterSeriesMode: (item, episode) => this.enterSeriesMode(item, episode),
       showSnackBar: (message, durationMs) => this.#services.showSnackBar(message, durationMs),
     };
+  }
+
+  #paymentsHost() {
+    // The smart cache's live view of the screen, and what payments change on it.
+    return Object.assign(this.#smartCacheHost(), {
+      syncVideoPreload: () => this.#syncVideoPreload(),
+      showSnackBar: (message: string, options: { durationMs: number; tone: SnackBarTone }) =>
+        this.#services.showSnackBar(message, options.durationMs, options.tone),
+    });
   }
 
   #accountHost() {

@@ -13,5 +13,4 @@ export const FEED_SCREEN_TEXTS = {
   offlineHeading: "Network unavailable",
   offlineMessage: "Check your connection and try again.",
   miniWindowUnsupported: "Mini Window is not supported on this phone.",
-  paymentUnavailable: "Payment is not available yet.",
 } as const;

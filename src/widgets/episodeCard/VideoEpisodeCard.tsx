@@ -6,6 +6,7 @@ import { HorizontalVideoLayout } from "../../video/horizontalVideoLayout";
 import { usePlayerSize } from "../../video/player/usePlayerSelect";
 import { isHorizontalVideo, type VideoFit, visibleTranslationLabel } from "../../video/videoPresentation";
 import { SharedVideoSurface } from "../../video/videoSurface";
+import { LockedOverlay } from "../lockedOverlay/LockedOverlay";
 import {
   ActionsColumn,
   CenterPlayIndicator,
@@ -153,7 +154,14 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
       {!isFullscreen && (
         <SubtitleOverlay card={card} props={props} compact={false} reservedBottom={reservedBottom} />
       )}
-      {/* The locked overlay with the purchase options goes here while the episode is locked. */}
+      {locked && (
+        <LockedOverlay
+          overlay={card.lockedOverlay}
+          seriesTitle={props.item.series.title}
+          isLoggedIn={props.isLoggedIn}
+          onRequireLogin={props.onRequireLogin}
+        />
+      )}
       <div
         className="zuvo-card-chrome"
         data-testid="episode-card-chrome"

@@ -18,6 +18,7 @@ import { isHorizontalVideo } from "../../video/videoPresentation";
 import { VideoQualityController } from "../../video/videoQualityController";
 import { CardPlaybackLease } from "../cardPlayback/cardPlaybackLease";
 import { CardPlaybackRecovery } from "../cardPlayback/cardPlaybackRecovery";
+import { LockedOverlayController } from "../lockedOverlay/lockedOverlayController";
 import { horizontalFooterSpace, reservedBottomChrome } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
 
@@ -86,7 +87,6 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   activeCue: SubtitleCue | null = null;
   subtitleText = "";
 
-  pendingPurchaseType: string | null = null;
   fastPlayback = false;
   chromeEmphasised = true;
   userPaused = false;
@@ -126,6 +126,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   readonly recovery: CardPlaybackRecovery;
   /** The account playback lease. */
   readonly lease: CardPlaybackLease;
+  /** The purchase options over a locked episode. */
+  readonly lockedOverlay: LockedOverlayController;
 
   // Hold for double speed.
   fastHoldTimer: TimerHandle | null = null;
@@ -144,6 +146,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.services = defaultServices(services);
     this.recovery = new CardPlaybackRecovery(this, { clock: this.services.clock });
     this.lease = new CardPlaybackLease(this, { clock: this.services.clock });
+    this.lockedOverlay = new LockedOverlayController(this);
     this.syncInteractionStateFromEpisode();
     this.shares = props.item.episode.shares;
   }
@@ -155,6 +158,11 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   /** Shown and not disposed: continuations check this before they change anything. */
   get isMounted(): boolean {
     return this.#mounted && !this.#disposed;
+  }
+
+  /** The type whose purchase runs; null when none. */
+  get pendingPurchaseType(): string | null {
+    return this.lockedOverlay.pendingPurchaseType;
   }
 
   get isLocked(): boolean {

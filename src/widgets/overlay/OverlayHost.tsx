@@ -29,7 +29,12 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
         </div>
       ))}
       {snack && (
-        <div key={snack.id} className="zuvo-snack-bar" role="status" data-testid="snack-bar">
+        <div
+          key={snack.id}
+          className={`zuvo-snack-bar zuvo-snack-bar-${snack.tone}`}
+          role="status"
+          data-testid="snack-bar"
+        >
           {snack.message}
         </div>
       )}

@@ -23,10 +23,14 @@ export interface OverlayEntry {
   readonly close: (value?: unknown) => void;
 }
 
+/** "error" draws the snack bar on the red accent. */
+export type SnackBarTone = "floating" | "error";
+
 export interface SnackBarEntry {
   readonly id: number;
   readonly message: string;
   readonly durationMs: number;
+  readonly tone: SnackBarTone;
 }
 
 /** The dialogs, sheets and snack bars above the app, each dialog a promise of its value. */
@@ -96,8 +100,8 @@ export class OverlayController extends ChangeNotifier {
   }
 
   /** Snack bars show one at a time, in the order they were asked for. */
-  showSnackBar(message: string, durationMs = 4000): void {
-    this.snackQueue.push({ id: this.nextId++, message, durationMs });
+  showSnackBar(message: string, durationMs = 4000, tone: SnackBarTone = "floating"): void {
+    this.snackQueue.push({ id: this.nextId++, message, durationMs, tone });
     if (this.snackQueue.length === 1) this.startSnackTimer();
     this.notifyListeners();
   }
