@@ -9,6 +9,7 @@ import { ZuvoShortDramaApp } from "./App";
 import { AuthController } from "./auth/authController";
 import { DownloadNotificationService } from "./downloads/downloadNotificationService";
 import { createBrowserPlatform } from "./platform/browser";
+import { registerAppShellWorker } from "./platform/browser/appShellWorker";
 import { BrowserGoogleSignIn } from "./platform/browser/browserGoogleSignIn";
 import { BrowserIncomingLinks } from "./platform/browser/browserIncomingLinks";
 import { setGoogleSignIn } from "./platform/googleSignIn";
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
 
   const authController = new AuthController();
 
+  registerAppShellWorker();
   backButton.installInBrowser();
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
