@@ -18,6 +18,8 @@ import { isHorizontalVideo } from "../../video/videoPresentation";
 import { VideoQualityController } from "../../video/videoQualityController";
 import { CardPlaybackLease } from "../cardPlayback/cardPlaybackLease";
 import { CardPlaybackRecovery } from "../cardPlayback/cardPlaybackRecovery";
+import { cardDownloadEntry } from "../downloadSelection/cardDownloadEntry";
+import type { DownloadEntryController } from "../downloadSelection/downloadEntryController";
 import { LockedOverlayController } from "../lockedOverlay/lockedOverlayController";
 import { horizontalFooterSpace, reservedBottomChrome } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
@@ -134,6 +136,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   fastHoldPointer: number | null = null;
   fastHoldOrigin: { x: number; y: number } | null = null;
 
+  #downloadEntry: DownloadEntryController | null = null;
   #mounted = false;
   #disposed = false;
   readonly #onTick = () => this.handleVideoTick();
@@ -158,6 +161,12 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   /** Shown and not disposed: continuations check this before they change anything. */
   get isMounted(): boolean {
     return this.#mounted && !this.#disposed;
+  }
+
+  /** The download row's tap: the card's way into offline downloads. */
+  downloadEpisode(): Promise<void> {
+    this.#downloadEntry ??= cardDownloadEntry(this);
+    return this.#downloadEntry.downloadEpisode();
   }
 
   /** The type whose purchase runs; null when none. */
