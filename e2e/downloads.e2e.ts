@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { controlClient, type LoggedRequest } from "../dev-backend/control.ts";
+import { controlClient } from "../dev-backend/control.ts";
 import { type StaticServer, startStaticServer } from "../dev-backend/static.ts";
 import { BACKEND_URL, CHROMIUM_ARGS, chromiumPath, control, screenshot } from "./browser.ts";
 import {
@@ -171,6 +171,9 @@ test("three episodes download, pause and resume, and play offline after a cold s
   await signInOnHarness(page, `${APP}/e2e/harness/index.html`);
   await page.goto(APP);
   await page.getByTestId("bottom-nav").waitFor({ timeout: 20_000 });
+  // The account's gift offer comes up first; this viewer leaves it for later.
+  await page.getByTestId("vip-gift-later").tap({ timeout: 15_000 });
+  await page.getByTestId("vip-gift-dialog").waitFor({ state: "detached" });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await until(
     () =>
@@ -202,34 +205,36 @@ test("three episodes download, pause and resume, and play offline after a cold s
   await sheet.getByTestId("download-confirm").click();
   await page.getByText("3 ပိုင်းကို နောက်ခံမှာ Download လုပ်နေပါပြီ").waitFor();
 
-  // Away from the playing video the queue runs; its page shows the progress.
-  await page.getByRole("button", { name: "PROFILE" }).click();
+  // Away from the playing video the queue runs; its page shows the progress. Back
+  // leaves the series for the home feed and its bottom bar.
+  await page.goBack();
+  await page.getByTestId("bottom-nav-profile").click();
   await page.getByTestId("profile-my-downloads").click();
   await page.getByTestId("downloads-tab-1").click();
   const banner = page.getByTestId("download-queue-banner");
   await banner.waitFor();
-  const since = (await backend.log({})).at(-1)?.seq ?? 0;
-  // Pause once a few segments of episode 2's stream are in.
-  const streamOf = (entry: LoggedRequest) => entry.stablePath.replace(/\/480p\/.*$/, "");
-  const firstSegments = await until(
-    async () =>
-      (await backend.log({ path: "/media/clips/*", since })).filter(
-        (e) => e.stablePath.endsWith(".m4s") && e.status === 200,
-      ),
-    (done) => done.length >= 3,
-    "no segment arrived",
+  // Pause once a few segments of episode 2's stream are stored.
+  const work = await until(
+    async () => (await listStore(page, ["staging"])).find((name) => name.endsWith("_hls.download")),
+    (name) => name !== undefined,
+    "episode 2's stream did not start",
   );
-  const stream = streamOf(firstSegments[0]!);
+  const storedSegments = async () =>
+    (await listStore(page, ["staging", work!]))
+      .filter((name) => /^segment_\d+\.m4s$/.test(name))
+      .map((name) => Number(/\d+/.exec(name)![0]));
+  await until(storedSegments, (names) => names.length >= 2, "no segment was stored");
   await screenshot(page, "downloads-page-progress");
   expect(await banner.textContent()).toContain("အပိုင်း 2 သိမ်းနေသည်");
   await page.getByRole("button", { name: "Pause" }).first().click();
   await page.getByText("Download ရပ်ထားပါပြီ").waitFor({ timeout: 20_000 });
-  const work = (await listStore(page, ["staging"])).find((name) => name.endsWith("_hls.download"));
-  expect(work).toBeDefined();
-  const kept = (await listStore(page, ["staging", work!]))
-    .filter((name) => /^segment_\d+\.m4s$/.test(name))
-    .map((name) => Number(/\d+/.exec(name)![0]));
-  expect(kept.length).toBeGreaterThan(0);
+  const kept = await storedSegments();
+  // Episode 2's stream, as the backend logs its paths (without the signed folder).
+  const stream = new URL(second.playback_url).pathname
+    .split("/")
+    .filter((segment) => !segment.startsWith("bcdn_token="))
+    .join("/")
+    .replace(/\/master\.m3u8$/, "");
   const resumedAt = (await backend.log({})).at(-1)?.seq ?? 0;
 
   await page.getByRole("button", { name: "Resume" }).first().click();
@@ -246,11 +251,9 @@ test("three episodes download, pause and resume, and play offline after a cold s
   expect(new Set([...refetched, ...kept]).size).toBe(15);
 
   // Nothing in the store holds the media in the clear.
-  const token = new URL(second.playback_url).pathname.replace(/\/clips\/.*$/, "");
-  const segment = await mediaBytes(
-    `${BACKEND_URL}${token}${stream.replace(/^\/media/, "")}/480p/seg_005.m4s`,
-  );
-  const init = await mediaBytes(`${BACKEND_URL}${token}${stream.replace(/^\/media/, "")}/480p/init_1.mp4`);
+  const inStream = (file: string) => second.playback_url.replace(/master\.m3u8(\?.*)?$/, `480p/${file}$1`);
+  const segment = await mediaBytes(inStream("seg_005.m4s"));
+  const init = await mediaBytes(inStream("init_1.mp4"));
   const mp4 = await mediaBytes(progressive);
   const samples = [
     segment.subarray(400, 464),
@@ -278,11 +281,14 @@ test("three episodes download, pause and resume, and play offline after a cold s
   ({ page } = await launchPhone());
   await context!.setOffline(true);
   await page.goto(APP);
-  await page.getByTestId("bottom-nav").waitFor({ timeout: 30_000 });
+  await page
+    .locator('[data-testid="feed-error-view"], [data-testid="offline-feed-badge"]')
+    .first()
+    .waitFor({ timeout: 30_000 });
   await screenshot(page, "offline-cold-start");
   expect(await listStore(page, ["playback"])).toEqual([]);
 
-  await page.getByRole("button", { name: "PROFILE" }).click();
+  await page.getByTestId("bottom-nav-profile").click();
   await page.getByTestId("profile-my-downloads").click();
   const card = page.getByTestId(`downloaded-series-${HLS_SERIES_ID}`);
   await card.waitFor();

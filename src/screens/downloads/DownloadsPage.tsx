@@ -1,6 +1,6 @@
 import "./downloadsPage.css";
 import { useState } from "react";
-import { DownloadNotificationService } from "../../downloads/downloadNotificationService";
+import type { DownloadProgressNotice } from "../../downloads/downloadNotificationService";
 import type { DownloadedVideo, QueuedEpisodeDownload } from "../../downloads/downloadRecords";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import { useChangeNotifier } from "../../platform/changeNotifier";
@@ -147,17 +147,23 @@ function QueueCard({
 }
 
 /** What the queue is doing now, as its notification says it. */
-function QueueBanner() {
-  const notices = DownloadNotificationService.instance.notice;
-  useChangeNotifier(notices);
-  const notice = notices.value;
+function QueueBanner({ notice }: { notice: DownloadProgressNotice | null }) {
   if (!notice) return null;
   const { max, value, indeterminate } = notice.progress;
   return (
     <div className="zuvo-dl-banner" data-testid="download-queue-banner" role="status">
       <div className="zuvo-dl-banner-title">{notice.title}</div>
       <div className="zuvo-dl-banner-body">{notice.body}</div>
-      <progress max={indeterminate ? undefined : max} value={indeterminate ? undefined : value} />
+      <div
+        className="zuvo-dl-banner-bar"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={max}
+        aria-valuenow={indeterminate ? undefined : value}
+        data-indeterminate={indeterminate}
+      >
+        <div style={{ width: indeterminate ? "40%" : `${(100 * value) / max}%` }} />
+      </div>
     </div>
   );
 }
@@ -232,7 +238,7 @@ export function DownloadsPage({
           )}
         </div>
         <div className="zuvo-dl-view" data-visible={tab === TAB_DOWNLOADING} inert={tab !== TAB_DOWNLOADING}>
-          <QueueBanner />
+          <QueueBanner notice={controller.queueNotice} />
           {controller.queued.length === 0 ? (
             <ListEmptyState message={t.emptyDownloading} />
           ) : (

@@ -188,6 +188,14 @@ describe("downloads page", () => {
       ],
     );
     w.fake.running = true;
+    w.fake.queueState.value = new DownloadQueueState({
+      ...DownloadQueueState.hidden,
+      visible: true,
+      running: true,
+      total: 3,
+      completed: 1,
+      currentTitle: "အပိုင်း 2 သိမ်းနေသည်",
+    });
     render(<DownloadsPage controller={w.controller} onBack={() => {}} />);
     expect(screen.getByTestId("downloads-tab-0").textContent).toBe("Completed  2");
     expect(screen.getByTestId("downloads-tab-1").textContent).toBe("Downloading  4");
@@ -204,6 +212,7 @@ describe("downloads page", () => {
       ["Waiting", "idle"],
     ]);
     expect(screen.getAllByRole("button", { name: "Pause" })).toHaveLength(4);
+    expect(screen.getByTestId("download-queue-banner").textContent).toContain("အပိုင်း 2 သိမ်းနေသည်  •  1/3");
     w.fake.running = false;
     act(() => {
       w.fake.queueChanges.value = 1;

@@ -1,3 +1,7 @@
+import {
+  type DownloadProgressNotice,
+  downloadProgressNotice,
+} from "../../downloads/downloadNotificationService";
 import type { DownloadedVideo, QueuedEpisodeDownload } from "../../downloads/downloadRecords";
 import type { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import type { DateTimeValue, EpisodeSummary } from "../../models";
@@ -125,6 +129,11 @@ export class DownloadsPageController extends ChangeNotifier {
 
   get running(): boolean {
     return this.services.service.running;
+  }
+
+  /** The queue's progress as its notification words it; null while there is none to show. */
+  get queueNotice(): DownloadProgressNotice | null {
+    return downloadProgressNotice(this.services.service.queueState.value);
   }
 
   readonly syncDownloads = (): void => {
