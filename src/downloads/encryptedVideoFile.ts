@@ -3,7 +3,7 @@
 // ciphertext length, ciphertext. Integers are unsigned 32-bit big-endian. Pieces are
 // sealed and opened a few at a time, but always written in file order.
 
-import type { FileStore } from "../platform/fileStore";
+import type { FileStore, FileWriter } from "../platform/fileStore";
 import { FileSystemException } from "./fileSystemException";
 import { type AesGcmCipher, NONCE_LENGTH, TAG_LENGTH } from "./offlineDownloadKey";
 
@@ -15,11 +15,15 @@ export const RECORD_OVERHEAD = 4 + NONCE_LENGTH + 4 + TAG_LENGTH + 4;
 export const INVALID_ENCRYPTED_FILE_MESSAGE = "Invalid encrypted video file.";
 export const CORRUPTED_ENCRYPTED_FILE_MESSAGE = "Corrupted encrypted video file.";
 
-/** Pieces in flight at once: WebCrypto works off the page's thread, so several overlap. */
-const PIPELINE_DEPTH = 4;
+// WebCrypto works off the page's thread, so pieces are sealed and opened several at a
+// time; the file system is read and written in large pieces, as it pays per call.
+const WINDOW_PIECES = 4;
+const WINDOW_DEPTH = 3;
+const OPEN_DEPTH = 8;
+const WRITE_BATCH = 8 * 1048576;
 /** A length field beyond this cannot come from this format: the file is damaged. */
 const MAX_FIELD_LENGTH = 64 * ENCRYPTED_CHUNK_SIZE;
-const READ_WINDOW = 4 * ENCRYPTED_CHUNK_SIZE;
+const READ_WINDOW = 8 * ENCRYPTED_CHUNK_SIZE;
 
 export interface OfflineCrypto {
   cipher: AesGcmCipher;
@@ -61,11 +65,12 @@ export function encryptedSize(plainSize: number): number {
 }
 
 /**
- * Runs `produce` for pieces 0, 1, ... while `more` holds, keeping a few in flight,
- * and hands their results to `consume` in order. A failure stops at once; pieces
- * still running are left to finish unobserved.
+ * Runs `produce` while `more` holds, keeping a few in flight, and hands their
+ * results to `consume` in order. A failure stops at once; work still running is
+ * left to finish unobserved.
  */
 async function pipeline<T>(
+  depth: number,
   more: () => boolean,
   produce: () => Promise<T>,
   consume: (value: T) => Promise<void>,
@@ -76,11 +81,43 @@ async function pipeline<T>(
     work.catch(() => {});
     running.push(work);
   };
-  while (more() && running.length < PIPELINE_DEPTH) start();
+  while (more() && running.length < depth) start();
   while (running.length > 0) {
     const value = await running.shift()!;
     if (more()) start();
     await consume(value);
+  }
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+/** Gathers small writes into large ones: the file system pays per write. */
+class BatchedWriter {
+  private parts: Uint8Array[] = [];
+  private pending = 0;
+
+  constructor(private readonly writer: FileWriter) {}
+
+  async add(bytes: Uint8Array): Promise<void> {
+    this.parts.push(bytes);
+    this.pending += bytes.length;
+    if (this.pending >= WRITE_BATCH) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.parts.length === 0) return;
+    const bytes = this.parts.length === 1 ? this.parts[0]! : concat(this.parts);
+    this.parts = [];
+    this.pending = 0;
+    await this.writer.write(bytes);
   }
 }
 
@@ -97,15 +134,28 @@ export async function encryptFile(
   try {
     await writer.write(header());
     let offset = 0;
+    // A window of pieces is read at once and its pieces sealed side by side.
     await pipeline(
+      WINDOW_DEPTH,
       () => offset < blob.size,
       async () => {
         const start = offset;
-        offset = Math.min(blob.size, start + ENCRYPTED_CHUNK_SIZE);
-        const nonce = crypto.randomBytes(NONCE_LENGTH);
-        const plain = new Uint8Array(await blob.slice(start, offset).arrayBuffer());
-        const { ciphertext, tag } = await crypto.cipher.seal(nonce, plain);
-        return record(nonce, tag, ciphertext);
+        offset = Math.min(blob.size, start + WINDOW_PIECES * ENCRYPTED_CHUNK_SIZE);
+        const pieces: Array<{ from: number; to: number; nonce: Uint8Array }> = [];
+        for (let from = start; from < offset; from += ENCRYPTED_CHUNK_SIZE) {
+          pieces.push({
+            from,
+            to: Math.min(offset, from + ENCRYPTED_CHUNK_SIZE),
+            nonce: crypto.randomBytes(NONCE_LENGTH),
+          });
+        }
+        const window = new Uint8Array(await blob.slice(start, offset).arrayBuffer());
+        const sealed = await Promise.all(
+          pieces.map(({ from, to, nonce }) =>
+            crypto.cipher.seal(nonce, window.subarray(from - start, to - start)),
+          ),
+        );
+        return concat(sealed.map(({ ciphertext, tag }, i) => record(pieces[i]!.nonce, tag, ciphertext)));
       },
       (bytes) => writer.write(bytes),
     );
@@ -116,10 +166,12 @@ export async function encryptFile(
   }
 }
 
-/** Reads a blob front to back in windows, so that small fields cost no read of their own. */
+/**
+ * Reads a blob front to back in large windows, the next one read ahead while the
+ * current one is parsed, so that small fields cost no read of their own.
+ */
 class BlobReader {
-  private window = new Uint8Array(0);
-  private windowStart = 0;
+  private readonly windows = new Map<number, Promise<Uint8Array>>();
   position = 0;
 
   constructor(private readonly blob: Blob) {}
@@ -128,17 +180,44 @@ class BlobReader {
     return this.position >= this.blob.size;
   }
 
+  private window(index: number): Promise<Uint8Array> {
+    let window = this.windows.get(index);
+    if (!window) {
+      const from = index * READ_WINDOW;
+      window = this.blob
+        .slice(from, Math.min(this.blob.size, from + READ_WINDOW))
+        .arrayBuffer()
+        .then((buffer) => new Uint8Array(buffer));
+      window.catch(() => {});
+      this.windows.set(index, window);
+    }
+    return window;
+  }
+
   /** Up to `length` bytes from the position; fewer only at the end of the blob. */
   async read(length: number): Promise<Uint8Array> {
-    const end = Math.min(this.blob.size, this.position + length);
-    if (end > this.windowStart + this.window.length || this.position < this.windowStart) {
-      const until = Math.min(this.blob.size, Math.max(end, this.position + READ_WINDOW));
-      this.window = new Uint8Array(await this.blob.slice(this.position, until).arrayBuffer());
-      this.windowStart = this.position;
-    }
-    const bytes = this.window.subarray(this.position - this.windowStart, end - this.windowStart);
+    const start = this.position;
+    const end = Math.min(this.blob.size, start + length);
     this.position = end;
-    return bytes;
+    if (end <= start) return new Uint8Array(0);
+    const first = Math.floor(start / READ_WINDOW);
+    const last = Math.floor((end - 1) / READ_WINDOW);
+    for (const index of [...this.windows.keys()]) if (index < first) this.windows.delete(index);
+    if ((last + 1) * READ_WINDOW < this.blob.size) this.window(last + 1);
+    if (first === last) {
+      const window = await this.window(first);
+      return window.subarray(start - first * READ_WINDOW, end - first * READ_WINDOW);
+    }
+    const out = new Uint8Array(end - start);
+    for (let index = first; index <= last; index++) {
+      const base = index * READ_WINDOW;
+      const window = await this.window(index);
+      out.set(
+        window.subarray(Math.max(start, base) - base, Math.min(end, base + READ_WINDOW) - base),
+        Math.max(start, base) - start,
+      );
+    }
+    return out;
   }
 
   async readUint32(path: string): Promise<number> {
@@ -175,17 +254,19 @@ export async function decryptFile(
     }
     await reader.readUint32(source); // the chunk size: every length is read from its record
     // Records are parsed one after another; opening them overlaps.
+    const batch = new BatchedWriter(writer);
     const opening: Promise<Uint8Array>[] = [];
     while (!reader.atEnd) {
       const nonce = (await reader.readField(source)).slice();
       const tag = (await reader.readField(source)).slice();
-      const ciphertext = (await reader.readField(source)).slice();
-      const plain = crypto.cipher.open(nonce, tag, ciphertext);
+      // The cipher copies the ciphertext before the reader moves on.
+      const plain = crypto.cipher.open(nonce, tag, await reader.readField(source));
       plain.catch(() => {});
       opening.push(plain);
-      if (opening.length >= PIPELINE_DEPTH) await writer.write(await opening.shift()!);
+      if (opening.length >= OPEN_DEPTH) await batch.add(await opening.shift()!);
     }
-    for (const plain of opening) await writer.write(await plain);
+    for (const plain of opening) await batch.add(await plain);
+    await batch.flush();
     await writer.close();
   } catch (error) {
     await writer.abort().catch(() => {});

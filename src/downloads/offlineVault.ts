@@ -4,6 +4,7 @@ import { decryptFile, encryptFile, type OfflineCrypto } from "./encryptedVideoFi
 import { AesGcmCipher, loadOrCreateSecretKey } from "./offlineDownloadKey";
 
 export const ENCRYPTED_SUFFIX = ".zuvoenc";
+const DIRECTORY_PARALLELISM = 4;
 
 /** Paths of every file below `folder`, relative to it, in name order; folders are walked, not listed. */
 export async function listFilesRecursively(
@@ -61,14 +62,23 @@ export class OfflineVault {
     }
   }
 
-  /** Every ".zuvoenc" file below `source` to the same place below `target`, without the suffix. */
+  /**
+   * Every ".zuvoenc" file below `source` to the same place below `target`, without the
+   * suffix. A few files at a time: a stream is many small files, each paying the file
+   * system's cost of opening and closing, and the viewer waits for all of them.
+   */
   async decryptDirectory(source: string, target: string): Promise<void> {
-    for (const relative of await listFilesRecursively(this.files(), source)) {
-      if (!relative.endsWith(ENCRYPTED_SUFFIX)) continue;
-      await this.decryptFile(
-        `${source}/${relative}`,
-        `${target}/${relative.slice(0, -ENCRYPTED_SUFFIX.length)}`,
-      );
-    }
+    const pending = (await listFilesRecursively(this.files(), source)).filter((relative) =>
+      relative.endsWith(ENCRYPTED_SUFFIX),
+    );
+    const worker = async () => {
+      for (let relative = pending.shift(); relative !== undefined; relative = pending.shift()) {
+        await this.decryptFile(
+          `${source}/${relative}`,
+          `${target}/${relative.slice(0, -ENCRYPTED_SUFFIX.length)}`,
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: DIRECTORY_PARALLELISM }, worker));
   }
 }
