@@ -322,6 +322,13 @@ export class AuthRoutes {
     return match ? match[1]!.trim() : null;
   }
 
+  /** The account signed in with a request's "Authorization" header, or null. */
+  accountIdOf(header: string | undefined): number | null {
+    const token = this.#bearer(header);
+    const session = token ? this.#sessions.get(token) : undefined;
+    return session && session.revokedWith === null ? session.accountId : null;
+  }
+
   #endedSession(header: string | undefined): string | null {
     const token = this.#bearer(header);
     return token ? (this.#sessions.get(token)?.revokedWith ?? null) : null;

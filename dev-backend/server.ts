@@ -13,6 +13,8 @@ import { MEDIA_PREFIX, MediaLinks } from "./mediaLinks.ts";
 import { registerCatalogueRoutes } from "./replies/catalogueRoutes.ts";
 import { episodeJson } from "./replies/contentJson.ts";
 import type { ReplyContext } from "./replies/context.ts";
+import { registerDiscoverRoutes } from "./replies/discover.ts";
+import { registerEngagementRoutes } from "./replies/engagement.ts";
 import { apiError, maintenanceReply } from "./replies/errors.ts";
 import { registerFeedRoutes } from "./replies/feed.ts";
 import { registerStartupRoutes } from "./replies/startup.ts";
@@ -59,6 +61,8 @@ function buildRouter(context: ReplyContext): Router {
   // Before the viewer routes: the first route of a path answers it.
   registerLeaseRoutes(router);
   registerViewerRoutes(router, context);
+  registerDiscoverRoutes(router, context);
+  registerEngagementRoutes(router, context);
   return router;
 }
 
@@ -92,7 +96,12 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     },
   });
   // What an episode reply may open follows the asking account's purchases and VIP.
-  const router = buildRouter({ state, links, accessOf: (request) => auth.accessFor(request.authorization) });
+  const router = buildRouter({
+    state,
+    links,
+    accessOf: (request) => auth.accessFor(request.authorization),
+    accountOf: (request) => auth.accountIdOf(request.authorization),
+  });
   const waits = new Set<() => void>();
   let closed = false;
 

@@ -48,6 +48,10 @@ export class ScenarioState {
   /** Episodes a guest device has finished, per viewer id. */
   readonly guestCompleted = new Map<string, Set<number>>();
   guestMilestone: GuestMilestoneSetting = { ...DEFAULT_GUEST_MILESTONE };
+  /** The accounts that favourited each episode. */
+  readonly favourites = new Map<number, Set<number>>();
+  /** Completed shares reported per episode. */
+  readonly shares = new Map<number, number>();
 
   constructor(private readonly settings: BackendSettings) {
     this.reset();
@@ -68,6 +72,8 @@ export class ScenarioState {
     this.progress.clear();
     this.guestCompleted.clear();
     this.guestMilestone = { ...DEFAULT_GUEST_MILESTONE };
+    this.favourites.clear();
+    this.shares.clear();
   }
 
   addScript(script: ReplyScript): void {

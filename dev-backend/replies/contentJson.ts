@@ -20,6 +20,10 @@ export interface ContentContext {
   progressOf: (episodeId: number) => number;
   /** Guest access when absent. */
   access?: ViewerAccess;
+  /** Favourites viewers added here, on top of the catalogue's count. */
+  favouritesOf?: (episodeId: number) => number;
+  /** The signed-in viewer's own favourite. */
+  favourited?: (episodeId: number) => boolean;
 }
 
 /** Free episodes, and the locked ones the viewer's VIP or purchases open. */
@@ -171,14 +175,14 @@ export function episodeJson(
     },
     stats: {
       likes: episode.likes,
-      favorites: episode.favorites,
+      favorites: episode.favorites + (context.favouritesOf?.(episode.id) ?? 0),
       comments: commentCount(episode),
       views: episode.views,
       shares: episode.shares,
     },
     user_state: {
       liked: false,
-      favorited: false,
+      favorited: context.favourited?.(episode.id) ?? false,
       progress_seconds: context.progressOf(episode.id),
       duration_seconds: CLIP_SECONDS,
     },

@@ -9,6 +9,8 @@ export interface ReplyContext {
   links: MediaLinks;
   /** The access of the request's account; guest access when absent. */
   accessOf?: (request: ApiRequest) => ViewerAccess;
+  /** The signed-in account of a request; a guest when absent. */
+  accountOf?: (request: ApiRequest) => number | null;
 }
 
 export function progressKey(viewerId: string, episodeId: number): string {
@@ -16,8 +18,12 @@ export function progressKey(viewerId: string, episodeId: number): string {
 }
 
 export function contentFor(context: ReplyContext, request: ApiRequest): ContentContext {
+  const account = context.accountOf?.(request) ?? null;
+  const { favourites } = context.state;
   return {
     links: context.links,
+    favouritesOf: (episodeId) => favourites.get(episodeId)?.size ?? 0,
+    favourited: (episodeId) => account !== null && (favourites.get(episodeId)?.has(account) ?? false),
     prices: context.state.prices,
     progressOf: (episodeId) =>
       context.state.progress.get(progressKey(request.viewerId, episodeId))?.progressSeconds ?? 0,

@@ -4,12 +4,14 @@ import type { AuthController } from "../../auth/authController";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
 import { zuvoColors } from "../../theme/zuvoTheme";
+import { backButton } from "../../widgets/overlay/backButton";
 import { PageStackView } from "../../widgets/overlay/PageStackView";
 import { useOwnedController } from "../../widgets/useOwnedController";
 import { DiscoverScreen } from "../discover/DiscoverScreen";
 import type { FeedController } from "../feedController";
 import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
 import { ProfileScreen } from "../profile/ProfileScreen";
+import { openSeriesDetailPage } from "../seriesDetail/openSeriesDetail";
 import { BottomNav } from "./BottomNav";
 import { showExitDialog } from "./exitDialog";
 import { FeedScreenController, type FeedScreenServices } from "./feedScreenController";
@@ -41,19 +43,32 @@ function useFeedScreenController(props: FeedScreenProps): FeedScreenController {
   useLayoutEffect(() => {
     exitApp.current = props.onExitApp;
   });
-  const controller = useOwnedController(
-    () =>
-      new FeedScreenController({
-        authController: props.authController,
-        feedController: props.feedController ?? null,
-        // The account views are React; the controller gets them from here.
-        services: { createAccountViews: createFeedAccountViews, ...props.services },
-        ui: {
-          confirmExit: () => showExitDialog(),
-          closeApp: () => (exitApp.current ?? (() => window.close()))(),
-        },
-      }),
-  );
+  const controller = useOwnedController(() => {
+    const screen: FeedScreenController = new FeedScreenController({
+      authController: props.authController,
+      feedController: props.feedController ?? null,
+      // The account views and pages are React; the controller gets them from here.
+      services: {
+        createAccountViews: createFeedAccountViews,
+        openSeriesDetail: (item) =>
+          openSeriesDetailPage(item, {
+            pages: screen.screenPages,
+            back: props.services?.backButton ?? backButton,
+            api: screen.api,
+            authController: props.authController,
+            onAuthRequired: () => {
+              screen.showAuthPrompt().catch(logFailure("Login prompt failed: "));
+            },
+          }),
+        ...props.services,
+      },
+      ui: {
+        confirmExit: () => showExitDialog(),
+        closeApp: () => (exitApp.current ?? (() => window.close()))(),
+      },
+    });
+    return screen;
+  });
   const [, setStarted] = useState(false);
   useEffect(() => {
     controller.start();
@@ -107,6 +122,7 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
                 controller.openDiscoverSeriesAsVideo(series).catch(logFailure("Opening the series failed: "));
               }}
               externalQuery={controller.discoverQuery}
+              pages={controller.discoverPages}
             />
           </PageStackView>
         )}

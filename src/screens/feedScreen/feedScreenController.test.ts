@@ -324,8 +324,13 @@ describe("tabs", () => {
     const heard: string[] = [];
     c.discoverQuery.addListener(() => heard.push(c.discoverQuery.value));
     c.enterFullscreen();
+    const allowSleep = vi.spyOn(f.screenAwake, "allowSleep");
+    const miniWindow = vi.spyOn(f.pictureInPicture, "setEnabled");
 
     c.openDiscoverQuery("#romance ");
+    // Away from home the screen may sleep and the host may not enter the mini window.
+    expect(allowSleep).toHaveBeenCalled();
+    expect(miniWindow).toHaveBeenLastCalledWith(false);
     c.openDiscoverQuery("  ");
     c.openDiscoverQuery("#");
     c.openDiscoverQuery("romance");

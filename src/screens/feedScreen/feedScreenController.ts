@@ -1338,6 +1338,9 @@ export class FeedScreenController extends ChangeNotifier {
       this.#closePanels();
     });
     this.#pauseInactivePlayback();
+    // As every tab switch: the screen may sleep and the mini window is off away from home.
+    this.#syncScreenAwake();
+    this.#syncPictureInPictureNative();
   };
 
   // ---- Sign-in, series details and outside routes ---------------------------------------

@@ -6,11 +6,14 @@ import { HorizontalVideoLayout } from "../../video/horizontalVideoLayout";
 import { usePlayerSize } from "../../video/player/usePlayerSelect";
 import { isHorizontalVideo, type VideoFit, visibleTranslationLabel } from "../../video/videoPresentation";
 import { SharedVideoSurface } from "../../video/videoSurface";
+import { fastHoldListeners } from "../doubleSpeed/fastHoldListeners";
+import { CardFullscreenOverlay } from "../fullscreenOverlay/CardFullscreenOverlay";
+import { CardLandscapePrompt } from "../landscapePrompt/HorizontalFullscreenPrompt";
 import { LockedOverlay } from "../lockedOverlay/LockedOverlay";
+import { SettingsPanel } from "../settingsPanel/SettingsPanel";
 import {
   ActionsColumn,
   CenterPlayIndicator,
-  FullscreenExitButton,
   HomeTopBar,
   MetaBlock,
   ProgressBar,
@@ -110,7 +113,7 @@ export function VideoEpisodeCard(props: VideoEpisodeCardViewProps) {
       </div>
     );
   }
-  // The hold for double speed listens to the pointer on the layouts' roots.
+  // The hold for double speed listens to the pointer on the normal layout's root.
   if (isPanelVisible(card.panelMode, props))
     return <PanelLayout card={card} props={props} insets={insets} keyboardInset={keyboardInset} />;
   return <NormalLayout card={card} props={props} insets={insets} />;
@@ -140,7 +143,9 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
       className="zuvo-episode-card"
       data-testid="episode-card"
       data-layout="normal"
+      data-fullscreen={isFullscreen && isActive}
       style={rootStyle(props)}
+      {...fastHoldListeners(card.fastHold, () => ({ topInset: insets.top, reservedBottom }))}
     >
       <div
         className="zuvo-card-media-stage"
@@ -176,9 +181,15 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
             topInset={insets.top}
             episodeNumber={episode.episodeNumber}
             playbackSpeed={props.playbackSpeed}
+            quality={card.qualityController}
+            onOpenSettings={() => card.openSettingsPanel()}
           />
         ) : (
-          <HomeTopBar topInset={insets.top} />
+          <HomeTopBar
+            topInset={insets.top}
+            quality={card.qualityController}
+            onOpenSearch={props.onOpenSearch}
+          />
         )}
         {isActive && chromeBound && !locked && player && (
           <CenterPlayIndicator player={player} userPaused={card.userPaused} />
@@ -193,15 +204,17 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           liked={card.liked}
         />
         <TallVideoMeta card={card} props={props} placement={placement} />
-        {/* The full-screen button over a wide video goes here on the active card outside full screen. */}
+        <CardLandscapePrompt card={card} props={props} reservedBottom={reservedBottom} />
         {seriesMode && (
-          <SeriesBottomBar bottomInset={insets.bottom} episodeCount={props.item.series.episodeCount} />
+          <SeriesBottomBar
+            bottomInset={insets.bottom}
+            episodeCount={props.item.series.episodeCount}
+            onEnterFullscreen={props.onEnterFullscreen}
+          />
         )}
         {player && !locked && <ProgressBar player={player} bottom={placement.progressBottom} />}
       </div>
-      {isFullscreen && isActive && (
-        <FullscreenExitButton onExit={props.onExitFullscreen} topInset={insets.top} />
-      )}
+      {isFullscreen && isActive && <CardFullscreenOverlay card={card} props={props} topInset={insets.top} />}
     </div>
   );
 }
@@ -228,6 +241,7 @@ function TallVideoMeta({
       episodeCount={props.item.series.episodeCount}
       translationLabel={visibleTranslationLabel(episode.translationSource, episode.translationLabel)}
       caption={showCaption ? card.subtitleText : ""}
+      onOpenSeriesInfo={props.onOpenSeriesInfo}
     />
   );
 }
@@ -269,7 +283,8 @@ function PanelLayout({
         data-panel={panel}
         style={{ top: `${fraction * 100}%`, bottom: keyboardInset }}
       >
-        {/* The settings, episode and comments panels draw themselves here. */}
+        {settings && <SettingsPanel card={card} props={props} />}
+        {/* The episode and comments panels draw themselves here. */}
       </div>
     </div>
   );

@@ -1,6 +1,8 @@
 import type { CSSProperties } from "react";
 import { usePlayerSelect } from "../../video/player/usePlayerSelect";
 import type { VideoPlayer } from "../../video/player/videoPlayer";
+import type { VideoQualityController } from "../../video/videoQualityController";
+import { VideoQualityButton } from "../qualityPicker/VideoQualityButton";
 import { CardIcon } from "./cardIcons";
 import {
   ACTIONS_RIGHT,
@@ -28,19 +30,34 @@ export function speedLabel(speed: number): string {
   return `${speed}x`;
 }
 
-export function HomeTopBar({ topInset }: { topInset: number }) {
+export function HomeTopBar({
+  topInset,
+  quality,
+  onOpenSearch,
+}: {
+  topInset: number;
+  quality: VideoQualityController | null;
+  onOpenSearch?: () => void;
+}) {
   return (
     <div
       className="zuvo-card-top-bar zuvo-card-top-bar-home"
       data-testid="episode-card-home-top-bar"
       style={{ top: topInset + TOP_BAR_BELOW_TOP_INSET, left: HOME_TOP_BAR_SIDE, right: HOME_TOP_BAR_SIDE }}
     >
-      <FloatingIconButton icon="search" label="Search" />
+      {quality && <VideoQualityButton controller={quality} />}
+      <FloatingIconButton icon="search" label="Search" {...(onOpenSearch ? { onTap: onOpenSearch } : {})} />
     </div>
   );
 }
 
-export function SeriesTopBar(props: { topInset: number; episodeNumber: number; playbackSpeed: number }) {
+export function SeriesTopBar(props: {
+  topInset: number;
+  episodeNumber: number;
+  playbackSpeed: number;
+  quality: VideoQualityController | null;
+  onOpenSettings: () => void;
+}) {
   return (
     <div
       className="zuvo-card-top-bar"
@@ -55,12 +72,18 @@ export function SeriesTopBar(props: { topInset: number; episodeNumber: number; p
         <CardIcon name="chevronLeft" size={34} />
         <span className="zuvo-card-series-episode zuvo-card-ellipsis">{`အပိုင်း ${props.episodeNumber}`}</span>
       </div>
-      <div className="zuvo-card-speed">
+      {props.quality && <VideoQualityButton controller={props.quality} />}
+      <button
+        type="button"
+        className="zuvo-card-speed"
+        aria-label={`Speed ${speedLabel(props.playbackSpeed)}`}
+        onClick={props.onOpenSettings}
+      >
         <CardIcon name="speed" size={22} />
         <span>{speedLabel(props.playbackSpeed)}</span>
-      </div>
+      </button>
       <span className="zuvo-card-gap-10" />
-      <FloatingIconButton icon="moreVertical" label="Settings" />
+      <FloatingIconButton icon="moreVertical" label="Settings" onTap={props.onOpenSettings} />
     </div>
   );
 }
@@ -74,6 +97,7 @@ export interface MetaProps {
   translationLabel: string;
   /** The caption of a tall video; wide videos show theirs below the picture. */
   caption: string;
+  onOpenSeriesInfo?: () => void;
 }
 
 export function MetaBlock(props: MetaProps) {
@@ -89,7 +113,12 @@ export function MetaBlock(props: MetaProps) {
         </div>
       )}
       {props.translationLabel !== "" && <TranslationBadge label={props.translationLabel} />}
-      <div className="zuvo-card-meta-title-row">
+      <button
+        type="button"
+        className="zuvo-card-meta-title-row"
+        aria-label={props.seriesTitle}
+        onClick={props.onOpenSeriesInfo}
+      >
         <span
           className="zuvo-card-meta-title"
           style={{ WebkitLineClamp: props.seriesMode ? 1 : 2 } as CSSProperties}
@@ -98,7 +127,7 @@ export function MetaBlock(props: MetaProps) {
           {props.seriesTitle}
         </span>
         <CardIcon name="chevronRight" size={20} />
-      </div>
+      </button>
       <div className="zuvo-card-meta-episode zuvo-card-ellipsis">{`အပိုင်း ${props.episodeNumber}`}</div>
       {!props.seriesMode && (
         <div className="zuvo-card-watch-all">
@@ -143,9 +172,11 @@ export function ActionsColumn(props: ActionsProps) {
 export function SeriesBottomBar({
   bottomInset,
   episodeCount,
+  onEnterFullscreen,
 }: {
   bottomInset: number;
   episodeCount: number;
+  onEnterFullscreen: () => void;
 }) {
   return (
     <div
@@ -161,9 +192,14 @@ export function SeriesBottomBar({
         <span className="zuvo-card-ellipsis">{`အစအဆုံး စုစုပေါင်း ${episodeCount} ပိုင်း`}</span>
         <CardIcon name="arrowUp" size={24} />
       </div>
-      <div className="zuvo-card-series-fullscreen">
+      <button
+        type="button"
+        className="zuvo-card-series-fullscreen"
+        aria-label="Fullscreen"
+        onClick={onEnterFullscreen}
+      >
         <CardIcon name="fullscreen" size={27} color="#FFFFFFE0" />
-      </div>
+      </button>
     </div>
   );
 }
@@ -215,21 +251,4 @@ export function ProgressBar({ player, bottom }: { player: VideoPlayer; bottom: n
 /** A subtitle caption sized to the space it gets. */
 export function SubtitleCaption({ text }: { text: string }) {
   return <span className="zuvo-card-subtitle">{text}</span>;
-}
-
-/** Leaves full screen; the full-screen player's own controls take this place once they exist. */
-export function FullscreenExitButton({ onExit, topInset }: { onExit: () => void; topInset: number }) {
-  return (
-    <button
-      type="button"
-      className="zuvo-card-fullscreen-exit"
-      data-testid="episode-card-fullscreen-exit"
-      aria-label="Fullscreen ပိတ်မယ်"
-      title="Fullscreen ပိတ်မယ်"
-      style={{ top: topInset + 4 }}
-      onClick={onExit}
-    >
-      <CardIcon name="close" size={24} />
-    </button>
-  );
 }

@@ -18,6 +18,7 @@ import { isHorizontalVideo } from "../../video/videoPresentation";
 import { VideoQualityController } from "../../video/videoQualityController";
 import { CardPlaybackLease } from "../cardPlayback/cardPlaybackLease";
 import { CardPlaybackRecovery } from "../cardPlayback/cardPlaybackRecovery";
+import { CardFastHold, FAST_PLAYBACK_SPEED } from "../doubleSpeed/cardFastHold";
 import { cardDownloadEntry } from "../downloadSelection/cardDownloadEntry";
 import type { DownloadEntryController } from "../downloadSelection/downloadEntryController";
 import { LockedOverlayController } from "../lockedOverlay/lockedOverlayController";
@@ -30,7 +31,6 @@ export const RUNNING_PLAYER_POSITION_MS = 1200;
 export const START_POSITION_EDGE_MS = 2000;
 /** The end counts as reached again only once the position is this far before it. */
 export const END_REARM_MS = 900;
-export const FAST_PLAYBACK_SPEED = 2;
 
 /** What the card reaches outside itself; tests pass fakes. */
 export interface EpisodeCardServices {
@@ -89,7 +89,6 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   activeCue: SubtitleCue | null = null;
   subtitleText = "";
 
-  fastPlayback = false;
   chromeEmphasised = true;
   userPaused = false;
   scrubbing = false;
@@ -131,10 +130,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   /** The purchase options over a locked episode. */
   readonly lockedOverlay: LockedOverlayController;
 
-  // Hold for double speed.
-  fastHoldTimer: TimerHandle | null = null;
-  fastHoldPointer: number | null = null;
-  fastHoldOrigin: { x: number; y: number } | null = null;
+  /** Hold for double speed. */
+  readonly fastHold: CardFastHold;
 
   #downloadEntry: DownloadEntryController | null = null;
   #mounted = false;
@@ -150,6 +147,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.recovery = new CardPlaybackRecovery(this, { clock: this.services.clock });
     this.lease = new CardPlaybackLease(this, { clock: this.services.clock });
     this.lockedOverlay = new LockedOverlayController(this);
+    this.fastHold = new CardFastHold(this, this.services.clock);
     this.syncInteractionStateFromEpisode();
     this.shares = props.item.episode.shares;
   }
@@ -292,7 +290,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.#disposed = true;
     if (wasMounted) {
       this.props.closePanelsSignal.removeListener(this.#onClosePanels);
-      this.cancelFastHold(false);
+      this.fastHold.dispose();
       if (this.props.isActive && this.props.isFullscreen) void this.exitCleanDisplayMode();
       this.disposeVideo();
     }
@@ -433,7 +431,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
       player.pause().catch(logFailure("Video pause failed: "));
       this.releaseAccountLease();
       player.setPlaybackSpeed(1).catch(logFailure("Video speed change failed: "));
-      this.fastPlayback = false;
+      this.fastHold.clearFastPlayback();
     } else {
       // A handed-over player keeps running as it is; only its speed follows the feed.
       player.setPlaybackSpeed(this.#wantedSpeed).catch(logFailure("Video speed change failed: "));
@@ -609,6 +607,12 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (notify) this.props.onPanelOpenChanged(false);
   }
 
+  /** The series bar's speed and more buttons: the feed shows its settings panel on this card. */
+  openSettingsPanel(): void {
+    this.closeInternalPanel({ notify: false });
+    this.props.onOpenSettings();
+  }
+
   closeAllPanels(): void {
     this.closeInternalPanel();
     this.props.onCloseExternalPanels();
@@ -647,29 +651,20 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   // ---- Hold for double speed ----------------------------------------------------------
 
-  cancelFastHold(restoreSpeed: boolean): void {
-    this.services.clock.clearTimeout(this.fastHoldTimer);
-    this.fastHoldTimer = null;
-    this.fastHoldPointer = null;
-    this.fastHoldOrigin = null;
-    if (restoreSpeed && this.fastPlayback) void this.setFastPlayback(false);
+  /** Double speed is on: the badge shows and playback runs at 2x. */
+  get fastPlayback(): boolean {
+    return this.fastHold.fastPlayback;
   }
 
-  async setFastPlayback(on: boolean): Promise<void> {
-    if (!on && this.fastPlayback) {
-      this.fastPlayback = false;
-      this.#rebuild();
-    }
-    const player = this.#initializedPlayer();
-    if (!player || this.isLocked) return;
-    try {
-      await player.setPlaybackSpeed(on ? FAST_PLAYBACK_SPEED : this.props.playbackSpeed);
-    } catch (error) {
-      console.warn("Video speed change failed: ", error);
-      return;
-    }
-    if (!this.isMounted) return;
-    this.fastPlayback = on;
+  cancelFastHold(restoreSpeed: boolean): void {
+    this.fastHold.cancelFastHold(restoreSpeed);
+  }
+
+  setFastPlayback(on: boolean): Promise<void> {
+    return this.fastHold.setFastPlayback(on);
+  }
+
+  fastPlaybackChanged(): void {
     this.#rebuild();
   }
 
@@ -728,7 +723,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   // ---- Helpers -------------------------------------------------------------------------------
 
   get #wantedSpeed(): number {
-    return this.fastPlayback ? FAST_PLAYBACK_SPEED : this.props.playbackSpeed;
+    return this.fastHold.wantsFastPlayback ? FAST_PLAYBACK_SPEED : this.props.playbackSpeed;
   }
 
   get #qualityShouldPoll(): boolean {

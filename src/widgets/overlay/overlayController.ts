@@ -13,7 +13,8 @@ export interface OverlayOptions {
   label?: string;
 }
 
-export type OverlayKind = "dialog" | "sheet";
+/** A popover lays itself out over the whole screen, next to what opened it. */
+export type OverlayKind = "dialog" | "sheet" | "popover";
 
 export interface OverlayEntry {
   readonly id: number;
