@@ -193,7 +193,11 @@ test("three episodes download, pause and resume, and play offline after a cold s
     (now) => now.episodeLabel === "အပိုင်း 2",
     "episode 2 did not come",
   );
-  await page.getByRole("button", { name: "Settings" }).click();
+  const { index } = await activePage(page);
+  await page
+    .locator(`[data-page-index="${index}"]`)
+    .getByRole("button", { name: "Settings", exact: true })
+    .click();
   await page.getByTestId("settings-download-row").click();
   const sheet = page.getByTestId("download-selection-sheet");
   await sheet.waitFor();
