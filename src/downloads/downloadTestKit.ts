@@ -97,8 +97,10 @@ export async function runUntilSettled<T>(clock: FakeClock, work: Promise<T>, ste
       settled = true;
     },
   );
-  for (let steps = 0; !settled; steps++) {
-    if (steps > 20_000) throw new Error("runUntilSettled: the work never ended");
+  // Bounded in real time: encryption runs on other threads and takes real time.
+  const deadline = Date.now() + 30_000;
+  while (!settled) {
+    if (Date.now() > deadline) throw new Error("runUntilSettled: the work never ended");
     await new Promise((resolve) => setImmediate(resolve));
     if (!settled) await clock.advanceAsync(stepMs);
   }

@@ -35,9 +35,14 @@ function statuses(kit: ServiceKit) {
   return kit.service.queue.map((item) => [item.episode.id, item.status, item.error]);
 }
 
-/** Lets the run go until it has ended. */
+/**
+ * Lets the run go until it has ended. Encryption takes real time (WebCrypto works on
+ * other threads), so the wait is bounded in real time, and fake time moves in small
+ * steps meanwhile.
+ */
 async function untilIdle(kit: ServiceKit) {
-  for (let i = 0; i < 500 && kit.service.running; i++) await runFor(kit.clock, 100);
+  const deadline = Date.now() + 20_000;
+  while (kit.service.running && Date.now() < deadline) await runFor(kit.clock, 10, 10);
   expect(kit.service.running).toBe(false);
 }
 
@@ -127,7 +132,8 @@ describe("download queue", () => {
     const gate = deferred();
     kit.server.on(mp4(2), { body: "video-2", hold: gate.promise });
     kit.service.startEpisodeQueue([episode(1), episode(2), episode(3)]);
-    for (let i = 0; i < 100 && kit.service.queue[0]?.episode.id !== 2; i++) await runFor(kit.clock, 100);
+    const deadline = Date.now() + 20_000;
+    while (kit.service.queue[0]?.episode.id !== 2 && Date.now() < deadline) await runFor(kit.clock, 10, 10);
     expect(statuses(kit)[0]).toEqual([2, "downloading", null]);
 
     kit.service.cancelEpisodeQueue();
@@ -198,9 +204,11 @@ describe("pause and resume of an HLS download", () => {
     );
     kit.service.startEpisodeQueue([episode(1, `${stream.master}?expires=1&sig=a`)]);
     const segmentRequests = () => kit.server.paths.filter((p) => p.endsWith(".m4s"));
-    for (let i = 0; i < 100 && !segmentRequests().includes("/media/clip1/hls/480p/seg_3.m4s"); i++) {
-      await runFor(kit.clock, 100);
+    const deadline = Date.now() + 20_000;
+    while (!segmentRequests().includes("/media/clip1/hls/480p/seg_3.m4s") && Date.now() < deadline) {
+      await runFor(kit.clock, 10, 10);
     }
+    expect(segmentRequests()).toContain("/media/clip1/hls/480p/seg_3.m4s");
     kit.service.cancelEpisodeQueue();
     held.open();
     await untilIdle(kit);
