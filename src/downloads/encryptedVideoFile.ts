@@ -121,6 +121,23 @@ class BatchedWriter {
   }
 }
 
+/** Writes `target` with `write`, committing it only when every step went well. */
+async function writeTarget(
+  files: CryptoFiles,
+  target: string,
+  write: (writer: FileWriter) => Promise<void>,
+): Promise<void> {
+  await files.createDirectory(parentFolder(target));
+  const writer = await files.openWrite(target);
+  try {
+    await write(writer);
+    await writer.close();
+  } catch (error) {
+    await writer.abort().catch(() => {});
+    throw error;
+  }
+}
+
 /** Encrypts `source` into `target`, replacing it; nothing of the target is kept when a step fails. */
 export async function encryptFile(
   files: CryptoFiles,
@@ -128,10 +145,8 @@ export async function encryptFile(
   source: string,
   target: string,
 ): Promise<void> {
-  await files.createDirectory(parentFolder(target));
   const blob = await files.readBlob(source);
-  const writer = await files.openWrite(target);
-  try {
+  await writeTarget(files, target, async (writer) => {
     await writer.write(header());
     let offset = 0;
     // A window of pieces is read at once and its pieces sealed side by side.
@@ -159,11 +174,7 @@ export async function encryptFile(
       },
       (bytes) => writer.write(bytes),
     );
-    await writer.close();
-  } catch (error) {
-    await writer.abort().catch(() => {});
-    throw error;
-  }
+  });
 }
 
 /**
@@ -244,10 +255,8 @@ export async function decryptFile(
   source: string,
   target: string,
 ): Promise<void> {
-  await files.createDirectory(parentFolder(target));
   const reader = new BlobReader(await files.readBlob(source));
-  const writer = await files.openWrite(target);
-  try {
+  await writeTarget(files, target, async (writer) => {
     const magic = await reader.read(4);
     if (magic.length !== 4 || !magic.every((byte, i) => byte === ENCRYPTED_MAGIC[i])) {
       throw new FileSystemException(INVALID_ENCRYPTED_FILE_MESSAGE, source);
@@ -267,9 +276,5 @@ export async function decryptFile(
     }
     for (const plain of opening) await batch.add(await plain);
     await batch.flush();
-    await writer.close();
-  } catch (error) {
-    await writer.abort().catch(() => {});
-    throw error;
-  }
+  });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../api/testSupport";
 import { EpisodeSummary } from "../models";
 import { downloadName } from "./downloadName";
 import {
@@ -46,14 +47,6 @@ async function untilIdle(kit: ServiceKit) {
   expect(kit.service.running).toBe(false);
 }
 
-function deferred() {
-  let open!: () => void;
-  const promise = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { promise, open };
-}
-
 describe("download queue", () => {
   it("saves what it can, marks what fails, and hides the finished run 3 s later", async () => {
     const kit = serviceKit();
@@ -96,14 +89,14 @@ describe("download queue", () => {
   it("takes episodes asked for during a run into the same run, without restarting it", async () => {
     const kit = serviceKit();
     catalogue(kit, [1, 2]);
-    const gate = deferred();
+    const gate = deferred<void>();
     kit.server.on(mp4(1), { body: "video-1", hold: gate.promise });
     kit.service.startEpisodeQueue([episode(1)]);
     await runFor(kit.clock, 500);
     const generation = kit.service.generation;
     expect(kit.service.startEpisodeQueue([episode(2), episode(1)])).toBe(true);
     expect(kit.service.generation).toBe(generation);
-    gate.open();
+    gate.resolve();
     await untilIdle(kit);
     expect(kit.service.downloads).toHaveLength(2);
     const state = kit.service.queueState.value;
@@ -129,7 +122,7 @@ describe("download queue", () => {
   it("pauses during the second of three: the rest waits paused, and a resume is refused until the run ended", async () => {
     const kit = serviceKit();
     catalogue(kit, [1, 2, 3]);
-    const gate = deferred();
+    const gate = deferred<void>();
     kit.server.on(mp4(2), { body: "video-2", hold: gate.promise });
     kit.service.startEpisodeQueue([episode(1), episode(2), episode(3)]);
     const deadline = Date.now() + 20_000;
@@ -146,7 +139,7 @@ describe("download queue", () => {
       [3, "paused", null],
     ]);
     expect(kit.service.resumeQueuedDownloads()).toBe(false);
-    gate.open();
+    gate.resolve();
     await untilIdle(kit);
     expect(kit.service.queueState.value.currentTitle).toBe(DOWNLOAD_TEXTS.paused);
     expect(kit.service.downloads.map((d) => d.episodeId)).toEqual([1]);
@@ -160,13 +153,13 @@ describe("download queue", () => {
   it("keeps downloading an item removed while it downloads, and counts it saved", async () => {
     const kit = serviceKit();
     catalogue(kit, [1]);
-    const gate = deferred();
+    const gate = deferred<void>();
     kit.server.on(mp4(1), { body: "video-1", hold: gate.promise });
     kit.service.startEpisodeQueue([episode(1)]);
     await runFor(kit.clock, 500);
     kit.service.removeQueuedDownload(1);
     expect(kit.service.queue).toEqual([]);
-    gate.open();
+    gate.resolve();
     await untilIdle(kit);
     expect(kit.service.downloads).toHaveLength(1);
     expect(kit.service.queueState.value.saved).toBe(1);
@@ -175,7 +168,7 @@ describe("download queue", () => {
   it("after a restart shows the saved statuses and starts nothing by itself", async () => {
     const kit = serviceKit();
     catalogue(kit, [1]);
-    const gate = deferred();
+    const gate = deferred<void>();
     kit.server.on(mp4(1), { body: "video-1", hold: gate.promise });
     kit.service.startEpisodeQueue([episode(1)]);
     await runFor(kit.clock, 500);
@@ -186,7 +179,7 @@ describe("download queue", () => {
     expect(after.service.queuedDownloads.map((item) => item.status)).toEqual(["downloading"]);
     expect(after.service.running).toBe(false);
     expect(after.service.queueState.value.visible).toBe(false);
-    gate.open();
+    gate.resolve();
   });
 });
 
@@ -196,7 +189,7 @@ describe("pause and resume of an HLS download", () => {
     const base = `${BACKEND}/media/clip1/hls`;
     const stream = fmp4Stream(base, 6);
     serve(kit.server, stream.files);
-    const held = deferred();
+    const held = deferred<void>();
     kit.server.on(`${base}/480p/seg_3.m4s`, { body: "moof-mdat-3-".repeat(20), hold: held.promise });
     kit.backendEpisodes.set(
       1,
@@ -210,7 +203,7 @@ describe("pause and resume of an HLS download", () => {
     }
     expect(segmentRequests()).toContain("/media/clip1/hls/480p/seg_3.m4s");
     kit.service.cancelEpisodeQueue();
-    held.open();
+    held.resolve();
     await untilIdle(kit);
     const work = `/documents/offline_videos/staging/${downloadName(stream.master)}_hls.download`;
     const finished = (await kit.files.list(work)).filter((name) => /^(segment|map)_\d+\.\w+$/.test(name));

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../api/testSupport";
 import { DownloadedVideo, DownloadQueueState, QueuedEpisodeDownload } from "../../downloads/downloadRecords";
 import type { EpisodeSummary } from "../../models";
 import { ValueNotifier } from "../../platform/changeNotifier";
@@ -44,16 +45,6 @@ function queued(id: number, status: string, error: string | null = null) {
   });
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 function world(items: DownloadedVideo[] = [], queue: QueuedEpisodeDownload[] = []) {
   const calls: string[] = [];
   const opened: EpisodeSummary[] = [];
@@ -96,7 +87,7 @@ function world(items: DownloadedVideo[] = [], queue: QueuedEpisodeDownload[] = [
     snackBars,
     prepare: () => preparation,
     resetPreparation: () => {
-      preparation = deferred();
+      preparation = deferred<string | null>();
     },
   };
 }
