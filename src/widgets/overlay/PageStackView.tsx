@@ -9,30 +9,36 @@ function layerStyle(covered: boolean, background?: string): CSSProperties {
   return { position: "absolute", inset: 0, background, opacity: covered ? 0 : 1 };
 }
 
-/** The root view with the stack's pages above it; covered views stay mounted. */
-export function PageStackView({ stack, children }: { stack: PageStack; children: ReactNode }) {
+/** The root view with the stack's pages above it; covered views stay mounted. Views below it reach the stack by `usePageStack`. */
+export function PageStackView(props: { stack: PageStack; children: ReactNode }) {
+  return (
+    <PageStackContext.Provider value={props.stack}>
+      <PageStackLayers {...props} />
+    </PageStackContext.Provider>
+  );
+}
+
+function PageStackLayers({ stack, children }: { stack: PageStack; children: ReactNode }) {
   useChangeNotifier(stack);
   const pages = stack.pages;
   return (
-    <PageStackContext.Provider value={stack}>
-      <div style={{ position: "relative", width: "100%", height: "100%" }}>
-        <div style={layerStyle(pages.length > 0)} inert={pages.length > 0} aria-hidden={pages.length > 0}>
-          {children}
-        </div>
-        {pages.map((page, index) => {
-          const covered = index !== pages.length - 1;
-          return (
-            <div
-              key={page.id}
-              style={layerStyle(covered, "var(--zuvo-page-background)")}
-              inert={covered}
-              aria-hidden={covered}
-            >
-              {page.render(page.pop)}
-            </div>
-          );
-        })}
+    <div style={{ position: "relative", width: "100%", height: "100%" }}>
+      <div style={layerStyle(pages.length > 0)} inert={pages.length > 0} aria-hidden={pages.length > 0}>
+        {children}
       </div>
-    </PageStackContext.Provider>
+      {pages.map((page, index) => {
+        const covered = index !== pages.length - 1;
+        return (
+          <div
+            key={page.id}
+            style={layerStyle(covered, "var(--zuvo-page-background)")}
+            inert={covered}
+            aria-hidden={covered}
+          >
+            {page.render(page.pop)}
+          </div>
+        );
+      })}
+    </div>
   );
 }
