@@ -64,10 +64,12 @@ const UNAUTHORIZED_MESSAGES: Record<string, string> = {
   invalid_token: "Invalid token.",
 };
 
-interface Account {
+export interface Account {
   id: number;
   username: string;
   nickname: string;
+  /** The uploaded picture's address, empty without one. */
+  profilePictureUrl: string;
   vipUntil: number | null;
   /** The device the account is bound to, once it signed in somewhere. */
   deviceId: string | null;
@@ -224,6 +226,32 @@ export class AuthRoutes {
     }
   }
 
+  /** The account of a request's live session, for the other route modules; null without one. */
+  accountFor(authorization: string | undefined): Account | null {
+    const token = this.#bearer(authorization);
+    const session = token ? this.#sessions.get(token) : undefined;
+    if (!session || session.revokedWith !== null) return null;
+    return this.#accounts.get(session.accountId) ?? null;
+  }
+
+  accountByName(username: string): Account | null {
+    for (const account of this.#accounts.values()) if (account.username === username) return account;
+    return null;
+  }
+
+  authJsonOf(account: Account): JsonObject {
+    return this.#authJson(account);
+  }
+
+  /** The account's payment requests as the status reply lists them, newest first. */
+  paymentHistoryOf(account: Account): JsonObject[] {
+    this.#settleDuePayments();
+    return this.#payments
+      .filter((p) => p.accountId === account.id)
+      .reverse()
+      .map((p) => this.#paymentJson(p));
+  }
+
   #error(error: RouteError): AuthReply {
     return { status: error.status, body: { message: error.message, code: error.code, ...error.extra } };
   }
@@ -284,6 +312,7 @@ export class AuthRoutes {
       id: this.#nextId++,
       username,
       nickname,
+      profilePictureUrl: "",
       vipUntil: null,
       deviceId: null,
       referralCode: `${username.toUpperCase().replace(/[^A-Z0-9]/g, "")}${this.#nextId}`,
@@ -312,7 +341,7 @@ export class AuthRoutes {
       is_vip: this.#isVip(account),
       vip_expires_at: this.#isVip(account) ? iso(account.vipUntil) : null,
       telegram: { photo_url: "" },
-      profile_picture_url: "",
+      profile_picture_url: account.profilePictureUrl,
       needs_onboarding: false,
     };
   }
@@ -320,13 +349,6 @@ export class AuthRoutes {
   #bearer(header: string | undefined): string | null {
     const match = /^Bearer (.+)$/.exec(header ?? "");
     return match ? match[1]!.trim() : null;
-  }
-
-  /** The account signed in with a request's "Authorization" header, or null. */
-  accountIdOf(header: string | undefined): number | null {
-    const token = this.#bearer(header);
-    const session = token ? this.#sessions.get(token) : undefined;
-    return session && session.revokedWith === null ? session.accountId : null;
   }
 
   #endedSession(header: string | undefined): string | null {
@@ -681,10 +703,7 @@ export class AuthRoutes {
       auth: this.#authJson(account),
       is_vip: vip,
       unlocked_episodes: unlocked,
-      payment_history: this.#payments
-        .filter((p) => p.accountId === account.id)
-        .reverse()
-        .map((p) => this.#paymentJson(p)),
+      payment_history: this.paymentHistoryOf(account),
       unlocked_series_ids: [...account.unlockedSeries],
     };
   }

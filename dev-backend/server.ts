@@ -6,17 +6,18 @@ import { AuthRoutes } from "./auth-routes.ts";
 import { findEpisode } from "./catalogue.ts";
 import { CONTROL_PREFIX, type ControlClient, controlClient, type LoggedRequest } from "./control.ts";
 import { handleControl } from "./controlRoutes.ts";
-import { headerText, readBody, sendJson, setCorsHeaders } from "./http.ts";
+import { headerText, readBodyBytes, sendJson, setCorsHeaders } from "./http.ts";
 import { registerLeaseRoutes } from "./lease-routes.ts";
 import { serveMedia } from "./media.ts";
 import { MEDIA_PREFIX, MediaLinks } from "./mediaLinks.ts";
+import { ProfileRoutes, UPLOADS_PREFIX } from "./profile-routes.ts";
 import { registerCatalogueRoutes } from "./replies/catalogueRoutes.ts";
 import { episodeJson } from "./replies/contentJson.ts";
 import type { ReplyContext } from "./replies/context.ts";
 import { registerDiscoverRoutes } from "./replies/discover.ts";
-import { registerEngagementRoutes } from "./replies/engagement.ts";
 import { apiError, maintenanceReply } from "./replies/errors.ts";
 import { registerFeedRoutes } from "./replies/feed.ts";
+import { registerInteractionRoutes } from "./replies/interactions.ts";
 import { registerStartupRoutes } from "./replies/startup.ts";
 import { registerViewerRoutes } from "./replies/viewer.ts";
 import { appSecretState, RequestLog } from "./requestLog.ts";
@@ -58,11 +59,11 @@ function buildRouter(context: ReplyContext): Router {
   registerStartupRoutes(router, context);
   registerFeedRoutes(router, context);
   registerCatalogueRoutes(router, context);
+  if (context.accounts) registerInteractionRoutes(router, context, context.accounts);
   // Before the viewer routes: the first route of a path answers it.
   registerLeaseRoutes(router);
   registerViewerRoutes(router, context);
   registerDiscoverRoutes(router, context);
-  registerEngagementRoutes(router, context);
   return router;
 }
 
@@ -96,12 +97,14 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     },
   });
   // What an episode reply may open follows the asking account's purchases and VIP.
-  const router = buildRouter({
+  const replyContext: ReplyContext = {
     state,
     links,
     accessOf: (request) => auth.accessFor(request.authorization),
-    accountOf: (request) => auth.accountIdOf(request.authorization),
-  });
+    accounts: auth,
+  };
+  const router = buildRouter(replyContext);
+  const profile = new ProfileRoutes(auth, replyContext, () => origin);
   const waits = new Set<() => void>();
   let closed = false;
 
@@ -134,7 +137,13 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     });
   };
 
-  const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL, entry: LoggedRequest) => {
+  const handleApi = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    entry: LoggedRequest,
+    bytes: Buffer,
+  ) => {
     if (entry.appSecret !== "valid") {
       sendJson(res, 403, { message: "Invalid app secret.", code: "invalid_app_secret" });
       return;
@@ -151,7 +160,17 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
             query: url.searchParams,
             body: entry.body,
             authorization: headerText(req, "authorization"),
-          }) ?? apiReply(req, url, entry.body));
+          }) ??
+          profile.reply({
+            method: req.method ?? "GET",
+            path: url.pathname,
+            body: entry.body,
+            bytes,
+            authorization: headerText(req, "authorization"),
+            contentType: headerText(req, "content-type"),
+            viewerId: headerText(req, "x-zuvo-viewer-id") ?? "",
+          }) ??
+          apiReply(req, url, entry.body));
     if (scripted?.kind === "patch") reply = patchReply(reply, scripted.set);
     sendJson(res, reply.status, reply.body);
   };
@@ -176,12 +195,18 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const started = Date.now();
     const url = new URL(req.url ?? "/", "http://backend");
-    const body = await readBody(req);
+    const bytes = await readBodyBytes(req);
+    const body = bytes.toString("utf8");
     setCorsHeaders(res);
     if (url.pathname.startsWith(CONTROL_PREFIX)) {
-      const authControl = auth.control(req.method ?? "GET", url.pathname, body);
+      const authControl =
+        auth.control(req.method ?? "GET", url.pathname, body) ??
+        profile.control(req.method ?? "GET", url.pathname, body);
       if (authControl) return sendJson(res, authControl.status, authControl.body);
-      if (url.pathname === `${CONTROL_PREFIX}reset` && req.method === "POST") auth.reset();
+      if (url.pathname === `${CONTROL_PREFIX}reset` && req.method === "POST") {
+        auth.reset();
+        profile.reset();
+      }
       handleControl(res, req.method ?? "GET", url, body, state, log);
       return;
     }
@@ -208,8 +233,9 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       req.socket.destroy();
       return;
     }
-    if (isApi) await handleApi(req, res, url, entry);
+    if (isApi) await handleApi(req, res, url, entry, bytes);
     else if (isMedia) await handleMedia(req, res, url, split);
+    else if (url.pathname.startsWith(UPLOADS_PREFIX) && profile.serveUpload(res, url.pathname)) return;
     else sendJson(res, 404, { message: "Not found.", code: "not_found" });
   };
 

@@ -8,6 +8,7 @@ import type {
   UnreachableScope,
 } from "./control.ts";
 import { DEFAULT_GUEST_MILESTONE, type GuestMilestoneSetting } from "./guestMilestone.ts";
+import { InteractionState } from "./replies/interactions.ts";
 import type { BackendSettings, HlsSegments, HlsSigning } from "./settings.ts";
 
 export const DEFAULT_PRICES: Prices = { unlockDrama: 1500, monthVip: 9000, yearPremium: 49000 };
@@ -48,10 +49,8 @@ export class ScenarioState {
   /** Episodes a guest device has finished, per viewer id. */
   readonly guestCompleted = new Map<string, Set<number>>();
   guestMilestone: GuestMilestoneSetting = { ...DEFAULT_GUEST_MILESTONE };
-  /** The accounts that favourited each episode. */
-  readonly favourites = new Map<number, Set<number>>();
-  /** Completed shares reported per episode. */
-  readonly shares = new Map<number, number>();
+  /** Likes, favourites, shares and comments of viewers. */
+  readonly interactions = new InteractionState();
 
   constructor(private readonly settings: BackendSettings) {
     this.reset();
@@ -72,8 +71,7 @@ export class ScenarioState {
     this.progress.clear();
     this.guestCompleted.clear();
     this.guestMilestone = { ...DEFAULT_GUEST_MILESTONE };
-    this.favourites.clear();
-    this.shares.clear();
+    this.interactions.reset();
   }
 
   addScript(script: ReplyScript): void {

@@ -27,8 +27,13 @@ export const CHROMIUM_ARGS = [
   "--disable-quic",
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+/** `extraArgs` add Chromium switches, such as a fake camera. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
 }
 
 /** A phone-sized page with touch, as the app runs on. */
@@ -133,3 +138,25 @@ export function phonePagesPerTest(): () => Promise<{ context: BrowserContext; pa
     return opened;
   };
 }
+
+/**
+ * An init script: what the app hands to the system (new windows, tg: and other app
+ * links) is recorded in `window.openedLinks` instead of followed. Headless Chromium has
+ * no handler for app links, and its prompt would hold the page's input.
+ */
+export function recordOpenedLinks(): void {
+  const record = window as unknown as { openedLinks: string[] };
+  record.openedLinks = [];
+  window.open = ((url?: string | URL) => {
+    record.openedLinks.push(String(url));
+    return null;
+  }) as typeof window.open;
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+    if (/^(https?|blob|data):/i.test(this.href)) click.call(this);
+    else record.openedLinks.push(this.href);
+  };
+}
+
+export const openedLinks = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);

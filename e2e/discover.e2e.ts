@@ -213,7 +213,8 @@ describe("the series page", () => {
       )
       .toBe(1);
     const shares = await page.evaluate(() => (window as unknown as { shares: ShareData[] }).shares);
-    expect(shares.map((share) => share.url)).toEqual([
+    // The link is the share text's last line.
+    expect(shares.map((share) => share.text)).toEqual([
       expect.stringMatching(`/watch/${seriesId}/${episodeId}/$`),
     ]);
 

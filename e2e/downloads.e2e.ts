@@ -213,7 +213,7 @@ test("three episodes download, pause and resume, and play offline after a cold s
   // leaves the series for the home feed and its bottom bar.
   await page.goBack();
   await page.getByTestId("bottom-nav-profile").click();
-  await page.getByTestId("profile-my-downloads").click();
+  await page.getByTestId("profile-menu-downloads").click();
   await page.getByTestId("downloads-tab-1").click();
   const banner = page.getByTestId("download-queue-banner");
   await banner.waitFor();
@@ -293,7 +293,7 @@ test("three episodes download, pause and resume, and play offline after a cold s
   expect(await listStore(page, ["playback"])).toEqual([]);
 
   await page.getByTestId("bottom-nav-profile").click();
-  await page.getByTestId("profile-my-downloads").click();
+  await page.getByTestId("profile-menu-downloads").click();
   const card = page.getByTestId(`downloaded-series-${HLS_SERIES_ID}`);
   await card.waitFor();
   expect(await card.textContent()).toContain("3 ပိုင်း download သိမ်းထားသည်");

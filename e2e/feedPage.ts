@@ -52,7 +52,8 @@ export async function activePage(page: Page): Promise<ActivePage> {
     return {
       index,
       seriesTitle: card?.querySelector('[data-testid="episode-card-series-title"]')?.textContent ?? "",
-      episodeLabel: card?.querySelector(".zuvo-card-meta-episode")?.textContent ?? "",
+      // The caption line starts with the episode's label: "အပိုင်း 2 · …".
+      episodeLabel: (card?.querySelector(".zuvo-card-meta-episode")?.textContent ?? "").split(" · ")[0] ?? "",
       video: video && {
         player: video.dataset.playerId ?? "",
         currentTime: video.currentTime,

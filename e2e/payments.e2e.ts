@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { APP_URL, control, phonePagesPerTest, screenshot } from "./browser.ts";
+import {
+  APP_URL,
+  control,
+  openedLinks,
+  phonePagesPerTest,
+  recordOpenedLinks,
+  screenshot,
+} from "./browser.ts";
 import { activePage, pinFeedPage, seriesItems, signInOnHarness, waitUntilPlaying } from "./feedPage.ts";
 
 // Locked episodes in the feed: the overlay as a guest and signed in, a drama bought
@@ -15,23 +22,10 @@ const VIP_SERIES_ID = 10;
 const PRICE_CHANGED = "Admin က စျေးနှုန်းကို 2,000 Ks သို့ ပြောင်းထားပါတယ်။ စျေးအသစ်ပြန်တင်ပြီးမှ ထပ်နှိပ်ပေးပါ။";
 const REJECTED_MARK = "ကို Admin က reject လုပ်ထားပါတယ်။";
 
-/**
- * The opener's test double: app links and new windows are recorded instead of
- * followed, and every snack bar shown is kept in order.
- */
-function recordOpenedLinksAndSnackBars(): void {
-  const record = window as unknown as { openedLinks: string[]; snackBars: string[] };
-  record.openedLinks = [];
+/** Every snack bar shown, kept in order. */
+function recordSnackBars(): void {
+  const record = window as unknown as { snackBars: string[] };
   record.snackBars = [];
-  window.open = ((url?: string | URL) => {
-    record.openedLinks.push(String(url));
-    return null;
-  }) as typeof window.open;
-  const click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-    if (/^(https?|blob|data):/i.test(this.href)) click.call(this);
-    else record.openedLinks.push(this.href);
-  };
   const seen = new WeakSet<Element>();
   new MutationObserver(() => {
     for (const snack of document.querySelectorAll('[data-testid="snack-bar"]')) {
@@ -42,8 +36,6 @@ function recordOpenedLinksAndSnackBars(): void {
   }).observe(document, { subtree: true, childList: true });
 }
 
-const openedLinks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
 const snackBars = (page: Page) =>
   page.evaluate(() => (window as unknown as { snackBars: string[] }).snackBars);
 
@@ -69,7 +61,8 @@ async function openAppOn(seriesId: number, episodeNumber: number, { signedIn = f
   await pinFeedPage([item]);
   const { page } = await newPhonePage();
   if (signedIn) await signInOnHarness(page);
-  await page.addInitScript(recordOpenedLinksAndSnackBars);
+  await page.addInitScript(recordOpenedLinks);
+  await page.addInitScript(recordSnackBars);
   await page.goto(`${APP_URL}/`);
   await page.getByTestId("locked-overlay").waitFor({ timeout: 20_000 });
   return page;

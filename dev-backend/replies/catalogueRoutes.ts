@@ -1,5 +1,4 @@
-import { type CommentRecord, findEpisode, findSeries } from "../catalogue.ts";
-import type { JsonObject } from "../json.ts";
+import { findEpisode, findSeries } from "../catalogue.ts";
 import type { ApiReply, ApiRequest, Router } from "../router.ts";
 import { episodeJson, isWatchable, seriesJson } from "./contentJson.ts";
 import { contentFor, integerQuery, type ReplyContext } from "./context.ts";
@@ -48,27 +47,8 @@ function episode(context: ReplyContext, request: ApiRequest): ApiReply {
   };
 }
 
-function commentJson(comment: CommentRecord): JsonObject {
-  return {
-    id: comment.id,
-    username: comment.username,
-    text: comment.text,
-    likes: comment.likes,
-    liked: false,
-    created_at: comment.createdAt,
-    replies: comment.replies.map(commentJson),
-  };
-}
-
-function comments(request: ApiRequest): ApiReply {
-  const found = findEpisode(request.params.id!);
-  if (!found) return notFound("Episode");
-  return { status: 200, body: { comments: found.episode.comments.map(commentJson) } };
-}
-
 export function registerCatalogueRoutes(router: Router, context: ReplyContext): void {
   router
     .add("GET", "/api/app/v1/series/:id/", (request) => series(context, request))
-    .add("GET", "/api/app/v1/episodes/:id/", (request) => episode(context, request))
-    .add("GET", "/api/app/v1/episodes/:id/comments/", comments);
+    .add("GET", "/api/app/v1/episodes/:id/", (request) => episode(context, request));
 }

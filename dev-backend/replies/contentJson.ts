@@ -2,6 +2,7 @@ import { CLIP_SECONDS, commentCount, type EpisodeRecord, type SeriesRecord } fro
 import type { Prices } from "../control.ts";
 import type { JsonObject, JsonValue } from "../json.ts";
 import type { MediaLinks } from "../mediaLinks.ts";
+import type { EpisodeInteractions } from "./interactions.ts";
 
 export type PlaybackSource = "bunny" | "telegram";
 
@@ -18,12 +19,10 @@ export interface ContentContext {
   prices: Prices;
   /** The viewer's saved position of an episode, in seconds. */
   progressOf: (episodeId: number) => number;
+  /** Counts with what viewers did, and the viewer's own like and favourite. */
+  interactionsOf?: (episode: EpisodeRecord) => EpisodeInteractions;
   /** Guest access when absent. */
   access?: ViewerAccess;
-  /** Favourites viewers added here, on top of the catalogue's count. */
-  favouritesOf?: (episodeId: number) => number;
-  /** The signed-in viewer's own favourite. */
-  favourited?: (episodeId: number) => boolean;
 }
 
 /** Free episodes, and the locked ones the viewer's VIP or purchases open. */
@@ -153,6 +152,7 @@ export function episodeJson(
       ? links.hlsMaster(episode.clip)
       : links.progressive(episode.clip);
   const subtitleUrl = watchable && series.subtitles ? links.subtitle(episode.clip, series.subtitles) : "";
+  const done = context.interactionsOf?.(episode);
   const translation: JsonValue = series.subtitles
     ? { ...TRANSLATIONS[series.subtitles] }
     : { source: "", label: "" };
@@ -174,15 +174,15 @@ export function episodeJson(
       reason: watchable ? "" : LOCKED_REASON,
     },
     stats: {
-      likes: episode.likes,
-      favorites: episode.favorites + (context.favouritesOf?.(episode.id) ?? 0),
-      comments: commentCount(episode),
+      likes: done?.likes ?? episode.likes,
+      favorites: done?.favorites ?? episode.favorites,
+      comments: done?.comments ?? commentCount(episode),
       views: episode.views,
-      shares: episode.shares,
+      shares: done?.shares ?? episode.shares,
     },
     user_state: {
-      liked: false,
-      favorited: context.favourited?.(episode.id) ?? false,
+      liked: done?.liked ?? false,
+      favorited: done?.favorited ?? false,
       progress_seconds: context.progressOf(episode.id),
       duration_seconds: CLIP_SECONDS,
     },

@@ -2,6 +2,7 @@ import type { MediaLinks } from "../mediaLinks.ts";
 import type { ApiRequest } from "../router.ts";
 import type { ScenarioState } from "../state.ts";
 import { type ContentContext, GUEST_ACCESS, type ViewerAccess } from "./contentJson.ts";
+import type { AccountLookup } from "./interactions.ts";
 
 /** What the reply modules read: the scenario, the media addresses and who is asking. */
 export interface ReplyContext {
@@ -9,8 +10,8 @@ export interface ReplyContext {
   links: MediaLinks;
   /** The access of the request's account; guest access when absent. */
   accessOf?: (request: ApiRequest) => ViewerAccess;
-  /** The signed-in account of a request; a guest when absent. */
-  accountOf?: (request: ApiRequest) => number | null;
+  /** The signed-in account of a request. */
+  accounts?: AccountLookup;
 }
 
 export function progressKey(viewerId: string, episodeId: number): string {
@@ -18,15 +19,13 @@ export function progressKey(viewerId: string, episodeId: number): string {
 }
 
 export function contentFor(context: ReplyContext, request: ApiRequest): ContentContext {
-  const account = context.accountOf?.(request) ?? null;
-  const { favourites } = context.state;
   return {
     links: context.links,
-    favouritesOf: (episodeId) => favourites.get(episodeId)?.size ?? 0,
-    favourited: (episodeId) => account !== null && (favourites.get(episodeId)?.has(account) ?? false),
     prices: context.state.prices,
     progressOf: (episodeId) =>
       context.state.progress.get(progressKey(request.viewerId, episodeId))?.progressSeconds ?? 0,
+    interactionsOf: (episode) =>
+      context.state.interactions.of(episode, context.accounts?.accountFor(request.authorization)?.id ?? null),
     access: context.accessOf?.(request) ?? GUEST_ACCESS,
   };
 }

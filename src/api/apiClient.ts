@@ -146,8 +146,10 @@ export class ApiClient {
       if (this.#inFlight.get(key) === request) this.#inFlight.delete(key);
     };
     request.then((reply) => {
+      // A request that was forgotten while it ran keeps its reply to itself.
+      const current = this.#inFlight.get(key) === request;
       settle();
-      if (generation !== this.#sharedGeneration) return;
+      if (!current || generation !== this.#sharedGeneration) return;
       while (this.#sharedCache.size >= SHARED_CACHE_LIMIT) {
         const oldest = this.#sharedCache.keys().next().value;
         if (oldest === undefined) break;
@@ -158,6 +160,13 @@ export class ApiClient {
     }, settle);
     this.#inFlight.set(key, request);
     return request;
+  }
+
+  /** Forgets the shared reply of this request, and the request in flight, so the next one is sent anew. */
+  forgetShared(path: string, query: QueryValues = {}): void {
+    const key = this.#uri(path, query);
+    this.#sharedCache.delete(key);
+    this.#inFlight.delete(key);
   }
 
   /** Multipart upload of the new profile picture. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readRequiredInt } from "../models/json";
-import { ApiException, parseApiReply } from "./apiException";
+import { ApiException, errorText, parseApiReply } from "./apiException";
 
 describe("ApiException", () => {
   it("can be made with a message alone; its text form is the message", () => {
@@ -35,5 +35,16 @@ describe("parseApiReply", () => {
         throw bug;
       }),
     ).toThrow(bug);
+  });
+});
+
+describe("errorText", () => {
+  it.each([
+    ["an ApiException", new ApiException("Server says no"), "Server says no"],
+    ["an error", new Error("Bad state"), "Bad state"],
+    ["an error whose message starts like the prefix", new Error("Error: twice"), "Error: twice"],
+    ["a text", "plain", "plain"],
+  ])("of %s is what a viewer reads", (_case, error, text) => {
+    expect(errorText(error)).toBe(text);
   });
 });

@@ -60,8 +60,8 @@ export function parseApiReply<T>(reply: JsonObject, read: (reply: JsonObject) =>
   }
 }
 
-/** The text form of a failure: an ApiException's message, else the error's own text. */
+/** The text form of a failure: an ApiException's message, else the error's own text without "Error: ". */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  return String(error);
+  return String(error).replace(/^Error: /, "");
 }

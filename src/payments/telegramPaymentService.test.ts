@@ -155,7 +155,12 @@ describe("startAndWait: the payment link", () => {
     linkAnswers();
     statusAnswers(() => history([request(41, "approved")]));
     platform.opener.answer = (url) => !url.startsWith("tg:");
-    await settle(service.startAndWait(9000, "month_vip"), 1_000);
+    const named: (number | null)[] = [];
+    await settle(
+      service.startAndWait(9000, "month_vip", { onPaymentRequest: (id) => named.push(id) }),
+      1_000,
+    );
+    expect(named).toEqual([41]);
     expect(platform.opener.launches).toEqual([
       { url: "tg://resolve?domain=zuvo_pay_bot&start=pay-77", mode: "externalApplication" },
       { url: BOT_LINK, mode: "externalNonBrowserApplication" },

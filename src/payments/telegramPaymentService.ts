@@ -75,7 +75,14 @@ export class TelegramPaymentService {
   async startAndWait(
     expectedAmountKs: number,
     optionType: PurchaseOptionType,
-    { episodeId = null }: { episodeId?: number | null } = {},
+    {
+      episodeId = null,
+      onPaymentRequest,
+    }: {
+      episodeId?: number | null;
+      /** Told which payment request the link opened (null when the backend named none). */
+      onPaymentRequest?: (paymentRequestId: number | null) => void;
+    } = {},
   ): Promise<TelegramPaymentResult> {
     const body: JsonObject = { option_type: optionType };
     if (episodeId !== null) body.episode_id = episodeId;
@@ -89,11 +96,11 @@ export class TelegramPaymentService {
     const link = textOf(reply.telegram_url);
     if (link === "" || !URL.canParse(link)) throw new ApiException(PAYMENT_TEXTS.noLink);
     const requestId = reply.payment_request_id;
+    const paymentRequestId = typeof requestId === "number" && requestId > 0 ? Math.trunc(requestId) : null;
+    onPaymentRequest?.(paymentRequestId);
 
     await this.#openTelegram(link);
-    return this.waitForApproval(episodeId, optionType, {
-      paymentRequestId: typeof requestId === "number" && requestId > 0 ? Math.trunc(requestId) : null,
-    });
+    return this.waitForApproval(episodeId, optionType, { paymentRequestId });
   }
 
   async #openTelegram(link: string): Promise<void> {

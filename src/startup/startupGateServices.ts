@@ -15,11 +15,11 @@ import type { StartupGateServices } from "./startupGateController";
 /** The page's fetch, looked up per request. */
 const plainHttpClient = (url: string, init: RequestInit) => globalThis.fetch(url, init);
 
-/** An update service on a new API client, with the installed build's readers. */
-export function createAppUpdateService(): AppUpdateService {
+/** An update service on the given API client (a new one by default), with the installed build's readers. */
+export function createAppUpdateService(api?: ApiClient): AppUpdateService {
   const platform = getPlatform();
   return new AppUpdateService({
-    api: new ApiClient({ clock: platform.clock }),
+    api: api ?? new ApiClient({ clock: platform.clock }),
     downloadClient: plainHttpClient,
     readVersionCode: async () => (await platform.deviceInfo.read()).versionCode,
     readUpdateDirectory: async () => `${platform.files.directory("support")}/ota_updates`,

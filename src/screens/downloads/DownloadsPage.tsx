@@ -1,7 +1,7 @@
 import "./downloadsPage.css";
 import { useState } from "react";
 import type { DownloadProgressNotice } from "../../downloads/downloadNotificationService";
-import type { DownloadedVideo, QueuedEpisodeDownload } from "../../downloads/downloadRecords";
+import type { QueuedEpisodeDownload } from "../../downloads/downloadRecords";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { getPlatform } from "../../platform/platform";
@@ -10,6 +10,7 @@ import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary
 import { overlays } from "../../widgets/overlay/overlayController";
 import type { PageStack } from "../../widgets/overlay/pageStack";
 import { useOwnedController } from "../../widgets/useOwnedController";
+import { ListPageHeader, MyListEmptyState } from "../myList/listViews";
 import {
   type DownloadedSeriesGroup,
   DownloadsPageController,
@@ -27,30 +28,6 @@ import {
 } from "./downloadsPageTexts";
 
 const t = DOWNLOADS_PAGE_TEXTS;
-
-/** The header of the profile area's list pages: back, then the title. */
-export function ListPageHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <header className="zuvo-list-page-header">
-      <button type="button" className="zuvo-list-page-back" aria-label={t.back} onClick={onBack}>
-        <DownloadIcon name="arrowBack" size={24} />
-      </button>
-      <h1 className="zuvo-list-page-title">{title}</h1>
-    </header>
-  );
-}
-
-/** The empty view of the profile area's list pages. */
-export function ListEmptyState({ message }: { message: string }) {
-  return (
-    <div className="zuvo-list-empty" data-testid="list-empty">
-      <div className="zuvo-list-empty-box">
-        <DownloadIcon name="storageBox" size={34} color="#ffffff8c" />
-      </div>
-      <p>{message}</p>
-    </div>
-  );
-}
 
 function Poster({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
@@ -222,7 +199,7 @@ export function DownloadsPage({
       <div className="zuvo-dl-views">
         <div className="zuvo-dl-view" data-visible={tab === TAB_COMPLETED} inert={tab !== TAB_COMPLETED}>
           {groups.length === 0 ? (
-            <ListEmptyState message={t.emptyCompleted} />
+            <MyListEmptyState message={t.emptyCompleted} />
           ) : (
             groups.map((group) => (
               <SeriesCard
@@ -240,7 +217,7 @@ export function DownloadsPage({
         <div className="zuvo-dl-view" data-visible={tab === TAB_DOWNLOADING} inert={tab !== TAB_DOWNLOADING}>
           <QueueBanner notice={controller.queueNotice} />
           {controller.queued.length === 0 ? (
-            <ListEmptyState message={t.emptyDownloading} />
+            <MyListEmptyState message={t.emptyDownloading} />
           ) : (
             controller.queued.map((item) => (
               <QueueCard
@@ -295,26 +272,4 @@ export function openDownloadsPage(
       </ViewErrorBoundary>
     ))
     .then(() => undefined);
-}
-
-/** The opener's part as the profile tab plays it: fresh lists, and a delete that goes through the service. */
-export async function openDownloadsPageFromProfile(
-  pages: PageStack,
-  onOpenEpisode: DownloadsPageOptions["onOpenEpisode"],
-  service: OfflineDownloadService = OfflineDownloadService.instance,
-): Promise<void> {
-  const lists = async () => {
-    await service.initialize();
-    return { downloads: service.downloads, queued: service.queuedDownloads };
-  };
-  const { downloads, queued } = await lists().catch(() => ({
-    downloads: [] as DownloadedVideo[],
-    queued: [] as QueuedEpisodeDownload[],
-  }));
-  await openDownloadsPage(pages, {
-    downloads,
-    queued,
-    onOpenEpisode,
-    onDelete: (video) => service.delete(video),
-  });
 }

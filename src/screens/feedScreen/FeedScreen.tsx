@@ -135,6 +135,7 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
               isActiveTab={controller.isActiveTab(FEED_TAB_PROFILE)}
               api={controller.api}
               sponsorAdsConfig={sponsorAdsConfig}
+              pages={controller.profilePages}
               onAuthRequired={() => {
                 controller.showAuthPrompt().catch(logFailure("Login prompt failed: "));
               }}

@@ -577,6 +577,22 @@ describe("the home feed", () => {
     expect(c.pageKeyAt(1)).toBe(episodeId(1, 2));
   });
 
+  it("puts a card's confirmed counts into a new feed item, which the next card value carries", async () => {
+    const f = await startedScreen([1, 2]);
+    const c = f.controller;
+    const before = f.feed.items[0]!;
+    c.cardPropsAt(0)?.onInteractionsChanged?.(before.episode.id, { likes: 9, liked: true });
+    const after = c.cardPropsAt(0)?.item.episode;
+    expect(after).toMatchObject({ likes: 9, liked: true, playbackUrl: before.episode.playbackUrl });
+    expect(f.feed.items[0]).not.toBe(before);
+    expect(before.episode).toMatchObject({ likes: 0, liked: false });
+    // Nothing new to keep: the feed is left alone.
+    const notified = f.notifications();
+    c.cardPropsAt(0)?.onInteractionsChanged?.(before.episode.id, { likes: 9 });
+    expect(f.feed.items[0]?.episode).toBe(after);
+    expect(f.notifications()).toBe(notified);
+  });
+
   it("the offline end page's retry returns to the first page once the feed loads online", async () => {
     const f = createScreenFixture({ offlineItems: [item(1, 1)] });
     f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));

@@ -32,6 +32,7 @@ import { overlays, type SnackBarTone } from "../../widgets/overlay/overlayContro
 import { PageStack } from "../../widgets/overlay/pageStack";
 import { Curves, PageController } from "../../widgets/pageView/pageController";
 import { FeedController } from "../feedController";
+import { applyEpisodeInteractions } from "../feedOrchestration/episodeInteractions";
 import { FeedAccountEvents, type FeedAccountViews } from "../feedOrchestration/feedAccountEvents";
 import type { FeedAccountViewsOptions } from "../feedOrchestration/feedAccountViews";
 import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/feedMiniWindow";
@@ -513,6 +514,7 @@ export class FeedScreenController extends ChangeNotifier {
       onMiniWindowEnabledChanged: this.setMiniWindowEnabled,
       onEnterMiniWindowNow: this.enterMiniWindowNow,
       initialPositionSeconds: this.restoreSecondsFor(item),
+      onInteractionsChanged: (episodeId, changes) => applyEpisodeInteractions(this.feed, episodeId, changes),
     };
   }
 

@@ -3,13 +3,14 @@ import type { ApiClient } from "../../api/apiClient";
 import type { EpisodeSummary, SeriesSummary } from "../../models";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
+import { DramaShareService } from "../../sharing/dramaShareService";
+import { showCommentsSheet } from "../../widgets/comments/CommentsSheet";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
 import { useOwnedController } from "../../widgets/useOwnedController";
 import { BrowseIcon, type BrowseIconName } from "../discover/browseIcons";
 import { PosterFallback } from "../discover/DiscoverTiles";
 import { Spinner } from "../feedScreen/Spinner";
-import { openEpisodeComments } from "./episodeComments";
 import {
   compactCount,
   SeriesDetailController,
@@ -17,7 +18,6 @@ import {
   tagLabel,
 } from "./seriesDetailController";
 import { SERIES_DETAIL_TEXTS as T } from "./seriesDetailTexts";
-import { shareSeries } from "./seriesShare";
 import "./seriesDetail.css";
 
 export interface SeriesDetailScreenProps {
@@ -341,9 +341,9 @@ function SeriesDetailPage(props: SeriesDetailScreenProps) {
         onAuthRequired: props.onAuthRequired,
         close: (result) => props.pop(result),
         showSnack: (text) => layer.showSnackBar(text),
-        share: props.share ?? shareSeries,
+        share: props.share ?? DramaShareService.share,
         openComments: (episode, isLoggedIn, onAuthRequired) =>
-          openEpisodeComments(props.api, episode, isLoggedIn, onAuthRequired, layer),
+          showCommentsSheet(props.api, episode, isLoggedIn, onAuthRequired, layer),
       }),
   );
   useEffect(() => controller.start(), [controller]);

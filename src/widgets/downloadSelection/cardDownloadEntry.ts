@@ -12,11 +12,11 @@ export interface DownloadEntryCardState extends ChangeNotifier {
   readonly props: DownloadEntryCard;
   readonly isMounted: boolean;
   preparingDownload: boolean;
-  loadedSeries: SeriesSummary | null;
-  loadedEpisodes: EpisodeSummary[];
+  /** The series as last fetched, shared with the episode panel: whichever fetch ran last serves both. */
+  readonly episodePanel: { loadedSeries: SeriesSummary | null; loadedEpisodes: readonly EpisodeSummary[] };
 }
 
-/** The download entry of one card, on the card's own state (which the episode panel shares). */
+/** The download entry of one card, on the card's own state. */
 export function cardDownloadEntry(
   card: DownloadEntryCardState,
   services: DownloadEntryServices = appDownloadEntryServices(),
@@ -25,10 +25,13 @@ export function cardDownloadEntry(
     {
       card: () => card.props,
       isShown: () => card.isMounted,
-      loadedSeries: () => ({ series: card.loadedSeries, episodes: card.loadedEpisodes }),
+      loadedSeries: () => ({
+        series: card.episodePanel.loadedSeries,
+        episodes: card.episodePanel.loadedEpisodes,
+      }),
       setLoadedSeries: ({ series, episodes }) => {
-        card.loadedSeries = series;
-        card.loadedEpisodes = [...episodes];
+        card.episodePanel.loadedSeries = series;
+        card.episodePanel.loadedEpisodes = [...episodes];
         card.notifyListeners();
       },
       preparingChanged: (preparing) => {

@@ -1,6 +1,7 @@
 import "./episodeCard.css";
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
+import { logFailure } from "../../platform/logFailure";
 import { useElementSize } from "../../platform/useElementSize";
 import { HorizontalVideoLayout } from "../../video/horizontalVideoLayout";
 import { usePlayerSize } from "../../video/player/usePlayerSelect";
@@ -11,12 +12,15 @@ import { CardFullscreenOverlay } from "../fullscreenOverlay/CardFullscreenOverla
 import { CardLandscapePrompt } from "../landscapePrompt/HorizontalFullscreenPrompt";
 import { LockedOverlay } from "../lockedOverlay/LockedOverlay";
 import { SettingsPanel } from "../settingsPanel/SettingsPanel";
+import { showCaptionSheet } from "./CaptionSheet";
+import { CommentsPanel } from "./CommentsPanel";
+import { episodeCaptionLine } from "./captionText";
 import {
   ActionsColumn,
   CenterPlayIndicator,
   HomeTopBar,
   MetaBlock,
-  ProgressBar,
+  SeekBar,
   SeriesBottomBar,
   SeriesTopBar,
   SubtitleCaption,
@@ -39,6 +43,7 @@ import {
 } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
 import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton } from "./cardViews";
+import { EpisodePanel } from "./EpisodePanel";
 import {
   type EpisodeCardServices,
   isPanelVisible,
@@ -119,8 +124,14 @@ export function VideoEpisodeCard(props: VideoEpisodeCardViewProps) {
   return <NormalLayout card={card} props={props} insets={insets} />;
 }
 
+/** The caption size the feed chose, on the card's root. */
 function rootStyle(props: VideoEpisodeCardProps): CSSProperties {
   return { ["--zuvo-card-subtitle-size" as string]: `${props.subtitleFontSize}px` };
+}
+
+/** Starts an action of a control, logging its failure. */
+function run(action: Promise<unknown>, prefix: string): void {
+  action.catch(logFailure(prefix));
 }
 
 interface LayoutProps {
@@ -182,17 +193,22 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
             episodeNumber={episode.episodeNumber}
             playbackSpeed={props.playbackSpeed}
             quality={card.qualityController}
+            onBack={props.onBack}
             onOpenSettings={() => card.openSettingsPanel()}
           />
         ) : (
           <HomeTopBar
             topInset={insets.top}
             quality={card.qualityController}
-            onOpenSearch={props.onOpenSearch}
+            onSearch={() => card.openSearchPage()}
           />
         )}
-        {isActive && chromeBound && !locked && player && (
-          <CenterPlayIndicator player={player} userPaused={card.userPaused} />
+        {isActive && !props.isPictureInPicture && chromeBound && !locked && player && (
+          <CenterPlayIndicator
+            player={player}
+            userPaused={card.userPaused}
+            onTap={() => card.togglePlaybackAndControls()}
+          />
         )}
         <ActionsColumn
           placement={placement}
@@ -202,6 +218,10 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           shares={card.shares}
           favorited={card.favorited}
           liked={card.liked}
+          onFavorite={() => run(card.actions.toggleFavorite(), "Favourite failed: ")}
+          onComments={() => run(card.commentsPanel.open(), "Comments failed: ")}
+          onLike={() => run(card.actions.toggleLike(), "Like failed: ")}
+          onShare={() => run(card.actions.shareEpisode(), "Share failed: ")}
         />
         <TallVideoMeta card={card} props={props} placement={placement} />
         <CardLandscapePrompt card={card} props={props} reservedBottom={reservedBottom} />
@@ -209,10 +229,13 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           <SeriesBottomBar
             bottomInset={insets.bottom}
             episodeCount={props.item.series.episodeCount}
+            onEpisodes={() => card.episodePanel.open()}
             onEnterFullscreen={props.onEnterFullscreen}
           />
         )}
-        {player && !locked && <ProgressBar player={player} bottom={placement.progressBottom} />}
+        {player && !locked && (
+          <SeekBar player={player} seek={card.seek} state={card} bottom={placement.progressBottom} />
+        )}
       </div>
       {isFullscreen && isActive && <CardFullscreenOverlay card={card} props={props} topInset={insets.top} />}
     </div>
@@ -226,22 +249,26 @@ function TallVideoMeta({
   placement,
 }: LayoutProps & { placement: ReturnType<typeof chromePlacement> }) {
   const size = usePlayerSize(card.controller);
-  const episode = props.item.episode;
+  const { episode, series } = props.item;
   const showCaption =
     props.subtitlesEnabled &&
     card.subtitleText !== "" &&
     !episode.access.isLocked &&
     !isHorizontalVideo(size);
+  const captionLine = episodeCaptionLine(episode.episodeNumber, episode.caption);
   return (
     <MetaBlock
       placement={placement}
       seriesMode={props.seriesMode}
-      seriesTitle={props.item.series.title}
-      episodeNumber={episode.episodeNumber}
-      episodeCount={props.item.series.episodeCount}
+      seriesTitle={series.title}
+      captionLine={captionLine}
+      episodeCount={series.episodeCount}
       translationLabel={visibleTranslationLabel(episode.translationSource, episode.translationLabel)}
-      caption={showCaption ? card.subtitleText : ""}
+      subtitle={showCaption ? card.subtitleText : ""}
+      subtitleFontSize={props.subtitleFontSize}
       onOpenSeriesInfo={props.onOpenSeriesInfo}
+      onSeeMore={() => run(showCaptionSheet(series.title, captionLine), "Caption sheet failed: ")}
+      onWatchAll={props.onWatchAll}
     />
   );
 }
@@ -284,7 +311,23 @@ function PanelLayout({
         style={{ top: `${fraction * 100}%`, bottom: keyboardInset }}
       >
         {settings && <SettingsPanel card={card} props={props} />}
-        {/* The episode and comments panels draw themselves here. */}
+        {panel === "episodes" && (
+          <EpisodePanel
+            panel={card.episodePanel}
+            favorited={card.favorited}
+            onClose={() => card.closeAllPanels()}
+            onFavorite={() => run(card.actions.toggleFavorite(), "Favourite failed: ")}
+          />
+        )}
+        {panel === "comments" && (
+          <CommentsPanel
+            panel={card.commentsPanel}
+            count={card.comments}
+            isLoggedIn={props.isLoggedIn}
+            keyboardInset={keyboardInset}
+            onClose={() => card.closeAllPanels()}
+          />
+        )}
       </div>
     </div>
   );
@@ -327,7 +370,7 @@ function SubtitleOverlay({
         data-testid="episode-card-caption"
         style={{ left: COMPACT_CAPTION_SIDE, right: COMPACT_CAPTION_SIDE, bottom: COMPACT_CAPTION_BOTTOM }}
       >
-        <SubtitleCaption text={card.subtitleText} />
+        <SubtitleCaption text={card.subtitleText} fontSize={props.subtitleFontSize} />
       </div>
     );
   }
@@ -340,6 +383,7 @@ function SubtitleOverlay({
       videoHeight={size.height}
       footer={horizontalFooterSpace(props.seriesMode)}
       reservedBottom={reservedBottom}
+      fontSize={props.subtitleFontSize}
     />
   );
 }
@@ -351,6 +395,7 @@ function WideCaption(props: {
   videoHeight: number;
   footer: number;
   reservedBottom: number;
+  fontSize: number;
 }) {
   const regionRef = useRef<HTMLDivElement>(null);
   const region = useElementSize(regionRef);
@@ -379,7 +424,7 @@ function WideCaption(props: {
             height: layout.captionMaxHeight,
           }}
         >
-          <SubtitleCaption text={props.text} />
+          <SubtitleCaption text={props.text} fontSize={props.fontSize} horizontalFeed />
         </div>
       )}
     </div>

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { VideoFit } from "../../video/videoPresentation";
+import { CardButton } from "./cardControls";
 import { CardIcon, type CardIconName } from "./cardIcons";
 import {
   ACTION_ICON_SIZE,
@@ -14,43 +15,31 @@ import {
 /** The round close button of the panel layout. */
 export function PanelCircleButton({ onTap }: { onTap: () => void }) {
   return (
-    <button
-      type="button"
+    <CardButton
       className="zuvo-card-circle-button"
-      data-testid="episode-card-panel-close"
-      aria-label="Close"
-      onClick={(event) => {
-        event.stopPropagation();
-        onTap();
-      }}
+      testId="episode-card-panel-close"
+      label="Close"
+      onTap={onTap}
     >
       <CardIcon name="close" size={PANEL_CIRCLE_ICON_SIZE} />
-    </button>
+    </CardButton>
   );
 }
 
-/** A top-bar icon; without `onTap` it is drawn only. */
+/** A top-bar icon button. */
 export function FloatingIconButton({
   icon,
   onTap,
   label,
 }: {
   icon: CardIconName;
-  onTap?: () => void;
+  onTap: () => void;
   label: string;
 }) {
-  const content = <CardIcon name={icon} size={FLOATING_ICON_SIZE} className="zuvo-card-shadowed-icon" />;
-  if (!onTap) {
-    return (
-      <span className="zuvo-card-floating-button" aria-hidden="true">
-        {content}
-      </span>
-    );
-  }
   return (
-    <button type="button" className="zuvo-card-floating-button" aria-label={label} onClick={onTap}>
-      {content}
-    </button>
+    <CardButton className="zuvo-card-floating-button" label={label} onTap={onTap}>
+      <CardIcon name={icon} size={FLOATING_ICON_SIZE} className="zuvo-card-shadowed-icon" />
+    </CardButton>
   );
 }
 
@@ -63,19 +52,26 @@ export function TranslationBadge({ label }: { label: string }) {
   );
 }
 
-/** An icon of the actions column with its count; without `onTap` it is drawn only. */
-export function ActionIcon(props: { icon: CardIconName; label: string; color: string; onTap?: () => void }) {
-  const body = (
-    <>
+/** An icon of the actions column with its count; `name` and the count are its accessible name. */
+export function ActionIcon(props: {
+  icon: CardIconName;
+  label: string;
+  name: string;
+  color: string;
+  pressed?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <CardButton
+      className="zuvo-card-action"
+      label={`${props.name} ${props.label}`}
+      pressed={props.pressed}
+      testId={`episode-card-action-${props.icon}`}
+      onTap={props.onTap}
+    >
       <CardIcon name={props.icon} size={ACTION_ICON_SIZE} color={props.color} />
       <span className="zuvo-card-action-label">{props.label}</span>
-    </>
-  );
-  if (!props.onTap) return <div className="zuvo-card-action">{body}</div>;
-  return (
-    <button type="button" className="zuvo-card-action" onClick={props.onTap}>
-      {body}
-    </button>
+    </CardButton>
   );
 }
 

@@ -1,5 +1,5 @@
-import type { EpisodeComment, EpisodeSummary, SeriesSummary } from "../../models";
-import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
+import type { EpisodeSummary } from "../../models";
+import { ChangeNotifier } from "../../platform/changeNotifier";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
@@ -22,8 +22,12 @@ import { CardFastHold, FAST_PLAYBACK_SPEED } from "../doubleSpeed/cardFastHold";
 import { cardDownloadEntry } from "../downloadSelection/cardDownloadEntry";
 import type { DownloadEntryController } from "../downloadSelection/downloadEntryController";
 import { LockedOverlayController } from "../lockedOverlay/lockedOverlayController";
+import { CardActions, type ShareEpisode } from "./cardActions";
 import { horizontalFooterSpace, reservedBottomChrome } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
+import { CardSeek } from "./cardSeek";
+import { CommentsPanelController } from "./commentsPanelController";
+import { EpisodePanelController } from "./episodePanelController";
 
 /** A player already this far in was handed over or is running: its position stands. */
 export const RUNNING_PLAYER_POSITION_MS = 1200;
@@ -39,6 +43,8 @@ export interface EpisodeCardServices {
   displayMode: PlayerDisplayMode;
   subtitles: Pick<SubtitleService, "load">;
   createQualityController(player: VideoPlayer): VideoQualityController;
+  /** The system share sheet for the episode; false when the viewer dismissed it. */
+  share?: ShareEpisode;
 }
 
 function defaultServices(overrides: Partial<EpisodeCardServices>): EpisodeCardServices {
@@ -51,6 +57,7 @@ function defaultServices(overrides: Partial<EpisodeCardServices>): EpisodeCardSe
     subtitles: overrides.subtitles ?? new SubtitleService(),
     createQualityController:
       overrides.createQualityController ?? ((player) => new VideoQualityController(player, { clock })),
+    ...(overrides.share ? { share: overrides.share } : {}),
   };
 }
 
@@ -109,19 +116,14 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   favorited = false;
 
   panelMode: CardPanelMode = CardPanelMode.none;
-  /** Text of the comments panel's input. */
-  readonly commentController = new ValueNotifier("");
-  commentItems: EpisodeComment[] = [];
-  replyTarget: EpisodeComment | null = null;
-  commentsLoading = false;
-  sendingComment = false;
-  commentsError: string | null = null;
   preparingDownload = false;
-  loadedSeries: SeriesSummary | null = null;
-  loadedEpisodes: EpisodeSummary[] = [];
-  episodesLoading = false;
-  showSynopsis = false;
-  episodesError: string | null = null;
+
+  /** Like, favourite and share. */
+  readonly actions: CardActions;
+  readonly episodePanel = new EpisodePanelController(this);
+  readonly commentsPanel = new CommentsPanelController(this);
+  /** The seek bar's drag. */
+  readonly seek = new CardSeek(this);
 
   /** Player errors, buffering stalls, expiring addresses. */
   readonly recovery: CardPlaybackRecovery;
@@ -148,6 +150,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.lease = new CardPlaybackLease(this, { clock: this.services.clock });
     this.lockedOverlay = new LockedOverlayController(this);
     this.fastHold = new CardFastHold(this, this.services.clock);
+    this.actions = new CardActions(this, this.services.share);
     this.syncInteractionStateFromEpisode();
     this.shares = props.item.episode.shares;
   }
@@ -258,7 +261,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     }
 
     if (sameEpisode) {
-      this.syncInteractionStateFromEpisode();
+      if (oldEpisode !== this.episode) this.syncInteractionStateFromEpisode();
     } else {
       this.resumePosition = null;
       this.recoveryAttempts = 0;
@@ -296,7 +299,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     }
     this.recovery.dispose();
     this.lease.dispose();
-    this.commentController.dispose();
+    this.commentsPanel.dispose();
+    this.seek.dispose();
     super.dispose();
   }
 
@@ -313,8 +317,10 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   syncInteractionStateFromEpisode(): void {
     const { episode } = this;
-    this.likes = episode.likes;
     this.comments = episode.comments;
+    // A running like or favourite request sets these from its answer.
+    if (this.actions.reactionBusy) return;
+    this.likes = episode.likes;
     this.favorites = episode.favorites;
     this.liked = episode.liked;
     this.favorited = episode.favorited;
@@ -565,11 +571,18 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.subtitleText = "";
     const url = this.episode.subtitleUrl;
     if (url === "") return;
-    this.services.subtitles.load(url).then((track) => {
+    const apply = (track: SubtitleTrack) => {
       if (!this.isMounted || this.episode.subtitleUrl !== url) return;
       this.subtitleTrack = track;
+      this.activeCue = track.cueAt(this.controller?.value.positionMs ?? 0);
+      this.subtitleText = this.activeCue?.text ?? "";
       this.#rebuild();
-    }, logFailure("Subtitle load failed: "));
+    };
+    this.services.subtitles.load(url).then(apply, (error: unknown) => {
+      // The card goes on without captions for this binding.
+      console.warn("Subtitle load failed: ", error);
+      apply(SubtitleTrack.empty);
+    });
   }
 
   // ---- Full-screen display mode ------------------------------------------------------
@@ -600,9 +613,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (this.panelMode === CardPanelMode.none) return;
     this.panelMode = CardPanelMode.none;
     this.chromeEmphasised = true;
-    this.replyTarget = null;
-    this.commentsError = null;
-    this.episodesError = null;
+    this.commentsPanel.clearOnClose();
+    this.episodePanel.clearOnClose();
     this.#rebuild();
     if (notify) this.props.onPanelOpenChanged(false);
   }
@@ -620,6 +632,12 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   handleExternalClosePanel(): void {
     if (this.isMounted && this.props.isActive) this.closeAllPanels();
+  }
+
+  /** The home top bar's search button. */
+  openSearchPage(): void {
+    this.closeAllPanels();
+    this.props.onOpenSearch();
   }
 
   /** The tap on the media stage: play or pause, and fade the chrome in or out. */
@@ -677,6 +695,12 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   releaseAccountLease(): void {
     this.lease.releaseAccountLease();
+  }
+
+  /** Plays because the user asked to: a pause the user made earlier no longer holds. */
+  playForUser(player: VideoPlayer): Promise<void> {
+    this.userPaused = false;
+    return this.playWithAccountLease(player);
   }
 
   // ---- Playback recovery -------------------------------------------------------------------

@@ -1,7 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import type { PageStack } from "./pageStack";
-import { PageStackContext } from "./pageStackContext";
 
 // Covered layers stay mounted but are hidden with opacity and inert, not
 // visibility: a nested stack sets visibility on its own layers, which would show through.
@@ -9,16 +8,8 @@ function layerStyle(covered: boolean, background?: string): CSSProperties {
   return { position: "absolute", inset: 0, background, opacity: covered ? 0 : 1 };
 }
 
-/** The root view with the stack's pages above it; covered views stay mounted. Views below it reach the stack by `usePageStack`. */
-export function PageStackView(props: { stack: PageStack; children: ReactNode }) {
-  return (
-    <PageStackContext.Provider value={props.stack}>
-      <PageStackLayers {...props} />
-    </PageStackContext.Provider>
-  );
-}
-
-function PageStackLayers({ stack, children }: { stack: PageStack; children: ReactNode }) {
+/** The root view with the stack's pages above it; covered views stay mounted. */
+export function PageStackView({ stack, children }: { stack: PageStack; children: ReactNode }) {
   useChangeNotifier(stack);
   const pages = stack.pages;
   return (

@@ -2,7 +2,7 @@ import "./settingsPanel.css";
 import { type ReactNode, useState } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
-import { speedLabel } from "../episodeCard/cardChrome";
+import { speedLabel } from "../episodeCard/captionText";
 import type { VideoEpisodeCardProps } from "../episodeCard/cardProps";
 import type { VideoEpisodeCardController } from "../episodeCard/videoEpisodeCardController";
 import { PlayerIcon, type PlayerIconName } from "../playerIcons";
