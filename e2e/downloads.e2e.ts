@@ -297,6 +297,7 @@ test("three episodes download, pause and resume, and play offline after a cold s
   const card = page.getByTestId(`downloaded-series-${HLS_SERIES_ID}`);
   await card.waitFor();
   expect(await card.textContent()).toContain("3 ပိုင်း download သိမ်းထားသည်");
+  await screenshot(page, "downloads-page-offline");
   await card.getByRole("button", { name: seriesTitle }).click();
 
   // Episode 1 (the progressive file), then the two streams, each from the file store.
