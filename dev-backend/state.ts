@@ -6,8 +6,10 @@ import type {
   ScriptedReply,
   StartupPatch,
   UnreachableScope,
+  UpdateSetting,
 } from "./control.ts";
 import { DEFAULT_GUEST_MILESTONE, type GuestMilestoneSetting } from "./guestMilestone.ts";
+import type { JsonObject } from "./json.ts";
 import { InteractionState } from "./replies/interactions.ts";
 import type { BackendSettings, HlsSegments, HlsSigning } from "./settings.ts";
 
@@ -43,6 +45,11 @@ export class ScenarioState {
   pricesRevision = 1;
   startup: StartupPatch = {};
   adsEnabled = false;
+  /** Served instead of the sample advertisements while set. */
+  adsConfig: JsonObject | null = null;
+  update: UpdateSetting | null = null;
+  /** Registered messaging tokens and who registered them. */
+  readonly pushTokens = new Map<string, { platform: string; signedIn: boolean }>();
   private scripts: ActiveScript[] = [];
   /** Progress per viewer id and episode id. */
   readonly progress = new Map<string, ViewerProgress>();
@@ -67,6 +74,9 @@ export class ScenarioState {
     this.pricesRevision = 1;
     this.startup = {};
     this.adsEnabled = false;
+    this.adsConfig = null;
+    this.update = null;
+    this.pushTokens.clear();
     this.scripts = [];
     this.progress.clear();
     this.guestCompleted.clear();
@@ -124,6 +134,7 @@ export class ScenarioState {
       prices: { ...this.prices },
       startup: structuredClone(this.startup),
       adsEnabled: this.adsEnabled,
+      update: this.update ? { ...this.update } : null,
       guestMilestone: { ...this.guestMilestone },
       logSize,
     };

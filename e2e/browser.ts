@@ -7,6 +7,8 @@ import { findChromium } from "../scripts/chromium.ts";
 
 export const E2E_BACKEND_PORT = 18787;
 export const E2E_APP_PORT = 15173;
+/** The backend's https side, where update packages come from (self-signed). */
+export const E2E_BACKEND_HTTPS_PORT = 18788;
 export const BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 export const APP_URL = `http://127.0.0.1:${E2E_APP_PORT}`;
 export const ARTEFACTS = join(process.cwd(), "test-results", "artefacts");
@@ -43,6 +45,8 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The backend's https side has a throw-away certificate.
+    ignoreHTTPSErrors: true,
   });
   const page = await context.newPage();
   return { context, page };

@@ -12,6 +12,8 @@ if (!["both", "backend", "app"].includes(mode)) {
 }
 const backendPort = Number(process.env.BACKEND_PORT ?? 8787);
 const appPort = Number(process.env.APP_PORT ?? 5173);
+// Update packages come from the backend's https side (a self-signed certificate).
+const backendHttpsPort = Number(process.env.BACKEND_HTTPS_PORT ?? backendPort + 1);
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 
 if (mode !== "backend") {
@@ -22,9 +24,9 @@ if (mode !== "backend") {
 }
 const closers: Array<() => Promise<void>> = [];
 if (mode !== "app") {
-  const backend = await startDevBackend({ port: backendPort });
+  const backend = await startDevBackend({ port: backendPort, httpsPort: backendHttpsPort });
   closers.push(() => backend.close());
-  console.log(`\nDevelopment backend: ${backend.url}`);
+  console.log(`\nDevelopment backend: ${backend.url} (and ${backend.secureUrl} for update packages)`);
 }
 if (mode !== "backend") {
   const app = await startStaticServer("dist", appPort);

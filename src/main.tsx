@@ -8,14 +8,17 @@ import { createRoot } from "react-dom/client";
 import { ZuvoShortDramaApp } from "./App";
 import { AuthController } from "./auth/authController";
 import { DownloadNotificationService } from "./downloads/downloadNotificationService";
+import { zuvoFirebaseMessagingBackgroundHandler } from "./notifications/pushNotificationService";
 import { createBrowserPlatform } from "./platform/browser";
 import { registerAppShellWorker } from "./platform/browser/appShellWorker";
 import { BrowserGoogleSignIn } from "./platform/browser/browserGoogleSignIn";
 import { BrowserIncomingLinks } from "./platform/browser/browserIncomingLinks";
+import { createBrowserPushMessaging } from "./platform/browser/browserPushMessaging";
 import { setGoogleSignIn } from "./platform/googleSignIn";
 import { setIncomingLinks } from "./platform/incomingLinks";
 import { logFailure } from "./platform/logFailure";
 import { setPlatform } from "./platform/platform";
+import { setPushMessaging } from "./platform/pushMessaging";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
 import { backButton } from "./widgets/overlay/backButton";
@@ -31,8 +34,12 @@ async function main(): Promise<void> {
   // The browser has one kind of video view: no Android device to read.
   await VideoRendererCompatibility.initialize();
 
-  // Neither the Android photo picker switch nor a background push handler has a
-  // counterpart in the page.
+  // The Android photo picker switch has no counterpart in the page.
+  const messaging = createBrowserPushMessaging();
+  setPushMessaging(messaging);
+  messaging.setBackgroundMessageHandler((message) =>
+    zuvoFirebaseMessagingBackgroundHandler(message, messaging),
+  );
 
   DownloadNotificationService.instance
     .initialize()

@@ -12,6 +12,8 @@ export interface ReplyContext {
   accessOf?: (request: ApiRequest) => ViewerAccess;
   /** The signed-in account of a request. */
   accounts?: AccountLookup;
+  /** The https origin of the backend, where it has one (update packages come from there). */
+  secureOrigin?: () => string;
 }
 
 export function progressKey(viewerId: string, episodeId: number): string {

@@ -80,6 +80,10 @@ export class OpfsFileStore implements FileStore {
     return this.file(parseStorePath(path));
   }
 
+  async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    return (await this.file(parseStorePath(path))).stream();
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, encoder.encode(text));
   }

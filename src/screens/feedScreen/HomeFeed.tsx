@@ -4,6 +4,7 @@ import { logFailure } from "../../platform/logFailure";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import { VideoEpisodeCard } from "../../widgets/episodeCard/VideoEpisodeCard";
 import { PageView } from "../../widgets/pageView/PageView";
+import { FeedSponsorLayer } from "../feedOrchestration/FeedSponsorLayer";
 import { ErrorView } from "./ErrorView";
 import type { FeedScreenController } from "./feedScreenController";
 import {
@@ -75,6 +76,7 @@ export function HomeFeed({ controller }: { controller: FeedScreenController }) {
         }}
         testId="feed-page-view"
       />
+      <FeedSponsorLayer controller={controller} />
       {view.showOfflineBadge && (
         <div
           style={{

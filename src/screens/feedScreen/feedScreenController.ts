@@ -45,6 +45,7 @@ import {
   type SeriesDetailOutcome,
 } from "../feedOrchestration/feedRouteOpener";
 import { FeedSmartCachePrefetch } from "../feedOrchestration/feedSmartCachePrefetch";
+import { type FeedSponsorHost, FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
 import { OfflineAnchorRecorder } from "../feedOrchestration/offlineAnchorRecorder";
 import { PlaybackProgressReporter } from "../feedOrchestration/playbackProgressReporter";
 import { PlaybackRestorePoints } from "../feedOrchestration/playbackRestorePoints";
@@ -240,8 +241,7 @@ export class FeedScreenController extends ChangeNotifier {
 
   // Timers and subscriptions.
   #handoffRetainTimer: TimerHandle | null = null;
-  #sponsorBannerDelayTimer: TimerHandle | null = null;
-  #sponsorBannerDisplayTimer: TimerHandle | null = null;
+  #sponsorPlacements: FeedSponsorPlacements | null = null;
   #pushRouteSubscription: (() => void) | null = null;
   #watchRouteSubscription: (() => void) | null = null;
   #removeBackHandler: (() => void) | null = null;
@@ -575,6 +575,12 @@ export class FeedScreenController extends ChangeNotifier {
       host: this.#routeHost(),
       openSeriesDetail: s.openSeriesDetail ?? null,
     });
+    this.#sponsorPlacements = new FeedSponsorPlacements({
+      sponsorAds,
+      api,
+      clock: this.#clock,
+      host: this.#sponsorHost(),
+    });
     feed.addListener(this.#handleFeedChanged);
 
     if (feed.items.length > 0 || feed.isLoading) this.#syncVideoPreload();
@@ -654,7 +660,6 @@ export class FeedScreenController extends ChangeNotifier {
       super.dispose();
       return;
     }
-    const clock = this.#clock;
     this.#lifecycle?.removeObserver(this.#didChangeAppLifecycleState);
 
     this.#pushRouteSubscription?.();
@@ -663,13 +668,9 @@ export class FeedScreenController extends ChangeNotifier {
     this.#watchRouteSubscription = null;
 
     this.#payments?.dispose();
-    for (const timer of [this.#sponsorBannerDelayTimer, this.#sponsorBannerDisplayTimer]) {
-      clock.clearTimeout(timer);
-    }
+    this.#sponsorPlacements?.dispose();
     this.#smartCachePrefetch?.dispose();
     this.#networkPolicy?.dispose();
-    this.#sponsorBannerDelayTimer = null;
-    this.#sponsorBannerDisplayTimer = null;
 
     const session = this.videoSession;
     session.removeListener(this.#handleVideoSessionChanged);
@@ -998,13 +999,40 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   #scheduleSponsorVideoBanner(): void {
-    // Sponsor banners over the player are not shown yet.
+    this.#sponsorPlacements?.schedule();
+  }
+
+  /** The banner over the player and the home card; null before the screen started. */
+  get sponsorPlacements(): FeedSponsorPlacements | null {
+    return this.#sponsorPlacements;
+  }
+
+  #sponsorHost(): FeedSponsorHost {
+    const overPlayer = () => !this.#isInPip && !this.#isFullscreen;
+    return {
+      canDisplayBanner: () =>
+        this.#mounted &&
+        this.#selectedTab === FEED_TAB_HOME &&
+        overPlayer() &&
+        !this.#isPanelOpen &&
+        !this.#isSettingsOpen &&
+        !this.authController.profile.isVip,
+      canShowHomeCard: () => !this.feed.isOffline && overPlayer() && !this.feed.isSeriesMode,
+      isMounted: () => this.#mounted,
+      activeEpisodeId: () => this.#activeEpisodeId,
+      activeIndex: () => this.#activeIndex,
+      profile: () => this.authController.profile,
+      rebuild: () => this.#rebuild(),
+    };
   }
 
   /** The active card reports each new whole second of its position. */
   readonly handlePlaybackPositionChanged = (item: FeedItem, positionMs: number, durationMs: number): void => {
     const episodeId = item.episode.id;
+    const changed = this.#activeEpisodeId !== episodeId;
     this.#activeEpisodeId = episodeId;
+    // The first report of an episode is where the first page learns its episode.
+    if (changed) this.#scheduleSponsorVideoBanner();
     this.#videoSession?.setActiveEpisode(episodeId);
     const point = new PlaybackRestorePoint(item, positionMs, durationMs);
     if (this.#restorePoints.remember(point)) this.#feed?.rememberHomeEpisode(item);
@@ -1155,7 +1183,7 @@ export class FeedScreenController extends ChangeNotifier {
   async handleEpisodeEnded(item: FeedItem): Promise<void> {
     await this.#maybePromptGuestLogin(item);
     if (!this.#mounted) return;
-    await this.sponsorAds.maybeShowVideoInterstitial(this.api, this.authController.profile, item.episode);
+    await this.#sponsorPlacements?.maybeShowVideoInterstitial(item.episode);
     if (!this.#mounted) return;
     await this.#playNextEpisode(item);
   }

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { SponsorImageBanner } from "../../ads/SponsorImageBanner";
 import type { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
@@ -52,7 +53,6 @@ import {
   MessageCard,
   ProfileHeroCard,
   ProfileMenuGroup,
-  ProfileSponsorBanner,
   Spinner,
   WatchHistoryCard,
 } from "./profileViews";
@@ -406,7 +406,9 @@ function ProfileTab(props: ProfileScreenProps) {
       {giftMessage !== null && giftMessage !== "" && (
         <MessageCard message={giftMessage} testId="profile-gift-message" />
       )}
-      {banner !== null && <ProfileSponsorBanner key={banner.id} ad={banner} />}
+      {banner !== null && (
+        <SponsorImageBanner key={banner.id} api={props.api} ad={banner} screen="profile" height={82} />
+      )}
       <WatchHistoryCard
         history={lists.history}
         onViewAll={run(() => nav.openMyList(2))}

@@ -3,6 +3,7 @@ import { ApiException } from "../../api/apiException";
 import { AuthProfile } from "../../models/account";
 import { DateTimeValue } from "../../models/dateTime";
 import type { JsonObject } from "../../models/json";
+import { AppUpdateInfo } from "../../updates/appUpdateService";
 import { PROFILE_PATH } from "./profileController";
 import { createProfileFixture, signedIn } from "./profileTestKit";
 import { PROFILE_TEXTS } from "./profileTexts";
@@ -140,7 +141,9 @@ describe("ProfileController: the manual update check", () => {
     controller.attach();
     let closeDialog = () => {};
     ui.showAppUpdateDialog.mockImplementation(() => new Promise<void>((resolve) => (closeDialog = resolve)));
-    updates.checkForUpdate.mockResolvedValueOnce({ versionCode: 2, versionName: "2.0", force: false });
+    updates.checkForUpdate.mockResolvedValueOnce(
+      new AppUpdateInfo(2, "2.0", "https://cdn.test/a.apk", [], "", "", false),
+    );
     const check = controller.checkForAppUpdate();
     await settle();
     expect(ui.showAppUpdateDialog).toHaveBeenCalledTimes(1);

@@ -9,6 +9,7 @@ import { TelegramPaymentResult } from "../../payments/telegramPaymentResult";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
 import { FakeCameraPermission, FakeImagePicker } from "../../platform/fake/fakeAccountDevices";
 import { FakeClock } from "../../platform/fake/fakeClock";
+import type { AppUpdateInfo } from "../../updates/appUpdateService";
 import type { PaymentRunner } from "../vipPlans/vipPurchase";
 import { ProfileController, type ProfileUi } from "./profileController";
 
@@ -176,9 +177,7 @@ export function createProfileFixture() {
   const { ui, snacks, answers } = fakeUi();
   const payments = new FakePaymentRunner();
   const updates = {
-    checkForUpdate: vi.fn(
-      async () => null as null | { versionCode: number; versionName: string; force: boolean },
-    ),
+    checkForUpdate: vi.fn(async () => null as null | AppUpdateInfo),
   };
   const imagePicker = new FakeImagePicker();
   const cameraPermission = new FakeCameraPermission();

@@ -1,7 +1,6 @@
 import { useState } from "react";
 import type { AuthProfile } from "../../models/account";
 import type { EpisodeSummary } from "../../models/content";
-import type { SponsorAd } from "../../models/sponsor";
 import { ProfileIcon, type ProfileIconName } from "./profileIcons";
 import { vipStatusLine } from "./profileRules";
 import { PROFILE_TEXTS as T } from "./profileTexts";
@@ -264,15 +263,6 @@ export function ProfileMenuGroup({ rows }: { rows: readonly MenuRow[] }) {
           </span>
         </button>
       ))}
-    </div>
-  );
-}
-
-/** The profile's sponsor picture, 82 high, keyed by its advertisement. */
-export function ProfileSponsorBanner({ ad }: { ad: SponsorAd }) {
-  return (
-    <div className="zuvo-profile-sponsor" data-testid="profile-sponsor-banner">
-      <img src={ad.imageUrl} alt={ad.title || ad.sponsorName} />
     </div>
   );
 }

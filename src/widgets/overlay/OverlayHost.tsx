@@ -11,7 +11,7 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
       {controller.entries.map((entry) => (
         <div
           key={entry.id}
-          className={`zuvo-overlay zuvo-overlay-${entry.kind}`}
+          className={`zuvo-overlay zuvo-overlay-${entry.kind}${entry.options.fullScreen ? " zuvo-overlay-fullscreen" : ""}`}
           style={{ background: entry.options.barrierColor }}
           data-testid={`overlay-${entry.kind}`}
           onClick={(event) => {

@@ -11,6 +11,8 @@ export interface OverlayOptions {
   dismissOnBack?: boolean;
   /** A label for assistive technology. */
   label?: string;
+  /** The dialog fills the screen edge to edge and fades in. */
+  fullScreen?: boolean;
 }
 
 /** A popover lays itself out over the whole screen, next to what opened it. */
@@ -19,7 +21,10 @@ export type OverlayKind = "dialog" | "sheet" | "popover";
 export interface OverlayEntry {
   readonly id: number;
   readonly kind: OverlayKind;
-  readonly options: Required<Omit<OverlayOptions, "label">> & { label?: string };
+  readonly options: Required<Omit<OverlayOptions, "label" | "fullScreen">> & {
+    label?: string;
+    fullScreen?: boolean;
+  };
   readonly render: (close: (value?: unknown) => void) => ReactNode;
   readonly close: (value?: unknown) => void;
 }
@@ -81,6 +86,7 @@ export class OverlayController extends ChangeNotifier {
           barrierColor: options.barrierColor ?? (kind === "dialog" ? "#00000099" : "#00000073"),
           dismissOnBack: options.dismissOnBack ?? true,
           label: options.label,
+          fullScreen: options.fullScreen,
         },
       };
       removeBack = this.back.addHandler(() => {
