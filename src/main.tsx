@@ -10,6 +10,7 @@ import { AuthController } from "./auth/authController";
 import { DownloadNotificationService } from "./downloads/downloadNotificationService";
 import { zuvoFirebaseMessagingBackgroundHandler } from "./notifications/pushNotificationService";
 import { createBrowserPlatform } from "./platform/browser";
+import { registerAppShellWorker } from "./platform/browser/appShellWorker";
 import { BrowserGoogleSignIn } from "./platform/browser/browserGoogleSignIn";
 import { BrowserIncomingLinks } from "./platform/browser/browserIncomingLinks";
 import { createBrowserPushMessaging } from "./platform/browser/browserPushMessaging";
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
 
   const authController = new AuthController();
 
+  registerAppShellWorker();
   backButton.installInBrowser();
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
