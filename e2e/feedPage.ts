@@ -155,8 +155,8 @@ function harnessCall<K extends keyof AuthHarness>(page: Page, name: K): ReturnTy
  * (same origin, so the app reads the stored token): a QR login that the backend
  * approves as another signed-in phone would.
  */
-export async function signInOnHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS_URL);
+export async function signInOnHarness(page: Page, harnessUrl = HARNESS_URL): Promise<void> {
+  await page.goto(harnessUrl);
   await page.waitForFunction(() => document.title === "harness ready");
   await harnessCall(page, "start");
   const session = await harnessCall(page, "createQrLoginSession");

@@ -10,6 +10,7 @@ import { AuthController } from "./auth/authController";
 import { DownloadNotificationService } from "./downloads/downloadNotificationService";
 import { zuvoFirebaseMessagingBackgroundHandler } from "./notifications/pushNotificationService";
 import { createBrowserPlatform } from "./platform/browser";
+import { registerAppShellWorker } from "./platform/browser/appShellWorker";
 import { BrowserGoogleSignIn } from "./platform/browser/browserGoogleSignIn";
 import { BrowserIncomingLinks } from "./platform/browser/browserIncomingLinks";
 import { createBrowserPushMessaging } from "./platform/browser/browserPushMessaging";
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   // A lease given back after the sign-out would go without the token and block the account elsewhere.
   authController.addSignOutTask(releaseAllCardLeases);
 
+  registerAppShellWorker();
   backButton.installInBrowser();
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");

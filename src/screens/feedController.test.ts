@@ -934,3 +934,24 @@ describe("FeedController.dispose", () => {
     expect(labels(controller.items)).toEqual(["1:1", "2:1"]);
   });
 });
+
+describe("FeedController.rememberEpisodes", () => {
+  it("lets a downloaded series open without the backend, and never replaces what the cache knows", async () => {
+    api.on(FEED, failing(new ApiException("Network error.")));
+    await controller.loadInitial();
+    await flush();
+    expect(controller.items).toEqual([]);
+
+    const downloaded = [item(8, 2, { url: "https://cdn.test/8/2.mp4" }), item(8, 1)];
+    controller.rememberEpisodes(downloaded);
+    controller.rememberEpisodes([item(8, 1, { url: "https://cdn.test/other.m3u8" })]);
+    api.on(seriesPath(8), failing(new ApiException("Network error.")));
+    const index = await controller.enterSeriesMode(802, 8);
+    await flush();
+    expect(controller.isSeriesMode).toBe(true);
+    expect(labels(controller.items).sort()).toEqual(["8:1", "8:2"]);
+    expect(controller.items[index]?.episode.id).toBe(802);
+    const first = controller.items.find((i) => i.episode.id === 801);
+    expect(first?.episode.playbackUrl).toBe("https://cdn.test/8/1.m3u8");
+  });
+});

@@ -627,6 +627,13 @@ export class FeedController extends ChangeNotifier {
     }
   }
 
+  /** Items the episode cache learns when it holds none for their episodes (a downloaded series). */
+  rememberEpisodes(items: readonly FeedItem[]): void {
+    for (const item of items) {
+      if (!this.#episodeCache.has(item.episode.id)) this.#episodeCache.set(item.episode.id, item);
+    }
+  }
+
   /** The home list shows `item` in place of the other episode of its series. */
   rememberHomeEpisode(item: FeedItem): void {
     const replaceIn = (list: FeedItem[]): boolean => {

@@ -122,6 +122,10 @@ export class MemoryFileStore implements FileStore {
     return this.fileAt(this.check("read", path)).bytes.slice();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([this.fileAt(this.check("read", path)).bytes.slice()]);
+  }
+
   async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
     const bytes = this.fileAt(this.check("read", path)).bytes.slice();
     let offset = 0;

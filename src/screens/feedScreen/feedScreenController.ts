@@ -2,6 +2,8 @@ import { SponsorAdService } from "../../ads/sponsorAdService";
 import { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
 import type { SharedWatchRoute } from "../../auth/sessionResults";
+import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
+import { isOfflineEpisode, offlineSeriesItems } from "../../downloads/offlineSeriesItems";
 import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
 import { PushNotificationService, type PushRoute } from "../../notifications/pushNotificationService";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
@@ -1411,6 +1413,10 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   readonly openEpisodeInHome = async (episode: EpisodeSummary): Promise<void> => {
+    // A downloaded series opens from its downloads when the backend cannot be reached.
+    if (isOfflineEpisode(episode)) {
+      this.feed.rememberEpisodes(offlineSeriesItems(OfflineDownloadService.instance, episode.seriesId));
+    }
     await this.#routes?.openEpisodeInHome(episode);
   };
 

@@ -29,6 +29,7 @@ import { showVipGiftDialog } from "../../widgets/vipGift/VipGiftDialog";
 import { showAccountDeletionDialog } from "../accountDeletion/AccountDeletionDialog";
 import type { ContentSlug } from "../contentPages/contentPageController";
 import { TermsConditionsScreen } from "../contentPages/TermsConditionsScreen";
+import { openDownloadsPage } from "../downloads/DownloadsPage";
 import { EpisodeCollectionPage, MyListPage } from "../myList/MyListPage";
 import { PaymentHistoryPage } from "../paymentHistory/PaymentHistoryPage";
 import {
@@ -42,7 +43,6 @@ import { ReferralScreen } from "../referral/ReferralScreen";
 import { showContactSupportSheet } from "../support/ContactSupportSheet";
 import { confirmTelegramPayment, VipPlanPage } from "../vipPlans/VipPlanPage";
 import type { PaymentRunner, VipPlanType } from "../vipPlans/vipPurchase";
-import { DownloadsPagePlaceholder } from "./openDownloadsPage";
 import { showPromoCodeDialog } from "./PromoCodeDialog";
 import { ProfileController, type ProfileDownloadStore, type ProfileUi } from "./profileController";
 import { chooseProfileBanner } from "./profileRules";
@@ -153,7 +153,15 @@ function createNavigation(
         />
       )),
     openDownloads: async () => {
-      await pushPage(pages, "downloads", (pop) => <DownloadsPagePlaceholder onBack={() => pop()} />);
+      await openDownloadsPage(pages, {
+        downloads: controller.downloads,
+        queued: controller.queuedDownloads,
+        onOpenEpisode: props.onOpenEpisode,
+        onDelete: async (video) => {
+          await services.downloads.delete(video);
+          await controller.loadDownloads();
+        },
+      });
       await controller.loadDownloads();
     },
     openPaymentHistory: async () => {

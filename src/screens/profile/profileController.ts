@@ -49,6 +49,7 @@ export interface ProfileDownloadStore {
   readonly downloads: DownloadedVideo[];
   readonly queuedDownloads: QueuedEpisodeDownload[];
   readonly queueChanges: ChangeNotifier;
+  delete(video: DownloadedVideo): Promise<void>;
 }
 
 export interface ProfileUpdateChecker {

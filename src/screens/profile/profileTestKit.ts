@@ -102,6 +102,7 @@ export class FakeDownloadStore {
   queuedDownloads = [];
   readonly queueChanges = new ValueNotifier(0);
   readonly initialize = vi.fn(async () => {});
+  readonly delete = vi.fn(async () => {});
 }
 
 /** A UI whose dialogs answer what the test puts in `answers`. */

@@ -19,6 +19,8 @@ import { VideoQualityController } from "../../video/videoQualityController";
 import { CardPlaybackLease } from "../cardPlayback/cardPlaybackLease";
 import { CardPlaybackRecovery, type PlaybackFailure } from "../cardPlayback/cardPlaybackRecovery";
 import { CardFastHold, FAST_PLAYBACK_SPEED } from "../doubleSpeed/cardFastHold";
+import { cardDownloadEntry } from "../downloadSelection/cardDownloadEntry";
+import type { DownloadEntryController } from "../downloadSelection/downloadEntryController";
 import { LockedOverlayController } from "../lockedOverlay/lockedOverlayController";
 import { CardActions, type ShareEpisode } from "./cardActions";
 import { horizontalFooterSpace, reservedBottomChrome } from "./cardLayout";
@@ -133,6 +135,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   /** Hold for double speed. */
   readonly fastHold: CardFastHold;
 
+  #downloadEntry: DownloadEntryController | null = null;
   #mounted = false;
   #disposed = false;
   readonly #onTick = () => this.handleVideoTick();
@@ -159,6 +162,12 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   /** Shown and not disposed: continuations check this before they change anything. */
   get isMounted(): boolean {
     return this.#mounted && !this.#disposed;
+  }
+
+  /** The download row's tap: the card's way into offline downloads. */
+  downloadEpisode(): Promise<void> {
+    this.#downloadEntry ??= cardDownloadEntry(this);
+    return this.#downloadEntry.downloadEpisode();
   }
 
   /** The type whose purchase runs; null when none. */

@@ -22,6 +22,9 @@ function setup(card: Partial<SettingsPanelCard> = {}, props: Partial<SettingsPan
     isMounted: true,
     preparingDownload: false,
     syncPlayback: () => log.push("sync"),
+    downloadEpisode: async () => {
+      log.push("download");
+    },
     ...card,
     props: {
       isLoggedIn: true,
@@ -64,22 +67,9 @@ describe("the settings panel", () => {
     expect(log).toEqual(["speed 2"]);
   });
 
-  it.each<[string, Partial<SettingsPanelCard>, Partial<SettingsPanelCard["props"]>, boolean, string[]]>([
-    ["a guest signs in", {}, { isLoggedIn: false }, false, ["login"]],
-    [
-      "a user without VIP is told it is for VIP",
-      {},
-      { isVip: false },
-      false,
-      [`snack ${SETTINGS_TEXTS.downloadVipOnly} 4000`],
-    ],
-    ["a busy entry does nothing", { preparingDownload: true }, {}, true, []],
-    ["a running queue is named", {}, {}, true, [`snack ${SETTINGS_TEXTS.downloadAlreadyRunning} 4000`]],
-    ["an idle VIP entry asks nothing yet", {}, {}, false, []],
-  ])("the download row: %s", (_name, card, props, queueRunning, expected) => {
-    const { panel, log, running } = setup(card, props);
-    if (queueRunning) running();
+  it("hands the download row's tap to the card's download entry", () => {
+    const { panel, log } = setup();
     panel.downloadEpisode();
-    expect(log).toEqual(expected);
+    expect(log).toEqual(["download"]);
   });
 });

@@ -1,6 +1,7 @@
 import type { DownloadQueueState } from "../../downloads/downloadRecords";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import type { ValueNotifier } from "../../platform/changeNotifier";
+import { logFailure } from "../../platform/logFailure";
 import { overlays } from "../overlay/overlayController";
 import { SETTINGS_TEXTS } from "./settingsPanelTexts";
 
@@ -32,6 +33,8 @@ export interface SettingsPanelCard {
     onSpeedChanged(speed: number): void;
   };
   syncPlayback(): void;
+  /** The card's download entry: its guards, the episode selection and the queue. */
+  downloadEpisode(): Promise<void>;
 }
 
 export interface SettingsPanelServices {
@@ -75,26 +78,6 @@ export class SettingsPanelController {
 
   /** The download row's tap, in every state. */
   downloadEpisode(): void {
-    downloadEntryGuards(this.card, this.services);
-  }
-}
-
-/**
- * The download entry's refusals: a guest signs in, only VIP users download, one
- * entry or queue at a time. The episode selection that follows them comes with the
- * offline downloads.
- */
-export function downloadEntryGuards(card: SettingsPanelCard, services: SettingsPanelServices): void {
-  if (!card.props.isLoggedIn) {
-    card.props.onRequireLogin();
-    return;
-  }
-  if (!card.props.isVip) {
-    services.showSnackBar(SETTINGS_TEXTS.downloadVipOnly, SNACK_BAR_MS);
-    return;
-  }
-  if (card.preparingDownload) return;
-  if (services.downloadQueue.value.running) {
-    services.showSnackBar(SETTINGS_TEXTS.downloadAlreadyRunning, SNACK_BAR_MS);
+    this.card.downloadEpisode().catch(logFailure("The download entry failed: "));
   }
 }

@@ -13,6 +13,4 @@ export const SETTINGS_TEXTS = {
   openMiniWindow: "Open Mini Window Now",
   report: "Report",
   closeSettings: "Close Settings",
-  downloadVipOnly: "Offline Download သည် VIP user များအတွက်သာဖြစ်ပါတယ်",
-  downloadAlreadyRunning: "Download တစ်ခု လုပ်နေပြီးသားရှိပါတယ်",
 } as const;
