@@ -301,6 +301,26 @@ describe("Deletion guard", () => {
     expect(layout.deletionTargetsFor(video(fields), others)).toEqual(expected);
   });
 
+  it("deleting one of two downloads that share a folder keeps the other's file and entry", async () => {
+    const mine = entry({ is_encrypted: false, is_hls: false, file_name: "shared/mine.mp4" });
+    const theirs = entry({
+      episode_id: 2,
+      playback_url: MP4_URL,
+      is_encrypted: false,
+      is_hls: false,
+      file_name: "shared/theirs.mp4",
+    });
+    const t = await setup(
+      { downloads: [mine, theirs] },
+      { [`${ROOT}/shared/mine.mp4`]: "a", [`${ROOT}/shared/theirs.mp4`]: "b" },
+    );
+    await t.service.initialize();
+    await t.service.delete(DownloadedVideo.fromJson(mine));
+    expect(await t.memory.exists(`${ROOT}/shared/mine.mp4`)).toBe(false);
+    expect(await t.memory.readText(`${ROOT}/shared/theirs.mp4`)).toBe("b");
+    expect(t.service.downloads.map((d) => d.episodeId)).toEqual([2]);
+  });
+
   it("never follows a stored name outside its folder: such an entry is swept, its target untouched", async () => {
     const outside = "/cache/keep.bin";
     const t = await setup(
