@@ -39,13 +39,15 @@ export interface LogFilter {
 
 /**
  * One scripted reply. `json` and `error` replace the reply; `raw` sends any body
- * (malformed JSON, HTML); `patch` sends the real reply with values set at JSON
- * pointers (a wrong type in a feed item); `drop` destroys the connection without
- * a reply; `pass` lets the real reply through. `delayMs` holds the reply back.
- * Media paths take every kind but `patch`, which only changes JSON replies.
+ * (malformed JSON, HTML); `redirect` answers with a 3xx to `location`; `patch` sends
+ * the real reply with values set at JSON pointers (a wrong type in a feed item);
+ * `drop` destroys the connection without a reply; `pass` lets the real reply
+ * through. `delayMs` holds the reply back. Media paths take every kind but `patch`,
+ * which only changes JSON replies.
  */
 export type ScriptedReply = (
   | { kind: "json"; status: number; body: JsonValue }
+  | { kind: "redirect"; status: number; location: string }
   | { kind: "error"; status: number; code?: string; message?: string; extra?: Record<string, JsonValue> }
   | { kind: "raw"; status: number; body: string; contentType?: string }
   | { kind: "patch"; set: Array<{ pointer: string; value: JsonValue }> }

@@ -54,6 +54,12 @@ function scriptedReply(value: JsonValue): ScriptedReply {
         contentType: value.contentType,
         ...timing,
       };
+    case "redirect": {
+      const status = statusOf(value);
+      check(status >= 300 && status <= 399, "a redirect's status must be 300…399");
+      check(typeof value.location === "string" && value.location !== "", "a redirect needs a location");
+      return { kind: "redirect", status, location: value.location, ...timing };
+    }
     case "patch": {
       const set = value.set;
       check(Array.isArray(set) && set.length > 0, "a patch needs a non-empty set");
@@ -74,7 +80,7 @@ function scriptedReply(value: JsonValue): ScriptedReply {
     case "pass":
       return { kind: value.kind, ...timing };
     default:
-      throw new ControlError("kind must be json, error, raw, patch, drop or pass");
+      throw new ControlError("kind must be json, error, raw, redirect, patch, drop or pass");
   }
 }
 

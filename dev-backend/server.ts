@@ -169,7 +169,10 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     bytes: Buffer,
   ) => {
     if (entry.appSecret !== "valid") {
-      sendJson(res, 403, { message: "Invalid app secret.", code: "invalid_app_secret" });
+      // A redirect in front of the API moves every request, with the app's headers or without.
+      const moved = state.takeScriptedReply(req.method ?? "GET", url.pathname, "redirect");
+      if (moved) sendScripted(res, moved);
+      else sendJson(res, 403, { message: "Invalid app secret.", code: "invalid_app_secret" });
       return;
     }
     const scripted = state.takeScriptedReply(req.method ?? "GET", url.pathname);

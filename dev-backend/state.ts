@@ -93,12 +93,15 @@ export class ScenarioState {
     });
   }
 
-  /** The next scripted reply for a request, taken from the oldest matching script. */
-  takeScriptedReply(method: string, path: string): ScriptedReply | null {
+  /**
+   * The next scripted reply for a request, taken from the oldest matching script;
+   * with `only`, it is taken only when it is of that kind.
+   */
+  takeScriptedReply(method: string, path: string, only?: ScriptedReply["kind"]): ScriptedReply | null {
     const script = this.scripts.find(
       (s) => s.queue.length > 0 && (s.method === null || s.method === method) && pathMatches(s.path, path),
     );
-    if (!script) return null;
+    if (!script || (only !== undefined && script.queue[0]!.kind !== only)) return null;
     const reply = script.sticky && script.queue.length === 1 ? script.queue[0]! : script.queue.shift()!;
     if (script.queue.length === 0) this.scripts = this.scripts.filter((s) => s !== script);
     return reply;

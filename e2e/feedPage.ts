@@ -100,6 +100,21 @@ export async function pinFeedPage(first: FeedItemJson[]): Promise<void> {
   });
 }
 
+/** A series that plays HLS ("bunny") and whose first six episodes are free. */
+export const HLS_SERIES_ID = 1;
+
+/**
+ * The app's first feed page starts with the first episode of the HLS series, signed
+ * now (so a test can hand out addresses of a chosen lifetime), followed by other
+ * series of the backend's own feed. Later pages are the backend's own.
+ */
+export async function pinFirstFeedPage(): Promise<FeedItemJson> {
+  const [first] = await seriesItems(HLS_SERIES_ID);
+  if (!first) throw new Error("the HLS series has no episodes");
+  await pinFeedPage([first]);
+  return first;
+}
+
 /** Waits until the active card's video plays on, past `after` seconds when given. */
 export async function waitUntilPlaying(
   page: Page,

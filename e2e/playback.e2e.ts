@@ -7,7 +7,7 @@ import { APP_URL, BACKEND_URL, control, launchBrowser, phonePage, screenshot } f
 import {
   activePage,
   type FeedItemJson,
-  pinFeedPage,
+  pinFirstFeedPage,
   seriesItems,
   signInOnHarness,
   skipToEnd,
@@ -21,22 +21,8 @@ import {
 const backend = controlClient(BACKEND_URL);
 const API = "/api/app/v1/";
 
-/** A series that plays HLS ("bunny") and whose first six episodes are free. */
-const HLS_SERIES_ID = 1;
 /** A series that plays progressive files, for the watch links. */
 const OTHER_SERIES_ID = 5;
-
-/**
- * The app's first feed page starts with the first episode of the HLS series, signed
- * now (so a test can hand out addresses of a chosen lifetime), followed by other
- * series of the backend's own feed. Later pages are the backend's own.
- */
-async function pinFirstFeedPage(): Promise<FeedItemJson> {
-  const [first] = await seriesItems(HLS_SERIES_ID);
-  if (!first) throw new Error("the HLS series has no episodes");
-  await pinFeedPage([first]);
-  return first;
-}
 
 interface VideoEvent {
   player: string;
@@ -214,8 +200,8 @@ describe("the playback lease of a signed-in card", () => {
 
 describe("playback recovery", () => {
   test("an address near its expiry is refreshed and playback goes on at its position", async () => {
-    // The first page's addresses expire in a little over the 600 s lead; later ones live long.
-    await backend.urlLifetime(620);
+    // The first page's addresses expire soon (refreshed halfway, after 10 s); later ones live long.
+    await backend.urlLifetime(20);
     const first = await pinFirstFeedPage();
     await backend.urlLifetime(3_600);
     const master = mediaScriptPath(first.episode.playback_url);
@@ -294,6 +280,8 @@ describe("watch links", () => {
   ] as const)("%s opens its series at its episode", async (_name, link, delivery) => {
     const [, , , fourth] = await seriesItems(OTHER_SERIES_ID);
     expect(fourth?.episode.id).toBe(504);
+    // The backend's own first page may start on a locked episode, which has nothing to play.
+    await pinFirstFeedPage();
     const { page } = await openApp(delivery === "start" ? { link } : {});
     if (delivery === "later") {
       await waitUntilPlaying(page);

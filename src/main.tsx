@@ -21,6 +21,7 @@ import { setPlatform } from "./platform/platform";
 import { setPushMessaging } from "./platform/pushMessaging";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
+import { releaseAllCardLeases } from "./widgets/cardPlayback/cardPlaybackLease";
 import { backButton } from "./widgets/overlay/backButton";
 import { OverlayHost } from "./widgets/overlay/OverlayHost";
 
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
     .catch(logFailure("Download notifications failed to start: ", "error"));
 
   const authController = new AuthController();
+  // A lease given back after the sign-out would go without the token and block the account elsewhere.
+  authController.addSignOutTask(releaseAllCardLeases);
 
   registerAppShellWorker();
   backButton.installInBrowser();

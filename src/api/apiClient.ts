@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject, readPresentText } from "../models/json";
 import { type Clock, clockDelay, type TimerHandle } from "../platform/clock";
 import { systemClock } from "../platform/systemClock";
 import { API_CODES, API_MESSAGES, ApiException } from "./apiException";
+import { fetchKeepingSecret, VIEWER_ID_HEADER } from "./secretSafeFetch";
 
 /** Query values by name; null and empty values are left out of the address. */
 export type QueryValues = Readonly<Record<string, string | null | undefined>>;
@@ -198,7 +199,7 @@ export class ApiClient {
   /** The common headers, in their fixed order. */
   async #headers(options: { jsonBody?: boolean } = {}): Promise<Record<string, string>> {
     const headers: Record<string, string> = { Accept: "application/json" };
-    headers["X-ZUVO-Viewer-ID"] = await this.#viewerId();
+    headers[VIEWER_ID_HEADER] = await this.#viewerId();
     headers["X-ZUVO-Playback-Fallback"] = "1";
     Object.assign(headers, this.#appConfig.apiRequestHeaders);
     if (options.jsonBody) headers["Content-Type"] = "application/json";
@@ -262,7 +263,7 @@ export class ApiClient {
       let response: Response;
       try {
         const request = { ...init, signal: abort.signal };
-        response = await (this.#fetch ? this.#fetch(url, request) : globalThis.fetch(url, request));
+        response = await fetchKeepingSecret(url, request, { fetch: this.#fetch, config: this.#appConfig });
       } catch (error) {
         throw fail(error);
       }

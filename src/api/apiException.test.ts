@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readRequiredInt } from "../models/json";
+import { JsonParseError, readRequiredInt } from "../models/json";
 import { ApiException, errorText, parseApiReply } from "./apiException";
 
 describe("ApiException", () => {
@@ -39,10 +39,18 @@ describe("parseApiReply", () => {
 });
 
 describe("errorText", () => {
-  it.each([
+  it.each<[string, unknown, string]>([
     ["an ApiException", new ApiException("Server says no"), "Server says no"],
+    [
+      "a reply the models refused",
+      new JsonParseError("items", "a list", "a string"),
+      "Server အဖြေ မပြည့်စုံပါ။ ခဏစောင့်ပြီး ထပ်စမ်းပါ။",
+    ],
     ["an error", new Error("Bad state"), "Bad state"],
+    ["an error of another type", new TypeError("boom"), "boom"],
+    ["an error without a message", new TypeError(), "TypeError"],
     ["an error whose message starts like the prefix", new Error("Error: twice"), "Error: twice"],
+    ["an error whose message carries the type prefix", new Error("Exception: Bad state"), "Bad state"],
     ["a text", "plain", "plain"],
   ])("of %s is what a viewer reads", (_case, error, text) => {
     expect(errorText(error)).toBe(text);

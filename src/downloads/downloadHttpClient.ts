@@ -1,9 +1,9 @@
-import { APP_SECRET_HEADER, AppConfig } from "../config/appConfig";
+import { fetchKeepingSecret } from "../api/secretSafeFetch";
+import { AppConfig } from "../config/appConfig";
 import { type Clock, clockDelay } from "../platform/clock";
 import { TimeoutException } from "../platform/timeLimit";
-import { fetchMedia } from "../video/player/mediaRequest";
 
-/** Sends one GET with the given headers; the shared media fetch keeps the app secret off redirects. */
+/** Sends one GET with the given headers; the shared request helper keeps the app secret off redirects. */
 export type MediaSend = (
   url: string,
   headers: Record<string, string>,
@@ -11,7 +11,11 @@ export type MediaSend = (
 ) => Promise<Response>;
 
 const sharedSend: MediaSend = (url, headers, signal) =>
-  fetchMedia(url, headers, APP_SECRET_HEADER, { method: "GET", signal, cache: "no-store" });
+  fetchKeepingSecret(
+    url,
+    { method: "GET", headers, signal, cache: "no-store" },
+    { config: AppConfig.current },
+  );
 
 /** The stop of a transfer the caller no longer wants (a pause, a newer run). */
 export class TransferCancelled extends Error {

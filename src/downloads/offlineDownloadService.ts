@@ -444,7 +444,8 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     await this.initialize();
     const layout = this.layout;
     if (!layout) return;
-    for (const target of layout.deletionTargetsFor(entry)) {
+    // A folder another download keeps a file in is not this one's to delete.
+    for (const target of layout.deletionTargetsFor(entry, this.downloads)) {
       await this.files.delete(target.path, { recursive: target.recursive });
     }
     this.removeDownloaded(entry);

@@ -292,13 +292,20 @@ describe("FeedController maintenance", () => {
     expect(loadOffline).not.toHaveBeenCalled();
   });
 
-  it("is cleared by the next good first page", async () => {
-    api.on(FEED, failing(maintenance({ title: "Closed" })), reply(page([1])));
+  it.each([
+    ["the next good first page", reply(page([1])), null],
+    [
+      "the next first load that fails otherwise",
+      failing(new ApiException("Network connection failed. Please retry.")),
+      "Network connection failed. Please retry.",
+    ],
+  ])("is cleared by %s", async (_name, next, error) => {
+    api.on(FEED, failing(maintenance({ title: "Closed", retry_label: "Later" })), next);
     await controller.loadInitial();
     await controller.loadInitial();
     expect(controller.isMaintenance).toBe(false);
     expect([controller.maintenanceTitle, controller.maintenanceRetryLabel]).toEqual(["", "ပြန်စမ်းမည်"]);
-    expect(controller.errorMessage).toBeNull();
+    expect(controller.errorMessage).toBe(error);
   });
 });
 
@@ -349,7 +356,7 @@ describe("FeedController offline fall-back", () => {
 
   it.each<[string, unknown, string]>([
     ["an ApiException", new ApiException("Server busy", { statusCode: 502 }), "Server busy"],
-    ["another error", new TypeError("boom"), "TypeError: boom"],
+    ["another error", new TypeError("boom"), "boom"],
   ])("without offline items shows the text of %s", async (_name, error, text) => {
     api.on(FEED, failing(error));
     await controller.loadInitial();

@@ -393,6 +393,8 @@ export class FeedController extends ChangeNotifier {
     if (offline.length > 0) {
       this.#applyOfflineData(offline);
     } else {
+      // A failure after maintenance is that failure: its view keeps no maintenance title.
+      this.#clearMaintenance();
       this.#isOffline = false;
       this.#errorMessage =
         failure instanceof TimeoutException ? FEED_TEXTS.firstLoadTimedOut : errorText(failure);

@@ -1,10 +1,10 @@
-import { APP_SECRET_HEADER, AppConfig } from "../config/appConfig";
+import { fetchKeepingSecret } from "../api/secretSafeFetch";
+import { AppConfig } from "../config/appConfig";
 import type { Clock } from "../platform/clock";
 import { type FileStore, joinPath } from "../platform/fileStore";
 import { getPlatform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
 import { TimeoutException, withTimeLimit } from "../platform/timeLimit";
-import { fetchMedia } from "../video/player/mediaRequest";
 
 export const STARTUP_MEDIA_FOLDER = "startup_media";
 const DOWNLOAD_SUFFIX = ".download";
@@ -67,8 +67,6 @@ export function launchVideoFileName(url: string): string {
   return `launch-${fnv1a64(url)}.mp4`;
 }
 
-const defaultFetch: MediaFetch = (url, headers, init) => fetchMedia(url, headers, APP_SECRET_HEADER, init);
-
 /**
  * The splash video kept as a local file in the support folder, so later starts play
  * it without the network. Only the current address's file stays.
@@ -84,7 +82,9 @@ export class StartupVideoCache {
     const files = options.files ?? getPlatform().files;
     const config = options.config ?? AppConfig.current;
     const clock = options.clock ?? systemClock;
-    const fetchVideo = options.fetch ?? defaultFetch;
+    const fetchVideo: MediaFetch =
+      options.fetch ??
+      ((address, headers, init) => fetchKeepingSecret(address, { ...init, headers }, { config }));
     // Refuses what is not an address; the name is made from the text as configured.
     new URL(videoUrl);
     const url = videoUrl;

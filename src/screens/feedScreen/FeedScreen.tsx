@@ -4,6 +4,7 @@ import type { AuthController } from "../../auth/authController";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
 import { zuvoColors } from "../../theme/zuvoTheme";
+import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import { backButton } from "../../widgets/overlay/backButton";
 import { PageStackView } from "../../widgets/overlay/PageStackView";
 import { useOwnedController } from "../../widgets/useOwnedController";
@@ -77,10 +78,11 @@ function useFeedScreenController(props: FeedScreenProps): FeedScreenController {
   return controller;
 }
 
-function TabLayer({ visible, children }: { visible: boolean; children: ReactNode }) {
+/** One tab; a failure of its views stays inside it. */
+function TabLayer({ name, visible, children }: { name: string; visible: boolean; children: ReactNode }) {
   return (
     <div className="zuvo-feed-tab" data-visible={visible} aria-hidden={!visible} inert={!visible}>
-      {children}
+      <ViewErrorBoundary name={name}>{children}</ViewErrorBoundary>
     </div>
   );
 }
@@ -108,10 +110,10 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
   const sponsorAdsConfig = controller.sponsorAds.config.value;
   return (
     <>
-      <TabLayer visible={tab === FEED_TAB_HOME}>
+      <TabLayer name="home" visible={tab === FEED_TAB_HOME}>
         <HomeFeed controller={controller} />
       </TabLayer>
-      <TabLayer visible={tab === FEED_TAB_DISCOVER}>
+      <TabLayer name="discover" visible={tab === FEED_TAB_DISCOVER}>
         {opened.has(FEED_TAB_DISCOVER) && (
           <PageStackView stack={controller.discoverPages}>
             <DiscoverScreen
@@ -127,7 +129,7 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
           </PageStackView>
         )}
       </TabLayer>
-      <TabLayer visible={tab === FEED_TAB_PROFILE}>
+      <TabLayer name="profile" visible={tab === FEED_TAB_PROFILE}>
         {opened.has(FEED_TAB_PROFILE) && (
           <PageStackView stack={controller.profilePages}>
             <ProfileScreen

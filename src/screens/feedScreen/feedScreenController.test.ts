@@ -487,6 +487,16 @@ describe("the home feed", () => {
         ),
       { kind: "error", message: "Back at noon", title: "Upgrading", retryLabel: "Try again" },
     ],
+    [
+      "after a first page without items",
+      () => Promise.resolve({}),
+      { kind: "error", message: "No episodes to show right now.", title: null, retryLabel: "Retry" },
+    ],
+    [
+      "after a first page of no items",
+      () => Promise.resolve({ items: [] }),
+      { kind: "error", message: "No episodes to show right now.", title: null, retryLabel: "Retry" },
+    ],
   ])("with an empty list %s", async (_name, answer, expected) => {
     const f = createScreenFixture();
     f.api.on(FEED_PATH, answer);

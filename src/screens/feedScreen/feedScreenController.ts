@@ -434,6 +434,15 @@ export class FeedScreenController extends ChangeNotifier {
           }
         : { kind: "error", message: feed.errorMessage, title: null, retryLabel: FEED_SCREEN_TEXTS.retry };
     }
+    // A feed the backend answered with no items gets a way to ask again, not a dark screen.
+    if (items.length === 0) {
+      return {
+        kind: "error",
+        message: FEED_SCREEN_TEXTS.noEpisodes,
+        title: null,
+        retryLabel: FEED_SCREEN_TEXTS.retry,
+      };
+    }
     const scrollLocked =
       this.#isInPip ||
       this.#isFullscreen ||

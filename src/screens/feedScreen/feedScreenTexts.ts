@@ -8,6 +8,7 @@ export const FEED_SCREEN_TEXTS = {
   exitConfirm: "Exit",
   exitStay: "Stay",
   retry: "Retry",
+  noEpisodes: "No episodes to show right now.",
   retrying: "Retrying…",
   offlineBadge: "OFFLINE",
   offlineHeading: "Network unavailable",

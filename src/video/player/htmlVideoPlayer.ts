@@ -1,12 +1,12 @@
 import type Hls from "hls.js";
 import type { ErrorData } from "hls.js";
-import { APP_SECRET_HEADER, AppConfig } from "../../config/appConfig";
+import { fetchKeepingSecret } from "../../api/secretSafeFetch";
+import { AppConfig } from "../../config/appConfig";
 import { registerVideoQualityProvider } from "../../platform/browser/videoQualityRegistry";
 import type { FileStore } from "../../platform/fileStore";
 import { getPlatform } from "../../platform/platform";
 import { createAppHlsLoader, folderOf, localFileUrl } from "./hlsLoader";
 import { hlsQualityProvider } from "./hlsQuality";
-import { fetchMedia } from "./mediaRequest";
 import {
   type BufferedRange,
   UNINITIALIZED_VALUE,
@@ -241,7 +241,11 @@ export class HtmlVideoPlayer extends VideoPlayer {
   async #playDownloaded(url: string, headers: Record<string, string>): Promise<void> {
     const download = new AbortController();
     this.#download = download;
-    const response = await fetchMedia(url, headers, APP_SECRET_HEADER, { signal: download.signal });
+    const response = await fetchKeepingSecret(
+      url,
+      { headers, signal: download.signal },
+      { config: this.#config },
+    );
     if (!response.ok) throw new Error(`Video request returned ${response.status}`);
     const blob = await response.blob();
     this.#download = null;
@@ -267,7 +271,6 @@ export class HtmlVideoPlayer extends VideoPlayer {
     const hls = new HlsClass({
       loader: createAppHlsLoader(mod, {
         headersFor: (requestUrl) => config.requestHeadersForUri(requestUrl),
-        secretHeader: APP_SECRET_HEADER,
         files: this.#files,
         localFolder,
       }),

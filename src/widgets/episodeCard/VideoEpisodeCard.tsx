@@ -42,7 +42,7 @@ import {
   WIDE_CAPTION_RIGHT,
 } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
-import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton } from "./cardViews";
+import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton, PlaybackFailureView } from "./cardViews";
 import { EpisodePanel } from "./EpisodePanel";
 import {
   type EpisodeCardServices,
@@ -237,6 +237,9 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           <SeekBar player={player} seek={card.seek} state={card} bottom={placement.progressBottom} />
         )}
       </div>
+      {isActive && card.playbackFailure !== null && (
+        <PlaybackFailureView failure={card.playbackFailure} onRetry={() => card.retryPlayback()} />
+      )}
       {isFullscreen && isActive && <CardFullscreenOverlay card={card} props={props} topInset={insets.top} />}
     </div>
   );
@@ -349,7 +352,7 @@ function CardMedia({ card, props, fit }: LayoutProps & { fit: VideoFit }) {
       fit={fit}
       placeholder={<CardPoster url={poster} fit={fit} />}
       backdropChild={<CardPoster url={poster} fit="cover" />}
-      loadingOverlay={<LoadingSpinner />}
+      loadingOverlay={card.playbackFailure === null ? <LoadingSpinner /> : null}
       showBackdrop={!props.isFullscreen && !isHorizontalVideo(size)}
     />
   );

@@ -1,5 +1,7 @@
 import { useState } from "react";
 import type { VideoFit } from "../../video/videoPresentation";
+import type { PlaybackFailure } from "../cardPlayback/cardPlaybackRecovery";
+import { CARD_PLAYBACK_FAILURE_TEXTS as FAILURE } from "../cardPlayback/cardPlaybackTexts";
 import { CardButton } from "./cardControls";
 import { CardIcon, type CardIconName } from "./cardIcons";
 import {
@@ -11,6 +13,24 @@ import {
 } from "./cardLayout";
 
 // The small views shared across the episode card.
+
+/** Takes the spinner's place when the card's episode cannot play: why, and a retry. */
+export function PlaybackFailureView({ failure, onRetry }: { failure: PlaybackFailure; onRetry: () => void }) {
+  const offline = failure === "offline";
+  return (
+    <div className="zuvo-card-centered" data-testid="episode-card-playback-failure" data-failure={failure}>
+      <div className="zuvo-card-failure" role="alert">
+        <p className="zuvo-card-failure-title">{offline ? FAILURE.offlineTitle : FAILURE.unplayableTitle}</p>
+        <p className="zuvo-card-failure-message">
+          {offline ? FAILURE.offlineMessage : FAILURE.unplayableMessage}
+        </p>
+        <CardButton className="zuvo-card-failure-retry" label={FAILURE.retry} onTap={onRetry}>
+          {FAILURE.retry}
+        </CardButton>
+      </div>
+    </div>
+  );
+}
 
 /** The round close button of the panel layout. */
 export function PanelCircleButton({ onTap }: { onTap: () => void }) {

@@ -257,7 +257,7 @@ describe("a changed playback address", () => {
 
 describe("the signed address refresh", () => {
   it.each([
-    ["an address expiring in 400 s, after 250 ms", signedUrl("a", 400), 250],
+    ["an address expiring in 400 s, halfway, after 200 s", signedUrl("a", 400), 200_000],
     ["an address expiring in an hour, after 3000 s", signedUrl("a", 3600), 3_000_000],
     ["an unsigned address, never", "https://cdn.example/v/a/index.m3u8", null],
   ])("asks the feed for %s", (_name, url, delay) => {
@@ -279,7 +279,7 @@ describe("the signed address refresh", () => {
     world.card.props = { ...world.card.props, onRefreshPlayback: async () => fresh };
     await world.mountReady({ isPlaying: true, positionMs: 0 });
     world.players[0]?.setValue({ positionMs: 31_000 });
-    await world.clock.advanceAsync(250);
+    await world.clock.advanceAsync(200_000);
     expect(world.players).toHaveLength(2);
     expect(world.card.boundUrl).toBe(fresh.playbackUrl);
     expect(world.card.resumePosition).toBe(31_000);

@@ -17,7 +17,7 @@ import type { VideoPlaybackHandle } from "../../video/videoPreloadManager";
 import { isHorizontalVideo } from "../../video/videoPresentation";
 import { VideoQualityController } from "../../video/videoQualityController";
 import { CardPlaybackLease } from "../cardPlayback/cardPlaybackLease";
-import { CardPlaybackRecovery } from "../cardPlayback/cardPlaybackRecovery";
+import { CardPlaybackRecovery, type PlaybackFailure } from "../cardPlayback/cardPlaybackRecovery";
 import { CardFastHold, FAST_PLAYBACK_SPEED } from "../doubleSpeed/cardFastHold";
 import { cardDownloadEntry } from "../downloadSelection/cardDownloadEntry";
 import type { DownloadEntryController } from "../downloadSelection/downloadEntryController";
@@ -515,6 +515,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
       this.schedulePlaybackRecovery();
       return;
     }
+    this.recovery.notePlaybackWorks();
     this.syncBufferingRecoveryWatchdog(player);
 
     const cue = this.subtitleTrack.cueAt(value.positionMs);
@@ -707,6 +708,16 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   get recoveryAttempts(): number {
     return this.recovery.recoveryAttempts;
+  }
+
+  /** What the active card says in place of its spinner, when its episode cannot play. */
+  get playbackFailure(): PlaybackFailure | null {
+    return this.recovery.playbackFailure;
+  }
+
+  /** The retry of that message. */
+  retryPlayback(): void {
+    this.recovery.retryPlayback();
   }
 
   set recoveryAttempts(attempts: number) {

@@ -1,4 +1,5 @@
 import { useChangeNotifier } from "../../platform/changeNotifier";
+import { ViewErrorBoundary } from "../errorBoundary/ViewErrorBoundary";
 import { type OverlayController, overlays } from "./overlayController";
 import "./overlay.css";
 
@@ -24,7 +25,9 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
             aria-modal="true"
             aria-label={entry.options.label}
           >
-            {entry.render(entry.close)}
+            <ViewErrorBoundary name={entry.kind} onClose={() => entry.close()}>
+              {entry.render(entry.close)}
+            </ViewErrorBoundary>
           </div>
         </div>
       ))}
