@@ -1,12 +1,12 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { appServiceWorker } from "./scripts/serviceWorkerPlugin.ts";
+import { appShellPlugin } from "./scripts/appShellPlugin";
 
 // Build settings (backend origin, app secret, web site, Google client id) come from
 // VITE_* variables; `.env` holds the development defaults, `.env.e2e` the test ones.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), appServiceWorker(resolve(import.meta.dirname, "src/serviceWorker/appServiceWorker.ts"))],
+  plugins: [react(), appShellPlugin(import.meta.dirname)],
   build: {
     outDir: mode === "e2e" ? "dist-e2e" : "dist",
     sourcemap: true,

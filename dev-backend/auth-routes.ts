@@ -5,6 +5,7 @@
 // device taking the session) through the control paths under /__control/auth/.
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json.ts";
+import { GUEST_ACCESS, type ViewerAccess } from "./replies/contentJson.ts";
 
 export interface AuthReply {
   status: number;
@@ -31,8 +32,14 @@ export interface AuthPrices {
 export interface AuthRoutesOptions {
   now?: () => number;
   prices?: () => AuthPrices;
-  /** The series of an episode, and the episode's reply object once it is unlocked. */
-  episode?: (id: number) => { seriesId: number; json: JsonObject } | null;
+  /** The series of an episode, its own unlock price (null for the list's) and its reply object once unlocked. */
+  episode?: (id: number) => { seriesId: number; unlockPriceKs?: number | null; json: JsonObject } | null;
+}
+
+/** Decides new payment requests on its own, `afterMs` after they were made. */
+export interface PurchasePolicy {
+  decision: "approve" | "reject";
+  afterMs: number;
 }
 
 export const AUTH_CONTROL_PREFIX = "/__control/auth/";
@@ -57,10 +64,12 @@ const UNAUTHORIZED_MESSAGES: Record<string, string> = {
   invalid_token: "Invalid token.",
 };
 
-interface Account {
+export interface Account {
   id: number;
   username: string;
   nickname: string;
+  /** The uploaded picture's address, empty without one. */
+  profilePictureUrl: string;
   vipUntil: number | null;
   /** The device the account is bound to, once it signed in somewhere. */
   deviceId: string | null;
@@ -100,6 +109,8 @@ interface PaymentRequest {
   status: "pending" | "approved" | "rejected";
   createdAt: number;
   decidedAt: number | null;
+  /** When the purchase policy decides it, if one was set when it was made. */
+  autoDecision: { approve: boolean; at: number } | null;
 }
 
 interface Recovery {
@@ -162,6 +173,7 @@ export class AuthRoutes {
   #promos = new Map<string, { days: number; used: boolean }>();
   /** Refuse logins of an account bound to another device (off by default). */
   #bindDevices = false;
+  #purchasePolicy: PurchasePolicy | null = null;
   #nextId = 1;
   #routes: Record<string, RouteHandler> | null = null;
 
@@ -188,6 +200,7 @@ export class AuthRoutes {
     this.#gifts = new Map([["gift-demo", { days: 3, used: false }]]);
     this.#promos = new Map([["ZUVO-2025", { days: 7, used: false }]]);
     this.#bindDevices = false;
+    this.#purchasePolicy = null;
     this.#nextId = 1;
     this.#account("mya", "Mya");
     this.#account("kyaw", "Kyaw");
@@ -197,6 +210,7 @@ export class AuthRoutes {
 
   /** The reply for a request this module answers, or null to leave it to other routes. */
   reply(request: AuthRequest): AuthReply | null {
+    this.#settleDuePayments();
     try {
       // A session ended elsewhere gets its 401 on every path, as a real backend's would.
       const ended = this.#endedSession(request.authorization);
@@ -210,6 +224,32 @@ export class AuthRoutes {
       if (error instanceof RouteError) return this.#error(error);
       throw error;
     }
+  }
+
+  /** The account of a request's live session, for the other route modules; null without one. */
+  accountFor(authorization: string | undefined): Account | null {
+    const token = this.#bearer(authorization);
+    const session = token ? this.#sessions.get(token) : undefined;
+    if (!session || session.revokedWith !== null) return null;
+    return this.#accounts.get(session.accountId) ?? null;
+  }
+
+  accountByName(username: string): Account | null {
+    for (const account of this.#accounts.values()) if (account.username === username) return account;
+    return null;
+  }
+
+  authJsonOf(account: Account): JsonObject {
+    return this.#authJson(account);
+  }
+
+  /** The account's payment requests as the status reply lists them, newest first. */
+  paymentHistoryOf(account: Account): JsonObject[] {
+    this.#settleDuePayments();
+    return this.#payments
+      .filter((p) => p.accountId === account.id)
+      .reverse()
+      .map((p) => this.#paymentJson(p));
   }
 
   #error(error: RouteError): AuthReply {
@@ -253,6 +293,17 @@ export class AuthRoutes {
     };
   }
 
+  /** What the account of a live session may watch; a guest's access for anyone else. */
+  accessFor(authorization: string | undefined): ViewerAccess {
+    this.#settleDuePayments();
+    const token = this.#bearer(authorization);
+    const session = token ? this.#sessions.get(token) : undefined;
+    const account =
+      session && session.revokedWith === null ? this.#accounts.get(session.accountId) : undefined;
+    if (!account) return GUEST_ACCESS;
+    return { vip: this.#isVip(account), unlockedSeriesIds: new Set(account.unlockedSeries) };
+  }
+
   // ---- accounts and sessions ---------------------------------------------------
 
   #account(username: string, nickname = ""): Account {
@@ -261,6 +312,7 @@ export class AuthRoutes {
       id: this.#nextId++,
       username,
       nickname,
+      profilePictureUrl: "",
       vipUntil: null,
       deviceId: null,
       referralCode: `${username.toUpperCase().replace(/[^A-Z0-9]/g, "")}${this.#nextId}`,
@@ -289,7 +341,7 @@ export class AuthRoutes {
       is_vip: this.#isVip(account),
       vip_expires_at: this.#isVip(account) ? iso(account.vipUntil) : null,
       telegram: { photo_url: "" },
-      profile_picture_url: "",
+      profile_picture_url: account.profilePictureUrl,
       needs_onboarding: false,
     };
   }
@@ -571,7 +623,7 @@ export class AuthRoutes {
   #paymentLink(request: AuthRequest, body: JsonObject): JsonObject {
     const { account } = this.#signedIn(request);
     const optionType = text(body.option_type);
-    const amount = this.#priceOf(optionType);
+    let amount = this.#priceOf(optionType);
     let episodeId: number | null = null;
     let seriesId: number | null = null;
     if (optionType === "unlock_drama") {
@@ -581,7 +633,9 @@ export class AuthRoutes {
       if (!episode) return fail(404, "not_found", "Episode not found.");
       episodeId = body.episode_id;
       seriesId = episode.seriesId;
+      amount = episode.unlockPriceKs ?? amount;
     }
+    const policy = this.#purchasePolicy;
     const payment: PaymentRequest = {
       id: this.#payments.length + 1,
       accountId: account.id,
@@ -592,6 +646,7 @@ export class AuthRoutes {
       status: "pending",
       createdAt: this.#now(),
       decidedAt: null,
+      autoDecision: policy && { approve: policy.decision === "approve", at: this.#now() + policy.afterMs },
     };
     this.#payments.push(payment);
     return {
@@ -648,12 +703,18 @@ export class AuthRoutes {
       auth: this.#authJson(account),
       is_vip: vip,
       unlocked_episodes: unlocked,
-      payment_history: this.#payments
-        .filter((p) => p.accountId === account.id)
-        .reverse()
-        .map((p) => this.#paymentJson(p)),
+      payment_history: this.paymentHistoryOf(account),
       unlocked_series_ids: [...account.unlockedSeries],
     };
+  }
+
+  /** Decides the requests whose policy time has come, as an administrator would have by now. */
+  #settleDuePayments(): void {
+    const now = this.#now();
+    for (const payment of this.#payments) {
+      const auto = payment.autoDecision;
+      if (payment.status === "pending" && auto && auto.at <= now) this.#decidePayment(payment, auto.approve);
+    }
   }
 
   #decidePayment(payment: PaymentRequest, approve: boolean): void {
@@ -701,6 +762,16 @@ export class AuthRoutes {
       case "settings":
         if (typeof body.bindDevices === "boolean") this.#bindDevices = body.bindDevices;
         return { ok: true, bindDevices: this.#bindDevices };
+      case "purchase-policy": {
+        // New payment requests are approved or rejected on their own after a delay; "manual" waits for "purchase".
+        const decision = text(body.decision);
+        const afterMs = typeof body.afterMs === "number" && body.afterMs >= 0 ? body.afterMs : 0;
+        if (decision === "manual") this.#purchasePolicy = null;
+        else if (decision === "approve" || decision === "reject")
+          this.#purchasePolicy = { decision, afterMs };
+        else return fail(400, "bad_decision", "decision: approve, reject or manual");
+        return { ok: true, policy: this.#purchasePolicy && { ...this.#purchasePolicy } };
+      }
       case "telegram": {
         // The bot's side: confirm (or refuse) a pending login, by state or the latest.
         const state =
@@ -793,6 +864,7 @@ export class AuthRoutes {
   }
 
   #snapshot(): JsonObject {
+    this.#settleDuePayments();
     return {
       bindDevices: this.#bindDevices,
       accounts: [...this.#accounts.values()].map((a) => ({

@@ -39,13 +39,15 @@ export interface LogFilter {
 
 /**
  * One scripted reply. `json` and `error` replace the reply; `raw` sends any body
- * (malformed JSON, HTML); `patch` sends the real reply with values set at JSON
- * pointers (a wrong type in a feed item); `drop` destroys the connection without
- * a reply; `pass` lets the real reply through. `delayMs` holds the reply back.
- * Media paths take every kind but `patch`, which only changes JSON replies.
+ * (malformed JSON, HTML); `redirect` answers with a 3xx to `location`; `patch` sends
+ * the real reply with values set at JSON pointers (a wrong type in a feed item);
+ * `drop` destroys the connection without a reply; `pass` lets the real reply
+ * through. `delayMs` holds the reply back. Media paths take every kind but `patch`,
+ * which only changes JSON replies.
  */
 export type ScriptedReply = (
   | { kind: "json"; status: number; body: JsonValue }
+  | { kind: "redirect"; status: number; location: string }
   | { kind: "error"; status: number; code?: string; message?: string; extra?: Record<string, JsonValue> }
   | { kind: "raw"; status: number; body: string; contentType?: string }
   | { kind: "patch"; set: Array<{ pointer: string; value: JsonValue }> }
@@ -84,6 +86,22 @@ export interface StartupPatch {
   ad?: Record<string, JsonValue>;
 }
 
+/** A newer build offered by "/api/check-update/", its package served from the https side. */
+export interface UpdateSetting {
+  versionCode: number;
+  versionName?: string;
+  releaseNotes?: string;
+  force?: boolean;
+  /** Announced instead of the package's real digest (a wrong one fails the check). */
+  sha256?: string;
+  /** Size of the stand-in package, 1 MiB by default. */
+  sizeBytes?: number;
+  /** Pace of the download; unlimited when absent. */
+  bytesPerSecond?: number;
+  /** The https side redirects the download to plain http. */
+  redirectToHttp?: boolean;
+}
+
 export interface MediaSetting {
   hlsSegments?: HlsSegments;
   hlsSigning?: HlsSigning;
@@ -103,6 +121,7 @@ export interface ControlState {
   prices: Prices;
   startup: StartupPatch;
   adsEnabled: boolean;
+  update: UpdateSetting | null;
   guestMilestone: GuestMilestoneSetting;
   logSize: number;
 }
@@ -120,7 +139,10 @@ export interface ControlClient {
   urlLifetime(seconds: number): Promise<void>;
   prices(prices: Partial<Prices>): Promise<void>;
   startup(patch: StartupPatch): Promise<void>;
-  ads(enabled: boolean): Promise<void>;
+  /** With `ads`, that "ads" object is served instead of the sample set while enabled. */
+  ads(enabled: boolean, ads?: JsonValue): Promise<void>;
+  /** Offers a newer build; null offers none. */
+  update(setting: UpdateSetting | null): Promise<void>;
   media(setting: MediaSetting): Promise<void>;
   /** When guest devices are asked to sign in (5 and every 3rd after it until the next reset). */
   guestMilestone(setting: GuestMilestoneSetting): Promise<void>;
@@ -162,7 +184,8 @@ export function controlClient(baseUrl: string): ControlClient {
     urlLifetime: (seconds) => post("url-lifetime", { seconds }),
     prices: (prices) => post("prices", prices),
     startup: (patch) => post("startup", patch),
-    ads: (enabled) => post("ads", { enabled }),
+    ads: (enabled, ads) => post("ads", ads === undefined ? { enabled } : { enabled, ads }),
+    update: (setting) => post("update", { setting }),
     media: (setting) => post("media", setting),
     guestMilestone: (setting) => post("guest-milestone", setting),
     state: async () => (await call("state")) as ControlState,

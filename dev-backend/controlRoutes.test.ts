@@ -64,6 +64,38 @@ describe("scripted replies", () => {
     ]);
   });
 
+  it("redirect elsewhere, and refuse a redirect without a 3xx status or a location", async () => {
+    await backend.control.script({
+      path: "/api/app/v1/feed/",
+      replies: [{ kind: "redirect", status: 302, location: "https://elsewhere.test/feed/" }],
+    });
+    const moved = await fetch(`${backend.url}${FEED}`, {
+      headers: { "X-App-Secret": TEST_SECRET },
+      redirect: "manual",
+    });
+    expect([moved.status, moved.headers.get("location")]).toEqual([302, "https://elsewhere.test/feed/"]);
+    // Something in front of the API moves requests without the secret too; other scripts wait for it.
+    await backend.control.script({
+      path: "/api/app/v1/feed/",
+      replies: [
+        { kind: "redirect", status: 307, location: "https://elsewhere.test/feed/" },
+        { kind: "error", status: 500 },
+      ],
+    });
+    const bare = () => fetch(`${backend.url}${FEED}`, { redirect: "manual" });
+    expect((await bare()).status).toBe(307);
+    expect((await bare()).status).toBe(403);
+    expect(await status(FEED)).toBe(500);
+    for (const bad of [
+      { kind: "redirect", status: 200, location: "https://elsewhere.test/" },
+      { kind: "redirect", status: 302 },
+    ]) {
+      await expect(
+        backend.control.script({ path: "/api/app/v1/feed/", replies: [bad as never] }),
+      ).rejects.toThrow(/400/);
+    }
+  });
+
   it("drop the connection without a reply", async () => {
     await backend.control.script({ path: "/api/app/v1/feed/", replies: [{ kind: "drop" }] });
     await expect(backend.api(FEED)).rejects.toThrow();

@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import type { LogFilter, MaintenanceSetting, ReplyScript, ScriptedReply } from "./control.ts";
+import type { LogFilter, MaintenanceSetting, ReplyScript, ScriptedReply, UpdateSetting } from "./control.ts";
 import { CONTROL_PREFIX } from "./control.ts";
 import { sendJson } from "./http.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json.ts";
@@ -54,6 +54,12 @@ function scriptedReply(value: JsonValue): ScriptedReply {
         contentType: value.contentType,
         ...timing,
       };
+    case "redirect": {
+      const status = statusOf(value);
+      check(status >= 300 && status <= 399, "a redirect's status must be 300…399");
+      check(typeof value.location === "string" && value.location !== "", "a redirect needs a location");
+      return { kind: "redirect", status, location: value.location, ...timing };
+    }
     case "patch": {
       const set = value.set;
       check(Array.isArray(set) && set.length > 0, "a patch needs a non-empty set");
@@ -74,7 +80,7 @@ function scriptedReply(value: JsonValue): ScriptedReply {
     case "pass":
       return { kind: value.kind, ...timing };
     default:
-      throw new ControlError("kind must be json, error, raw, patch, drop or pass");
+      throw new ControlError("kind must be json, error, raw, redirect, patch, drop or pass");
   }
 }
 
@@ -103,6 +109,26 @@ function maintenanceSetting(body: JsonObject): MaintenanceSetting {
 function textMembers(value: JsonValue | undefined, name: string): Record<string, JsonValue> {
   check(value === undefined || isJsonObject(value), `${name} must be an object`);
   return value ?? {};
+}
+
+function updateSetting(value: JsonValue | undefined): UpdateSetting | null {
+  if (value === null || value === undefined) return null;
+  check(isJsonObject(value), "setting must be an object or null");
+  const { versionCode, versionName, releaseNotes, force, sha256, sizeBytes, bytesPerSecond, redirectToHttp } =
+    value;
+  check(isInteger(versionCode) && versionCode >= 1, "versionCode must be a whole number ≥ 1");
+  check(
+    optionalText(versionName) && optionalText(releaseNotes) && optionalText(sha256),
+    "texts must be texts",
+  );
+  check(force === undefined || typeof force === "boolean", "force must be a flag");
+  check(redirectToHttp === undefined || typeof redirectToHttp === "boolean", "redirectToHttp must be a flag");
+  check(sizeBytes === undefined || (isInteger(sizeBytes) && sizeBytes >= 1), "sizeBytes must be ≥ 1");
+  check(
+    bytesPerSecond === undefined || (isInteger(bytesPerSecond) && bytesPerSecond >= 1),
+    "bytesPerSecond ≥ 1",
+  );
+  return { versionCode, versionName, releaseNotes, force, sha256, sizeBytes, bytesPerSecond, redirectToHttp };
 }
 
 function logFilter(query: URLSearchParams): LogFilter {
@@ -181,7 +207,12 @@ function apply(
       return ok;
     case "ads":
       check(typeof body.enabled === "boolean", "enabled must be a flag");
+      check(body.ads === undefined || isJsonObject(body.ads), "ads must be an object");
       state.adsEnabled = body.enabled;
+      state.adsConfig = body.ads ?? null;
+      return ok;
+    case "update":
+      state.update = updateSetting(body.setting);
       return ok;
     case "media": {
       const { hlsSegments, hlsSigning, bytesPerSecond } = body;

@@ -12,7 +12,8 @@ export const ALLOWED_REQUEST_HEADERS = [
 ];
 export const EXPOSED_RESPONSE_HEADERS = ["Content-Range", "Content-Length", "Accept-Ranges"];
 
-const MAX_BODY_BYTES = 1024 * 1024;
+/** Larger than any app request: a picture upload of 1 MB with its multipart frame. */
+const MAX_BODY_BYTES = 2 * 1024 * 1024;
 
 export function setCorsHeaders(res: ServerResponse): void {
   res.setHeader("Access-Control-Allow-Origin", "*");
@@ -22,8 +23,8 @@ export function setCorsHeaders(res: ServerResponse): void {
   res.setHeader("Access-Control-Max-Age", "600");
 }
 
-/** Reads the whole body as UTF-8; larger bodies than any app request are cut off. */
-export function readBody(req: IncomingMessage): Promise<string> {
+/** Reads the whole body; larger bodies than any app request are cut off. */
+export function readBodyBytes(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -31,7 +32,7 @@ export function readBody(req: IncomingMessage): Promise<string> {
       size += chunk.length;
       if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
 }

@@ -19,6 +19,7 @@ function leaseRouter() {
       params: {},
       body: JSON.stringify(body),
       viewerId: "viewer",
+      authorization: "",
     });
 }
 

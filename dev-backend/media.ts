@@ -16,6 +16,8 @@ const CONTENT_TYPES: Record<string, string> = {
   ".png": "image/png",
 };
 const PUBLIC_EXTENSIONS = new Set([".jpg", ".png"]);
+/** The splash video and sponsor media: public, so their addresses stay the same from start to start. */
+const PUBLIC_FOLDER = `${MEDIA_PREFIX}promo/`;
 
 export interface MediaOptions {
   root: string;
@@ -108,7 +110,7 @@ export async function serveMedia(
   const contentType = CONTENT_TYPES[extension];
   if (!file || !contentType) return fail(res, 404, "Not found.");
 
-  if (!PUBLIC_EXTENSIONS.has(extension)) {
+  if (!PUBLIC_EXTENSIONS.has(extension) && !split.path.startsWith(PUBLIC_FOLDER)) {
     const verdict = verifySignature(options.signingKey, split, query, Math.floor(options.now() / 1000));
     if (verdict !== "valid") return fail(res, 403, VERDICT_TEXT[verdict]);
   }

@@ -26,6 +26,11 @@ export class MediaLinks {
     return `${this.options.origin()}${MEDIA_PREFIX}${relativePath}`;
   }
 
+  /** The splash video and sponsor media, public under "promo/". */
+  promo(name: string): string {
+    return `${this.options.origin()}${MEDIA_PREFIX}promo/${name}`;
+  }
+
   poster(clip: number): string {
     return `${this.options.origin()}${clipFolder(clip)}poster.jpg`;
   }

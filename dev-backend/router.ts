@@ -9,6 +9,8 @@ export interface ApiRequest {
   body: string;
   /** The "X-ZUVO-Viewer-ID" header, empty when absent. */
   viewerId: string;
+  /** The "Authorization" header, empty when absent. */
+  authorization: string;
 }
 
 export interface ApiReply {

@@ -55,6 +55,9 @@ export function sendScripted(res: ServerResponse, reply: ScriptedReply): boolean
     case "raw":
       sendText(res, reply.status, reply.body, reply.contentType ?? "text/html; charset=utf-8");
       return true;
+    case "redirect":
+      res.writeHead(reply.status, { Location: reply.location, "Content-Length": 0 }).end();
+      return true;
     case "drop":
       res.socket?.destroy();
       return true;

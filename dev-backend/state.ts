@@ -6,8 +6,11 @@ import type {
   ScriptedReply,
   StartupPatch,
   UnreachableScope,
+  UpdateSetting,
 } from "./control.ts";
 import { DEFAULT_GUEST_MILESTONE, type GuestMilestoneSetting } from "./guestMilestone.ts";
+import type { JsonObject } from "./json.ts";
+import { InteractionState } from "./replies/interactions.ts";
 import type { BackendSettings, HlsSegments, HlsSigning } from "./settings.ts";
 
 export const DEFAULT_PRICES: Prices = { unlockDrama: 1500, monthVip: 9000, yearPremium: 49000 };
@@ -43,12 +46,19 @@ export class ScenarioState {
   pricesRevision = 1;
   startup: StartupPatch = {};
   adsEnabled = false;
+  /** Served instead of the sample advertisements while set. */
+  adsConfig: JsonObject | null = null;
+  update: UpdateSetting | null = null;
+  /** Registered messaging tokens and who registered them. */
+  readonly pushTokens = new Map<string, { platform: string; signedIn: boolean }>();
   private scripts: ActiveScript[] = [];
   /** Progress per viewer id and episode id. */
   readonly progress = new Map<string, ViewerProgress>();
   /** Episodes a guest device has finished, per viewer id. */
   readonly guestCompleted = new Map<string, Set<number>>();
   guestMilestone: GuestMilestoneSetting = { ...DEFAULT_GUEST_MILESTONE };
+  /** Likes, favourites, shares and comments of viewers. */
+  readonly interactions = new InteractionState();
 
   constructor(private readonly settings: BackendSettings) {
     this.reset();
@@ -66,10 +76,14 @@ export class ScenarioState {
     this.pricesRevision = 1;
     this.startup = {};
     this.adsEnabled = false;
+    this.adsConfig = null;
+    this.update = null;
+    this.pushTokens.clear();
     this.scripts = [];
     this.progress.clear();
     this.guestCompleted.clear();
     this.guestMilestone = { ...DEFAULT_GUEST_MILESTONE };
+    this.interactions.reset();
   }
 
   addScript(script: ReplyScript): void {
@@ -81,12 +95,15 @@ export class ScenarioState {
     });
   }
 
-  /** The next scripted reply for a request, taken from the oldest matching script. */
-  takeScriptedReply(method: string, path: string): ScriptedReply | null {
+  /**
+   * The next scripted reply for a request, taken from the oldest matching script;
+   * with `only`, it is taken only when it is of that kind.
+   */
+  takeScriptedReply(method: string, path: string, only?: ScriptedReply["kind"]): ScriptedReply | null {
     const script = this.scripts.find(
       (s) => s.queue.length > 0 && (s.method === null || s.method === method) && pathMatches(s.path, path),
     );
-    if (!script) return null;
+    if (!script || (only !== undefined && script.queue[0]!.kind !== only)) return null;
     const reply = script.sticky && script.queue.length === 1 ? script.queue[0]! : script.queue.shift()!;
     if (script.queue.length === 0) this.scripts = this.scripts.filter((s) => s !== script);
     return reply;
@@ -123,6 +140,7 @@ export class ScenarioState {
       prices: { ...this.prices },
       startup: structuredClone(this.startup),
       adsEnabled: this.adsEnabled,
+      update: this.update ? { ...this.update } : null,
       guestMilestone: { ...this.guestMilestone },
       logSize,
     };

@@ -14,6 +14,7 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".woff": "font/woff",
   ".map": "application/json",
+  ".webmanifest": "application/manifest+json",
 };
 
 export interface StaticServer {

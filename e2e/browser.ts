@@ -1,45 +1,40 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { LoggedRequest } from "../dev-backend/control.ts";
+import { findChromium } from "../scripts/chromium.ts";
 
 export const E2E_BACKEND_PORT = 18787;
 export const E2E_APP_PORT = 15173;
+/** The backend's https side, where update packages come from (self-signed). */
+export const E2E_BACKEND_HTTPS_PORT = 18788;
 export const BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 export const APP_URL = `http://127.0.0.1:${E2E_APP_PORT}`;
 export const ARTEFACTS = join(process.cwd(), "test-results", "artefacts");
 
-/** Chromium from the CHROMIUM_PATH setting, else Debian's, else whatever is on PATH. */
+/** The Chromium the tests drive; `npm test` installs one first where it can. */
 export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const candidate of ["/usr/lib/chromium/chromium", "/usr/bin/chromium"]) {
-    if (existsSync(candidate)) return candidate;
-  }
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  const found = findChromium();
+  if (found === null) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export const CHROMIUM_ARGS = [
+  "--autoplay-policy=no-user-gesture-required",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+/** `extraArgs` add Chromium switches, such as a fake camera. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--autoplay-policy=no-user-gesture-required",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
+    args: [...CHROMIUM_ARGS, ...extraArgs],
   });
 }
 
@@ -50,6 +45,8 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The backend's https side has a throw-away certificate.
+    ignoreHTTPSErrors: true,
   });
   const page = await context.newPage();
   return { context, page };
@@ -117,3 +114,53 @@ export function harnessPagePerTest(options: { resetBackend?: boolean } = {}): ()
     return current.page;
   };
 }
+
+/**
+ * For a test file of the app itself: one browser, the backend reset before each
+ * test, and every phone-sized context a test opened closed after it. Call the
+ * returned function inside a test for a new page.
+ */
+export function phonePagesPerTest(): () => Promise<{ context: BrowserContext; page: Page }> {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await control("reset", {});
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  return async () => {
+    if (!browser) throw new Error("The browser did not start");
+    const opened = await phonePage(browser);
+    contexts.push(opened.context);
+    return opened;
+  };
+}
+
+/**
+ * An init script: what the app hands to the system (new windows, tg: and other app
+ * links) is recorded in `window.openedLinks` instead of followed. Headless Chromium has
+ * no handler for app links, and its prompt would hold the page's input.
+ */
+export function recordOpenedLinks(): void {
+  const record = window as unknown as { openedLinks: string[] };
+  record.openedLinks = [];
+  window.open = ((url?: string | URL) => {
+    record.openedLinks.push(String(url));
+    return null;
+  }) as typeof window.open;
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+    if (/^(https?|blob|data):/i.test(this.href)) click.call(this);
+    else record.openedLinks.push(this.href);
+  };
+}
+
+export const openedLinks = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);

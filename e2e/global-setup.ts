@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { startDevBackend } from "../dev-backend/server.ts";
 import { startStaticServer } from "../dev-backend/static.ts";
-import { E2E_APP_PORT, E2E_BACKEND_PORT } from "./browser.ts";
+import { E2E_APP_PORT, E2E_BACKEND_HTTPS_PORT, E2E_BACKEND_PORT } from "./browser.ts";
 
 // One backend and one app server for the whole end-to-end run; tests reset the
 // backend through its control path instead of restarting it.
@@ -9,7 +9,11 @@ export default async function setup() {
   if (!existsSync("dist-e2e/index.html")) {
     throw new Error("dist-e2e is missing: run `npm run build:e2e` first");
   }
-  const backend = await startDevBackend({ port: E2E_BACKEND_PORT, quiet: true });
+  const backend = await startDevBackend({
+    port: E2E_BACKEND_PORT,
+    httpsPort: E2E_BACKEND_HTTPS_PORT,
+    quiet: true,
+  });
   const app = await startStaticServer("dist-e2e", E2E_APP_PORT);
   return async () => {
     await app.close();

@@ -1,24 +1,17 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { controlClient, type JsonValue, type LoggedRequest } from "../dev-backend/control.ts";
+import { controlClient, type LoggedRequest } from "../dev-backend/control.ts";
 import { LEASE_PATH, leaseScripts } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScriptPath, mediaScripts } from "../dev-backend/mediaScripts.ts";
+import { APP_URL, BACKEND_URL, control, launchBrowser, phonePage, screenshot } from "./browser.ts";
 import {
-  APP_URL,
-  BACKEND_URL,
-  control,
-  HARNESS_URL,
-  launchBrowser,
-  phonePage,
-  screenshot,
-} from "./browser.ts";
-import {
-  type ActivePage,
   activePage,
-  apiGet,
   type FeedItemJson,
+  pinFirstFeedPage,
   seriesItems,
+  signInOnHarness,
   skipToEnd,
+  waitUntilPlaying,
 } from "./feedPage.ts";
 
 // The app's main loop against the development backend: the playback lease of a
@@ -28,38 +21,8 @@ import {
 const backend = controlClient(BACKEND_URL);
 const API = "/api/app/v1/";
 
-/** A series that plays HLS ("bunny") and whose first six episodes are free. */
-const HLS_SERIES_ID = 1;
 /** A series that plays progressive files, for the watch links. */
 const OTHER_SERIES_ID = 5;
-
-/**
- * The app's first feed page starts with the first episode of the HLS series, signed
- * now (so a test can hand out addresses of a chosen lifetime), followed by other
- * series of the backend's own feed. Later pages are the backend's own.
- */
-async function pinFirstFeedPage(): Promise<FeedItemJson> {
-  const [first] = await seriesItems(HLS_SERIES_ID);
-  if (!first) throw new Error("the HLS series has no episodes");
-  const page = await apiGet<{ items: FeedItemJson[] }>(`${API}feed/?limit=6&seed=1`);
-  const items = [first, ...page.items.filter((item) => item.series.id !== HLS_SERIES_ID)].slice(0, 6);
-  await backend.script({
-    path: `${API}feed/`,
-    method: "GET",
-    replies: [
-      {
-        kind: "json",
-        status: 200,
-        body: {
-          items: items as unknown as JsonValue,
-          pagination: { next_cursor: 6, has_more: true, limit: 6 },
-          preload_episode_ids: [],
-        },
-      },
-    ],
-  });
-  return first;
-}
 
 interface VideoEvent {
   player: string;
@@ -110,34 +73,6 @@ async function firstResponseEnd(page: Page, pathPart: string): Promise<number> {
   }, pathPart);
 }
 
-// What the sign-in calls of the harness's session module (e2e/harness/modules/auth.ts).
-interface AuthHarness {
-  start(): Promise<unknown>;
-  createQrLoginSession(): Promise<{ state: string }>;
-  pollQrLogin(): Promise<{ isComplete: boolean }>;
-}
-
-function harnessCall<K extends keyof AuthHarness>(page: Page, name: K): ReturnType<AuthHarness[K]> {
-  return page.evaluate((method) => {
-    const auth = (window as unknown as { harness: { auth: AuthHarness } }).harness.auth;
-    return auth[method]();
-  }, name) as ReturnType<AuthHarness[K]>;
-}
-
-/**
- * Signs the device in through the app's own session controller on the harness page
- * (same origin, so the app reads the stored token): a QR login that the backend
- * approves as another signed-in phone would.
- */
-async function signInOnHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS_URL);
-  await page.waitForFunction(() => document.title === "harness ready");
-  await harnessCall(page, "start");
-  const session = await harnessCall(page, "createQrLoginSession");
-  await control("auth/qr", { state: session.state, action: "approve", username: "mya" });
-  expect(await harnessCall(page, "pollQrLogin")).toMatchObject({ isComplete: true });
-}
-
 interface OpenedApp {
   context: BrowserContext;
   page: Page;
@@ -162,24 +97,6 @@ async function openApp({
   await page.goto(`${APP_URL}/${query}`);
   await page.locator('[data-identity="feed"]').waitFor({ timeout: 20_000 });
   return { context, page };
-}
-
-/** Waits until the active card's video plays on, past `after` seconds when given. */
-async function waitUntilPlaying(page: Page, { after = 0, timeoutMs = 20_000 } = {}): Promise<ActivePage> {
-  const deadline = Date.now() + timeoutMs;
-  // The player and position first seen playing; playback shows as that position moving on.
-  const seen = { player: "", currentTime: 0 };
-  for (;;) {
-    const now = await activePage(page);
-    const video = now.video;
-    if (video && !video.paused && video.currentTime > after) {
-      if (seen.player === video.player && video.currentTime > seen.currentTime + 0.2) return now;
-      if (seen.player !== video.player)
-        Object.assign(seen, { player: video.player, currentTime: video.currentTime });
-    }
-    if (Date.now() > deadline) throw new Error(`the active card did not play: ${JSON.stringify(now)}`);
-    await page.waitForTimeout(100);
-  }
 }
 
 interface LeaseBody {
@@ -287,8 +204,8 @@ describe("the playback lease of a signed-in card", () => {
 
 describe("playback recovery", () => {
   test("an address near its expiry is refreshed and playback goes on at its position", async () => {
-    // The first page's addresses expire in a little over the 600 s lead; later ones live long.
-    await backend.urlLifetime(620);
+    // The first page's addresses expire soon (refreshed halfway, after 10 s); later ones live long.
+    await backend.urlLifetime(20);
     const first = await pinFirstFeedPage();
     await backend.urlLifetime(3_600);
     const master = mediaScriptPath(first.episode.playback_url);
@@ -367,6 +284,8 @@ describe("watch links", () => {
   ] as const)("%s opens its series at its episode", async (_name, link, delivery) => {
     const [, , , fourth] = await seriesItems(OTHER_SERIES_ID);
     expect(fourth?.episode.id).toBe(504);
+    // The backend's own first page may start on a locked episode, which has nothing to play.
+    await pinFirstFeedPage();
     const { page } = await openApp(delivery === "start" ? { link } : {});
     if (delivery === "later") {
       await waitUntilPlaying(page);

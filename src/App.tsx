@@ -5,6 +5,7 @@ import { FeedScreen } from "./screens/feedScreen/FeedScreen";
 import { StartupGate } from "./startup/StartupGate";
 import { StartupGateController } from "./startup/startupGateController";
 import { createStartupGateServices } from "./startup/startupGateServices";
+import { ViewErrorBoundary } from "./widgets/errorBoundary/ViewErrorBoundary";
 
 export const APP_TITLE = "RARA Vuziz";
 /** The app speaks one locale. */
@@ -24,10 +25,13 @@ export function ZuvoShortDramaApp({ authController }: ZuvoShortDramaAppProps) {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
+  // A retry starts the app over; the session lives on outside.
   return (
-    <StartupGate
-      createController={() => new StartupGateController(authController, createStartupGateServices())}
-      renderFeed={renderFeed}
-    />
+    <ViewErrorBoundary name="startup-gate">
+      <StartupGate
+        createController={() => new StartupGateController(authController, createStartupGateServices())}
+        renderFeed={renderFeed}
+      />
+    </ViewErrorBoundary>
   );
 }

@@ -8,17 +8,21 @@ import { createRoot } from "react-dom/client";
 import { ZuvoShortDramaApp } from "./App";
 import { AuthController } from "./auth/authController";
 import { DownloadNotificationService } from "./downloads/downloadNotificationService";
+import { zuvoFirebaseMessagingBackgroundHandler } from "./notifications/pushNotificationService";
 import { createBrowserPlatform } from "./platform/browser";
+import { registerAppShellWorker } from "./platform/browser/appShellWorker";
 import { BrowserGoogleSignIn } from "./platform/browser/browserGoogleSignIn";
 import { BrowserIncomingLinks } from "./platform/browser/browserIncomingLinks";
+import { createBrowserPushMessaging } from "./platform/browser/browserPushMessaging";
 import { setGoogleSignIn } from "./platform/googleSignIn";
 import { setIncomingLinks } from "./platform/incomingLinks";
 import { logFailure } from "./platform/logFailure";
 import { setPlatform } from "./platform/platform";
-import { registerAppServiceWorker } from "./serviceWorker/serviceWorkerClient";
+import { setPushMessaging } from "./platform/pushMessaging";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
 import { preloadPlayerModules } from "./video/player/htmlVideoPlayer";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
+import { releaseAllCardLeases } from "./widgets/cardPlayback/cardPlaybackLease";
 import { backButton } from "./widgets/overlay/backButton";
 import { OverlayHost } from "./widgets/overlay/OverlayHost";
 
@@ -28,20 +32,26 @@ async function main(): Promise<void> {
   setIncomingLinks(new BrowserIncomingLinks());
   setGoogleSignIn(new BrowserGoogleSignIn());
   applyThemeToDocument(zuvoTheme());
-  registerAppServiceWorker();
 
   // The browser has one kind of video view: no Android device to read.
   await VideoRendererCompatibility.initialize();
 
-  // Neither the Android photo picker switch nor a background push handler has a
-  // counterpart in the page.
+  // The Android photo picker switch has no counterpart in the page.
+  const messaging = createBrowserPushMessaging();
+  setPushMessaging(messaging);
+  messaging.setBackgroundMessageHandler((message) =>
+    zuvoFirebaseMessagingBackgroundHandler(message, messaging),
+  );
 
   DownloadNotificationService.instance
     .initialize()
     .catch(logFailure("Download notifications failed to start: ", "error"));
 
   const authController = new AuthController();
+  // A lease given back after the sign-out would go without the token and block the account elsewhere.
+  authController.addSignOutTask(releaseAllCardLeases);
 
+  registerAppShellWorker();
   backButton.installInBrowser();
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");

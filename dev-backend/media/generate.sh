@@ -137,4 +137,5 @@ ff -f lavfi -i "color=c=0x111111:size=780x1688:rate=1:duration=1" \
   -vf "drawtext=fontfile=$FONT:text='RARA Vuziz':fontsize=84:fontcolor=0xFFD21F:x=(w-tw)/2:y=(h-th)/2" \
   -frames:v 1 -q:v 5 "${BITEXACT[@]}" "$OUT/splash.jpg"
 
+bash generate-promo.sh
 du -sh "$OUT"

@@ -1,7 +1,6 @@
-import { type CommentRecord, findEpisode, findSeries } from "../catalogue.ts";
-import type { JsonObject } from "../json.ts";
+import { findEpisode, findSeries } from "../catalogue.ts";
 import type { ApiReply, ApiRequest, Router } from "../router.ts";
-import { episodeJson, seriesJson } from "./contentJson.ts";
+import { episodeJson, isWatchable, seriesJson } from "./contentJson.ts";
 import { contentFor, integerQuery, type ReplyContext } from "./context.ts";
 import { apiError, notFound } from "./errors.ts";
 
@@ -17,7 +16,7 @@ function series(context: ReplyContext, request: ApiRequest): ApiReply {
   const current = found.episodes.findIndex((episode) => episode.id === episodeId);
   const preloadIds = found.episodes
     .slice(current + 1)
-    .filter((episode) => !episode.locked)
+    .filter((episode) => isWatchable(content, found, episode))
     .slice(0, PRELOAD_AHEAD)
     .map((episode) => episode.id);
   return {
@@ -48,27 +47,8 @@ function episode(context: ReplyContext, request: ApiRequest): ApiReply {
   };
 }
 
-function commentJson(comment: CommentRecord): JsonObject {
-  return {
-    id: comment.id,
-    username: comment.username,
-    text: comment.text,
-    likes: comment.likes,
-    liked: false,
-    created_at: comment.createdAt,
-    replies: comment.replies.map(commentJson),
-  };
-}
-
-function comments(request: ApiRequest): ApiReply {
-  const found = findEpisode(request.params.id!);
-  if (!found) return notFound("Episode");
-  return { status: 200, body: { comments: found.episode.comments.map(commentJson) } };
-}
-
 export function registerCatalogueRoutes(router: Router, context: ReplyContext): void {
   router
     .add("GET", "/api/app/v1/series/:id/", (request) => series(context, request))
-    .add("GET", "/api/app/v1/episodes/:id/", (request) => episode(context, request))
-    .add("GET", "/api/app/v1/episodes/:id/comments/", comments);
+    .add("GET", "/api/app/v1/episodes/:id/", (request) => episode(context, request));
 }

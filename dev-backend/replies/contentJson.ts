@@ -2,14 +2,33 @@ import { CLIP_SECONDS, commentCount, type EpisodeRecord, type SeriesRecord } fro
 import type { Prices } from "../control.ts";
 import type { JsonObject, JsonValue } from "../json.ts";
 import type { MediaLinks } from "../mediaLinks.ts";
+import type { EpisodeInteractions } from "./interactions.ts";
 
 export type PlaybackSource = "bunny" | "telegram";
+
+/** What a viewer may watch beyond the free episodes: everything with VIP, else the series bought. */
+export interface ViewerAccess {
+  vip: boolean;
+  unlockedSeriesIds: ReadonlySet<number>;
+}
+
+export const GUEST_ACCESS: ViewerAccess = { vip: false, unlockedSeriesIds: new Set() };
 
 export interface ContentContext {
   links: MediaLinks;
   prices: Prices;
   /** The viewer's saved position of an episode, in seconds. */
   progressOf: (episodeId: number) => number;
+  /** Counts with what viewers did, and the viewer's own like and favourite. */
+  interactionsOf?: (episode: EpisodeRecord) => EpisodeInteractions;
+  /** Guest access when absent. */
+  access?: ViewerAccess;
+}
+
+/** Free episodes, and the locked ones the viewer's VIP or purchases open. */
+export function isWatchable(context: ContentContext, series: SeriesRecord, episode: EpisodeRecord): boolean {
+  const access = context.access ?? GUEST_ACCESS;
+  return !episode.locked || access.vip || access.unlockedSeriesIds.has(series.id);
 }
 
 const LOCKED_REASON = "ဒီအပိုင်းကို VIP သို့မဟုတ် ဝယ်ယူပြီးမှ ကြည့်နိုင်ပါသည်။";
@@ -126,13 +145,14 @@ export function episodeJson(
   const source = playbackSourceFor(series, askedSource);
   const { links } = context;
   // Locked episodes carry no addresses: only the backend decides who may watch.
-  const watchable = !episode.locked;
+  const watchable = isWatchable(context, series, episode);
   const playbackUrl = !watchable
     ? ""
     : source === "bunny"
       ? links.hlsMaster(episode.clip)
       : links.progressive(episode.clip);
   const subtitleUrl = watchable && series.subtitles ? links.subtitle(episode.clip, series.subtitles) : "";
+  const done = context.interactionsOf?.(episode);
   const translation: JsonValue = series.subtitles
     ? { ...TRANSLATIONS[series.subtitles] }
     : { source: "", label: "" };
@@ -154,15 +174,15 @@ export function episodeJson(
       reason: watchable ? "" : LOCKED_REASON,
     },
     stats: {
-      likes: episode.likes,
-      favorites: episode.favorites,
-      comments: commentCount(episode),
+      likes: done?.likes ?? episode.likes,
+      favorites: done?.favorites ?? episode.favorites,
+      comments: done?.comments ?? commentCount(episode),
       views: episode.views,
-      shares: episode.shares,
+      shares: done?.shares ?? episode.shares,
     },
     user_state: {
-      liked: false,
-      favorited: false,
+      liked: done?.liked ?? false,
+      favorited: done?.favorited ?? false,
       progress_seconds: context.progressOf(episode.id),
       duration_seconds: CLIP_SECONDS,
     },

@@ -1,12 +1,19 @@
 import type { MediaLinks } from "../mediaLinks.ts";
 import type { ApiRequest } from "../router.ts";
 import type { ScenarioState } from "../state.ts";
-import type { ContentContext } from "./contentJson.ts";
+import { type ContentContext, GUEST_ACCESS, type ViewerAccess } from "./contentJson.ts";
+import type { AccountLookup } from "./interactions.ts";
 
-/** What the reply modules read: the scenario and the media addresses. */
+/** What the reply modules read: the scenario, the media addresses and who is asking. */
 export interface ReplyContext {
   state: ScenarioState;
   links: MediaLinks;
+  /** The access of the request's account; guest access when absent. */
+  accessOf?: (request: ApiRequest) => ViewerAccess;
+  /** The signed-in account of a request. */
+  accounts?: AccountLookup;
+  /** The https origin of the backend, where it has one (update packages come from there). */
+  secureOrigin?: () => string;
 }
 
 export function progressKey(viewerId: string, episodeId: number): string {
@@ -19,6 +26,9 @@ export function contentFor(context: ReplyContext, request: ApiRequest): ContentC
     prices: context.state.prices,
     progressOf: (episodeId) =>
       context.state.progress.get(progressKey(request.viewerId, episodeId))?.progressSeconds ?? 0,
+    interactionsOf: (episode) =>
+      context.state.interactions.of(episode, context.accounts?.accountFor(request.authorization)?.id ?? null),
+    access: context.accessOf?.(request) ?? GUEST_ACCESS,
   };
 }
 

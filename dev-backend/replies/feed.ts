@@ -1,7 +1,7 @@
 import { CATALOGUE, type SeriesRecord } from "../catalogue.ts";
 import { seededRandom, shuffled } from "../random.ts";
 import type { ApiReply, ApiRequest, Router } from "../router.ts";
-import { feedItemJson } from "./contentJson.ts";
+import { feedItemJson, isWatchable } from "./contentJson.ts";
 import { contentFor, integerQuery, type ReplyContext } from "./context.ts";
 import { apiError } from "./errors.ts";
 
@@ -35,10 +35,11 @@ function feed(context: ReplyContext, request: ApiRequest): ApiReply {
   const nextCursor = cursor + size < order.length ? cursor + size : null;
   // The app prefetches the next episode of the first series it is about to show.
   const preloadIds = page
-    .map((series) => series.episodes[1])
-    .filter((episode) => episode !== undefined && !episode.locked)
-    .slice(0, PRELOAD_IDS_PER_PAGE)
-    .map((episode) => episode!.id);
+    .flatMap((series) => {
+      const next = series.episodes[1];
+      return next && isWatchable(content, series, next) ? [next.id] : [];
+    })
+    .slice(0, PRELOAD_IDS_PER_PAGE);
   return {
     status: 200,
     body: {

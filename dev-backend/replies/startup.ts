@@ -1,6 +1,4 @@
 import { CATALOGUE, CATEGORIES } from "../catalogue.ts";
-import type { JsonObject } from "../json.ts";
-import type { MediaLinks } from "../mediaLinks.ts";
 import type { ApiReply, Router } from "../router.ts";
 import { purchaseOptionsJson, yearSavingsPercent } from "./contentJson.ts";
 import type { ReplyContext } from "./context.ts";
@@ -60,67 +58,8 @@ function bootstrap({ state }: ReplyContext): ApiReply {
   };
 }
 
-function sampleAd(
-  id: number,
-  placement: string,
-  mediaType: "image" | "video",
-  links: MediaLinks,
-  cover: string,
-): JsonObject {
-  return {
-    id,
-    title: mediaType === "video" ? "ZUVO VIP ဖြင့် ကြော်ငြာမပါ ကြည့်ပါ" : "ဇာတ်ကားသစ်များ ရောက်ပြီ",
-    sponsor_name: "ZUVO Partner",
-    description: "Development sample advertisement",
-    placement,
-    media_type: mediaType,
-    image_url: links.image(cover),
-    video_url: mediaType === "video" ? links.progressive(2) : "",
-    click_url: "https://example.com/sponsor",
-    call_to_action: "ကြည့်ရန်",
-    skip_after_seconds: 5,
-    frequency_every_episodes: 3,
-    display_delay_seconds: 2,
-    display_duration_seconds: 6,
-  };
-}
-
-/** Advertisements are off unless a test turns the sample set on. */
-function adsConfig({ state, links }: ReplyContext): ApiReply {
-  const on = state.adsEnabled;
-  return {
-    status: 200,
-    body: {
-      ads: {
-        enabled: on,
-        reason: on ? "" : "disabled",
-        video: {
-          enabled: on,
-          every_episodes: 3,
-          skip_after_seconds: 5,
-          ads: on ? [sampleAd(1, "video_interstitial", "video", links, "covers/series-01.jpg")] : [],
-        },
-        video_banner: {
-          enabled: on,
-          ads: on ? [sampleAd(2, "video_banner", "image", links, "covers/series-02.jpg")] : [],
-        },
-        native: {
-          home: on ? [sampleAd(3, "native_home", "image", links, "covers/series-03.jpg")] : [],
-          discover: on ? [sampleAd(4, "native_discover", "image", links, "covers/series-04.jpg")] : [],
-        },
-        profile: {
-          banners: on ? [sampleAd(5, "profile_banner", "image", links, "covers/series-05.jpg")] : [],
-        },
-      },
-    },
-  };
-}
-
 export function registerStartupRoutes(router: Router, context: ReplyContext): void {
   router
     .add("GET", "/api/app/v1/startup/", () => startup(context))
-    .add("GET", "/api/app/v1/bootstrap/", () => bootstrap(context))
-    .add("GET", "/api/app/v1/ads/config/", () => adsConfig(context))
-    // No newer build is ever offered by the development backend.
-    .add("GET", "/api/check-update/", () => ({ status: 200, body: { update_available: false } }));
+    .add("GET", "/api/app/v1/bootstrap/", () => bootstrap(context));
 }

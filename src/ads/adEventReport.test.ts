@@ -41,8 +41,8 @@ describe("ad event report", () => {
     const fake = new FakeFetch().answer({ network: true });
     const api = new ApiClient({ config: testAppConfig(), fetch: fake.fetch });
     expect(() => reportAdEvent(api, ad, { eventType: "click", screen: "home" })).not.toThrow();
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
     await settle();
-    expect(fake.requests).toHaveLength(1);
     const [request] = fake.requests;
     expect(new URL(request?.url ?? "").pathname).toBe("/api/app/v1/ads/17/event/");
     expect(request?.method).toBe("POST");

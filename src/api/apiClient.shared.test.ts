@@ -125,6 +125,22 @@ describe("getShared", () => {
     expect(fake.requests).toHaveLength(SHARED_CACHE_LIMIT + 2);
   });
 
+  it("forgetShared sends the next request anew, and a forgotten request in flight does not refill the cache", async () => {
+    fake.answer(json(200, { n: 1 }));
+    await client.getShared(status, {}, 120_000);
+    const releaseStale = heldReply();
+    client.forgetShared(status);
+    const stale = client.getShared(status, {}, 120_000);
+    await vi.advanceTimersByTimeAsync(0);
+    client.forgetShared(status);
+    fake.answer(json(200, { n: 3 }));
+    expect(await client.getShared(status, {}, 120_000)).toEqual({ n: 3 });
+    releaseStale({ n: 2 });
+    expect(await stale).toEqual({ n: 2 });
+    expect(await client.getShared(status, {}, 120_000)).toEqual({ n: 3 });
+    expect(fake.requests).toHaveLength(3);
+  });
+
   it("is kept per client", async () => {
     await client.getShared(status);
     await new ApiClient({ config: testAppConfig(), fetch: fake.fetch }).getShared(status);

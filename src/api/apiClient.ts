@@ -4,6 +4,7 @@ import { isJsonObject, type JsonObject, readPresentText } from "../models/json";
 import { type Clock, clockDelay, type TimerHandle } from "../platform/clock";
 import { systemClock } from "../platform/systemClock";
 import { API_CODES, API_MESSAGES, ApiException } from "./apiException";
+import { fetchKeepingSecret, VIEWER_ID_HEADER } from "./secretSafeFetch";
 
 /** Query values by name; null and empty values are left out of the address. */
 export type QueryValues = Readonly<Record<string, string | null | undefined>>;
@@ -146,8 +147,10 @@ export class ApiClient {
       if (this.#inFlight.get(key) === request) this.#inFlight.delete(key);
     };
     request.then((reply) => {
+      // A request that was forgotten while it ran keeps its reply to itself.
+      const current = this.#inFlight.get(key) === request;
       settle();
-      if (generation !== this.#sharedGeneration) return;
+      if (!current || generation !== this.#sharedGeneration) return;
       while (this.#sharedCache.size >= SHARED_CACHE_LIMIT) {
         const oldest = this.#sharedCache.keys().next().value;
         if (oldest === undefined) break;
@@ -158,6 +161,13 @@ export class ApiClient {
     }, settle);
     this.#inFlight.set(key, request);
     return request;
+  }
+
+  /** Forgets the shared reply of this request, and the request in flight, so the next one is sent anew. */
+  forgetShared(path: string, query: QueryValues = {}): void {
+    const key = this.#uri(path, query);
+    this.#sharedCache.delete(key);
+    this.#inFlight.delete(key);
   }
 
   /** Multipart upload of the new profile picture. */
@@ -189,7 +199,7 @@ export class ApiClient {
   /** The common headers, in their fixed order. */
   async #headers(options: { jsonBody?: boolean } = {}): Promise<Record<string, string>> {
     const headers: Record<string, string> = { Accept: "application/json" };
-    headers["X-ZUVO-Viewer-ID"] = await this.#viewerId();
+    headers[VIEWER_ID_HEADER] = await this.#viewerId();
     headers["X-ZUVO-Playback-Fallback"] = "1";
     Object.assign(headers, this.#appConfig.apiRequestHeaders);
     if (options.jsonBody) headers["Content-Type"] = "application/json";
@@ -253,7 +263,7 @@ export class ApiClient {
       let response: Response;
       try {
         const request = { ...init, signal: abort.signal };
-        response = await (this.#fetch ? this.#fetch(url, request) : globalThis.fetch(url, request));
+        response = await fetchKeepingSecret(url, request, { fetch: this.#fetch, config: this.#appConfig });
       } catch (error) {
         throw fail(error);
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readRequiredInt } from "../models/json";
-import { ApiException, parseApiReply } from "./apiException";
+import { JsonParseError, readRequiredInt } from "../models/json";
+import { ApiException, errorText, parseApiReply } from "./apiException";
 
 describe("ApiException", () => {
   it("can be made with a message alone; its text form is the message", () => {
@@ -35,5 +35,24 @@ describe("parseApiReply", () => {
         throw bug;
       }),
     ).toThrow(bug);
+  });
+});
+
+describe("errorText", () => {
+  it.each<[string, unknown, string]>([
+    ["an ApiException", new ApiException("Server says no"), "Server says no"],
+    [
+      "a reply the models refused",
+      new JsonParseError("items", "a list", "a string"),
+      "Server အဖြေ မပြည့်စုံပါ။ ခဏစောင့်ပြီး ထပ်စမ်းပါ။",
+    ],
+    ["an error", new Error("Bad state"), "Bad state"],
+    ["an error of another type", new TypeError("boom"), "boom"],
+    ["an error without a message", new TypeError(), "TypeError"],
+    ["an error whose message starts like the prefix", new Error("Error: twice"), "Error: twice"],
+    ["an error whose message carries the type prefix", new Error("Exception: Bad state"), "Bad state"],
+    ["a text", "plain", "plain"],
+  ])("of %s is what a viewer reads", (_case, error, text) => {
+    expect(errorText(error)).toBe(text);
   });
 });

@@ -60,8 +60,18 @@ export function parseApiReply<T>(reply: JsonObject, read: (reply: JsonObject) =>
   }
 }
 
-/** The text form of a failure: an ApiException's message, else the error's own text. */
+/** The type prefix some failure texts carry before what they say. */
+const EXCEPTION_PREFIX = "Exception: ";
+
+/**
+ * The text a view shows for a failure: an ApiException's message; for a reply the
+ * models refused, the incomplete-reply message (a viewer never reads the parser's
+ * words); for any other error its message, which is its text form without the
+ * runtime's "Error: " (or "TypeError: ") before it, and without a leading "Exception: ".
+ */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  return String(error);
+  if (error instanceof JsonParseError) return API_MESSAGES.incompleteReply;
+  const text = error instanceof Error ? error.message || error.name : String(error);
+  return text.startsWith(EXCEPTION_PREFIX) ? text.slice(EXCEPTION_PREFIX.length) : text;
 }

@@ -309,7 +309,7 @@ describe("friendlyAuthError", () => {
       api("Network connection failed. Please retry."),
       failedText("Google", "Network connection failed. Please retry."),
     ],
-    ["Telegram", new TypeError("boom"), failedText("Telegram", "TypeError: boom")],
+    ["Telegram", new TypeError("boom"), failedText("Telegram", "boom")],
   ] as const)("for %s and %o", (provider, error, expected) => {
     expect(friendlyAuthError(provider, error)).toBe(expected);
   });

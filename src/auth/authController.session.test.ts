@@ -211,6 +211,27 @@ describe("401 replies", () => {
     expect(f.auth.consumeSessionNotice()).toBeNull();
   });
 
+  it("that several requests of one replaced session receive together leave the notice once", async () => {
+    await storeSession();
+    f.backend.on("GET", ME, reply({ code: "session_replaced" }, 401));
+    f.backend.on("POST", "/api/app/v1/progress/1/", reply({ code: "session_replaced" }, 401));
+    f.backend.on("GET", "/api/app/v1/vip-gift/", reply({ code: "session_replaced" }, 401));
+    // Like the feed screen: every notification takes the notice, if there is one.
+    const notices: string[] = [];
+    f.auth.addListener(() => {
+      const notice = f.auth.consumeSessionNotice();
+      if (notice !== null) notices.push(notice);
+    });
+    await Promise.allSettled([
+      f.auth.refreshProfile(),
+      f.otherApi.post("/api/app/v1/progress/1/", {}),
+      f.otherApi.get("/api/app/v1/vip-gift/"),
+    ]);
+    await settleUntil(() => !f.auth.isSignedIn);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notices).toEqual([SESSION_NOTICES.session_replaced]);
+  });
+
   it("stops the retry back-off", async () => {
     await storeSession();
     f.backend.on("GET", ME, reply({}, 500));
@@ -237,6 +258,34 @@ describe("sign-out", () => {
     expect(f.auth.profile).toBe(AuthProfile.guest);
     expect(f.platform.secureStorage.values.has(TOKEN_KEY)).toBe(false);
     expect(notifications).toBe(before + 1);
+  });
+
+  it("first runs the work that still needs the token, and goes on when that work hangs", async () => {
+    await storeSession();
+    f.backend.on("GET", ME, reply({ auth: signedInAuth() }));
+    await f.auth.refreshProfile();
+    const LEASE = "/api/app/v1/playback/session/";
+    f.backend.on("POST", LEASE, reply({ ok: true }));
+    f.auth.addSignOutTask(async () => {
+      await f.otherApi.post(LEASE, { action: "release" });
+    });
+    const removeHanging = f.auth.addSignOutTask(() => new Promise<void>(() => {}));
+    const done = f.auth.logout();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await done;
+    expect(f.backend.requests.map((r) => [r.path, r.headers.Authorization])).toEqual([
+      [ME, "Bearer tok-1"],
+      [LEASE, "Bearer tok-1"],
+      ["/api/app/v1/auth/logout/", "Bearer tok-1"],
+    ]);
+    expect(f.auth.isSignedIn).toBe(false);
+
+    // A task taken off no longer holds up a sign-out.
+    removeHanging();
+    await storeSession();
+    await f.auth.refreshProfile();
+    await f.auth.logout();
+    expect(f.auth.isSignedIn).toBe(false);
   });
 });
 

@@ -20,6 +20,7 @@ import { getIncomingLinks, type IncomingLinks } from "../platform/incomingLinks"
 import { logFailure } from "../platform/logFailure";
 import { getPlatform, type Platform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
+import { withTimeLimit } from "../platform/timeLimit";
 import { AUTH_TEXTS, isForcedSignOutCode, SESSION_NOTICES, sessionNoticeFor } from "./authTexts";
 import { AsyncBroadcastController, type BroadcastStream } from "./broadcastStream";
 import { normalizeGiftToken, normalizeInviteCode, normalizePromoCode } from "./codes";
@@ -57,6 +58,8 @@ export const AUTH_PATHS = {
 export const PROFILE_RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
 export const TELEGRAM_POLL_INTERVAL_MS = 2_000;
 export const TELEGRAM_LOGIN_TIMEOUT_MS = 120_000;
+/** How long a sign-out waits for the work that still needs the session's token. */
+export const SIGN_OUT_TASKS_TIME_LIMIT_MS = 5_000;
 
 const DEVICE_NAME_FALLBACK = "android";
 const DEVICE_PLATFORM = "android";
@@ -135,6 +138,9 @@ export class AuthController extends ChangeNotifier {
   #pendingTelegramLogin: PendingTelegramLogin | null = null;
   /** Raised by every sign-in and sign-out; a profile reply from an older session is dropped. */
   #sessionGeneration = 0;
+  readonly #signOutTasks = new Set<{ task: () => Promise<void> }>();
+  /** The session state the last forced sign-out left, and the code that caused it. */
+  #forcedSignOut: { generation: number; code: string | null } | null = null;
   #linkSubscription: (() => void) | null = null;
 
   constructor(options: AuthControllerOptions = {}) {
@@ -329,9 +335,14 @@ export class AuthController extends ChangeNotifier {
   }
 
   async #handleUnauthorizedException(error: ApiException, { notify = true } = {}): Promise<void> {
+    // Every request of an ended session fails with the same code: the first reply
+    // ends it and leaves its notice, the others change nothing.
+    const last = this.#forcedSignOut;
+    if (last && last.generation === this.#sessionGeneration && last.code === error.code) return;
     this.#cancelProfileRetry();
     this.#profileRetryAttempt = 0;
     this.#sessionGeneration++;
+    this.#forcedSignOut = { generation: this.#sessionGeneration, code: error.code };
     await this.tokenStore.clearToken();
     await this.tokenStore.clearCachedAuthProfile();
     this.#profile = AuthProfile.guest;
@@ -352,8 +363,27 @@ export class AuthController extends ChangeNotifier {
     return notice;
   }
 
+  /**
+   * Adds work that needs the session's token one last time (giving back a playback
+   * lease): every sign-out runs it before the backend forgets the token. Returns the
+   * function that takes it off again.
+   */
+  addSignOutTask(task: () => Promise<void>): () => void {
+    const entry = { task };
+    this.#signOutTasks.add(entry);
+    return () => this.#signOutTasks.delete(entry);
+  }
+
+  async #runSignOutTasks(): Promise<void> {
+    const runs = [...this.#signOutTasks].map(({ task }) =>
+      Promise.resolve().then(task).catch(logFailure("A sign-out task failed: ")),
+    );
+    await withTimeLimit(Promise.all(runs), SIGN_OUT_TASKS_TIME_LIMIT_MS, this.#clock).catch(() => {});
+  }
+
   /** Signs out; the local sign-out completes whatever the backend answers. */
   async logout(): Promise<void> {
+    await this.#runSignOutTasks();
     try {
       await this.api.post(AUTH_PATHS.logout, {});
     } catch {

@@ -141,4 +141,21 @@ describe("DownloadNotificationService.showProgress", () => {
     expect(t.plugin.callsOf("initialize")).toHaveLength(1);
     expect(t.plugin.shown.size).toBe(1);
   });
+
+  it("lets a removal win over an earlier progress that was still on its way", async () => {
+    const t = setup();
+    await t.service.showProgress(running);
+    let grant: () => void = () => {};
+    t.plugin.requestPermission = () =>
+      new Promise<boolean>((resolve) => {
+        grant = () => resolve(true);
+      });
+    t.service.permissionRequested = false;
+    const late = t.service.showProgress({ ...running, completed: 2 });
+    await t.service.showProgress({ ...running, running: false, completed: 3 });
+    grant();
+    await late;
+    expect(t.plugin.shown.size).toBe(0);
+    expect(t.service.notice.value).toBeNull();
+  });
 });

@@ -37,6 +37,24 @@ export interface DownloadProgressNotice {
   progress: NotificationProgress;
 }
 
+/**
+ * What the notification shows for a queue state, or null when it is removed: a hidden
+ * queue, or a run that ended having finished everything it counted.
+ */
+export function downloadProgressNotice(input: DownloadProgressInput): DownloadProgressNotice | null {
+  const { visible, running, cancelRequested, total, completed, currentTitle } = input;
+  if (!visible || (!running && completed >= total)) return null;
+  const max = total > 0 ? total : 1;
+  const value = Math.min(Math.max(completed, 0), max);
+  const counter = `${value}/${max}`;
+  return {
+    title: cancelRequested ? TITLE_STOPPING : TITLE_RUNNING,
+    body: currentTitle.length > 0 ? `${currentTitle}  •  ${counter}` : `${counter} ပိုင်း`,
+    ongoing: running,
+    progress: { max, value, indeterminate: running && total <= 0 },
+  };
+}
+
 /** The one notification that mirrors the download queue; one per process. */
 export class DownloadNotificationService {
   private static shared: DownloadNotificationService | null = null;
@@ -56,6 +74,8 @@ export class DownloadNotificationService {
   /** The notice shown now, or null; set even where the host cannot show notifications. */
   readonly notice = new ValueNotifier<DownloadProgressNotice | null>(null);
 
+  #calls = 0;
+
   constructor(readonly plugin: LocalNotifications) {}
 
   /** Runs once per run; the flag is set first, so a failed start is not tried again. */
@@ -66,22 +86,17 @@ export class DownloadNotificationService {
   }
 
   async showProgress(input: DownloadProgressInput): Promise<void> {
-    const { visible, running, cancelRequested, total, completed, currentTitle } = input;
-    if (!visible || (!running && completed >= total)) {
+    // Calls are not awaited by the queue: only the latest one may show, or a
+    // notice of a running queue could land after the one that removed it.
+    const call = ++this.#calls;
+    const notice = downloadProgressNotice(input);
+    if (!notice) {
       await this.cancel();
       return;
     }
     await this.initialize();
     await this.requestPermissionOnce();
-    const max = total > 0 ? total : 1;
-    const value = Math.min(Math.max(completed, 0), max);
-    const counter = `${value}/${max}`;
-    const notice: DownloadProgressNotice = {
-      title: cancelRequested ? TITLE_STOPPING : TITLE_RUNNING,
-      body: currentTitle.length > 0 ? `${currentTitle}  •  ${counter}` : `${counter} ပိုင်း`,
-      ongoing: running,
-      progress: { max, value, indeterminate: running && total <= 0 },
-    };
+    if (call !== this.#calls) return;
     this.notice.value = notice;
     await this.plugin.show({
       id: DOWNLOAD_NOTIFICATION_ID,

@@ -55,6 +55,14 @@ export class MirroredFileStore implements FileStore {
     return this.inner.readBytes(path);
   }
 
+  readBlob(path: string): Promise<Blob> {
+    return this.inner.readBlob(path);
+  }
+
+  openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    return this.inner.openRead(path);
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.recordWrite(
       path,

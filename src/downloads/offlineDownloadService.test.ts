@@ -269,6 +269,58 @@ describe("Deletion guard", () => {
     expect(layout.deletionTargetsFor(video(fields))).toEqual(expected);
   });
 
+  it.each<
+    [string, Record<string, unknown>, Record<string, unknown>, Array<{ path: string; recursive: boolean }>]
+  >([
+    [
+      "an HLS folder another download keeps its playlist in",
+      { file_name: "shared/video.m3u8.zuvoenc" },
+      { playback_url: MP4_URL, file_name: "shared/other.m3u8.zuvoenc" },
+      [{ path: `${ROOT}/secure/shared/video.m3u8.zuvoenc`, recursive: false }, playback],
+    ],
+    [
+      "a plain file whose folder holds another download's file",
+      { is_encrypted: false, is_hls: false, file_name: "a/b" },
+      { playback_url: MP4_URL, is_encrypted: false, is_hls: false, file_name: "a/c.mp4" },
+      [{ path: `${ROOT}/a/b`, recursive: false }, playback],
+    ],
+    [
+      "an HLS folder holding another download's subtitle",
+      {},
+      { playback_url: MP4_URL, is_hls: false, file_name: "x.mp4.zuvoenc", subtitle_file_name: `${N}/s.vtt` },
+      [{ path: `${ROOT}/secure/${N}/video.m3u8.zuvoenc`, recursive: false }, playback],
+    ],
+    [
+      "an HLS folder of its own beside other downloads",
+      {},
+      { playback_url: MP4_URL, is_hls: false, file_name: `${N_MP4}.mp4.zuvoenc` },
+      [{ path: `${ROOT}/secure/${N}`, recursive: true }, playback],
+    ],
+  ])("a folder goes only when it is the download's own: %s", (_case, fields, otherFields, expected) => {
+    const others = [video(fields), video(otherFields)];
+    expect(layout.deletionTargetsFor(video(fields), others)).toEqual(expected);
+  });
+
+  it("deleting one of two downloads that share a folder keeps the other's file and entry", async () => {
+    const mine = entry({ is_encrypted: false, is_hls: false, file_name: "shared/mine.mp4" });
+    const theirs = entry({
+      episode_id: 2,
+      playback_url: MP4_URL,
+      is_encrypted: false,
+      is_hls: false,
+      file_name: "shared/theirs.mp4",
+    });
+    const t = await setup(
+      { downloads: [mine, theirs] },
+      { [`${ROOT}/shared/mine.mp4`]: "a", [`${ROOT}/shared/theirs.mp4`]: "b" },
+    );
+    await t.service.initialize();
+    await t.service.delete(DownloadedVideo.fromJson(mine));
+    expect(await t.memory.exists(`${ROOT}/shared/mine.mp4`)).toBe(false);
+    expect(await t.memory.readText(`${ROOT}/shared/theirs.mp4`)).toBe("b");
+    expect(t.service.downloads.map((d) => d.episodeId)).toEqual([2]);
+  });
+
   it("never follows a stored name outside its folder: such an entry is swept, its target untouched", async () => {
     const outside = "/cache/keep.bin";
     const t = await setup(

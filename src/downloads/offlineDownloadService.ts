@@ -1,22 +1,59 @@
-import { readStrictObjectList } from "../models";
+import { ApiClient } from "../api/apiClient";
+import { errorText } from "../api/apiException";
+import type { AppConfig } from "../config/appConfig";
+import { DateTimeValue, type EpisodeSummary, readStrictObjectList } from "../models";
 import { ValueNotifier } from "../platform/changeNotifier";
+import type { Clock } from "../platform/clock";
 import type { FileStore } from "../platform/fileStore";
 import { getPlatform } from "../platform/platform";
+import type { SecureStorage } from "../platform/secureStorage";
+import { systemClock } from "../platform/systemClock";
 import { stablePlaylistUri } from "../video/playbackAddress";
+import { PlaybackNetworkBudget } from "../video/playbackNetworkBudget";
 import { AtomicJsonStore } from "./atomicJsonStore";
+import { DownloadHttpClient, type MediaSend } from "./downloadHttpClient";
+import { downloadName } from "./downloadName";
 import { DownloadNotificationService } from "./downloadNotificationService";
-import { DownloadedVideo, DownloadQueueState, QueuedEpisodeDownload } from "./downloadRecords";
+import {
+  DownloadedVideo,
+  DownloadQueueState,
+  type QueuedDownloadStatus,
+  QueuedEpisodeDownload,
+} from "./downloadRecords";
+import { DownloadStorageGuard, type FreeBytesReader } from "./downloadStorageGuard";
+import { DOWNLOAD_TEXTS, savedEpisodesText, savingEpisodeText } from "./downloadTexts";
+import { FileSystemException } from "./fileSystemException";
 import { MirroredFileStore } from "./mirroredFileStore";
+import { downloadEpisode, type EpisodeDownloadHost } from "./offlineEpisodeDownload";
 import { OFFLINE_ROOT_FOLDER, OfflineStoreLayout } from "./offlineStoreLayout";
+import { OfflineVault } from "./offlineVault";
+import { isStagingEntryInUse } from "./stagingSweep";
 
 export const INDEX_WRITE_FAILED_MESSAGE = "Download စာရင်းသိမ်းမရပါ။ ဖုန်း storage ကိုစစ်ပြီး ပြန်စမ်းပါ။";
 const INDEX_VERSION = 3;
+
+/** How long a finished run's banner and notification stay. */
+export const FINISHED_QUEUE_VISIBLE_MS = 3000;
+export const DECRYPTED_SIZE_MISMATCH_MESSAGE = "Decrypted video size does not match the download.";
 
 export interface OfflineDownloadServiceOptions {
   /** Defaults to the installed platform's files, taken on first use. */
   files?: FileStore;
   /** Defaults to the process-wide notification service. */
   notifications?: DownloadNotificationService;
+  /** Defaults to a client of its own, made on first use. */
+  api?: Pick<ApiClient, "get">;
+  /** Defaults to the platform's secure storage, which keeps the download key. */
+  secureStorage?: SecureStorage;
+  /** Defaults to the platform's secure random source. */
+  randomBytes?: (length: number) => Uint8Array;
+  clock?: Clock;
+  budget?: PlaybackNetworkBudget;
+  /** Media requests of downloads; defaults to the shared media fetch. */
+  send?: MediaSend;
+  config?: () => AppConfig;
+  /** Free storage as the host reports it; defaults to the host's device state. */
+  freeBytes?: FreeBytesReader;
 }
 
 const newestFirst = (a: DownloadedVideo, b: DownloadedVideo) => b.downloadedAt.compareTo(a.downloadedAt);
@@ -30,7 +67,7 @@ const oldestFirst = (a: QueuedEpisodeDownload, b: QueuedEpisodeDownload) =>
  * current by every write and delete that goes through `files`, which is why the queue,
  * the encryption and the playback copies must write through it too.
  */
-export class OfflineDownloadService {
+export class OfflineDownloadService implements EpisodeDownloadHost {
   private static shared: OfflineDownloadService | null = null;
 
   static get instance(): OfflineDownloadService {
@@ -56,10 +93,52 @@ export class OfflineDownloadService {
   indexStore: AtomicJsonStore | null = null;
   /** The index is never written before it has been read. */
   manifestLoaded = false;
+  /** A queue run is in progress. */
+  running = false;
+  /** A pause was asked for; the run ends at the download's next step. */
+  cancelRequested = false;
+  /** Raised at every run start; a run and its delayed hiding belong to their own value. */
+  generation = 0;
+  readonly clock: Clock;
+  readonly vault: OfflineVault;
   private initFuture: Promise<void> | null = null;
   private mirror: MirroredFileStore | null = null;
+  private ownApi: Pick<ApiClient, "get"> | null = null;
+  /** Preparations of playback copies by download name: a second one joins the first. */
+  private readonly preparing = new Map<string, Promise<string | null>>();
 
-  constructor(private readonly options: OfflineDownloadServiceOptions = {}) {}
+  constructor(private readonly options: OfflineDownloadServiceOptions = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.vault = new OfflineVault(
+      () => this.files,
+      () => options.secureStorage ?? getPlatform().secureStorage,
+      options.randomBytes ?? ((length) => getPlatform().randomBytes(length)),
+    );
+  }
+
+  get api(): Pick<ApiClient, "get"> {
+    this.ownApi ??= this.options.api ?? new ApiClient();
+    return this.ownApi;
+  }
+
+  get budget(): PlaybackNetworkBudget {
+    return this.options.budget ?? PlaybackNetworkBudget.instance;
+  }
+
+  createClient(): DownloadHttpClient {
+    return new DownloadHttpClient(this.clock, this.options.send, this.options.config);
+  }
+
+  createStorageGuard(): DownloadStorageGuard {
+    const freeBytes = this.options.freeBytes;
+    return freeBytes
+      ? new DownloadStorageGuard(freeBytes, this.clock)
+      : DownloadStorageGuard.forPlatform(this.clock);
+  }
+
+  reportFailure(error: unknown): void {
+    console.debug("Offline download step failed: ", error);
+  }
 
   /** Every file operation of the offline store goes through here, so that the sync queries stay true. */
   get files(): MirroredFileStore {
@@ -175,6 +254,287 @@ export class OfflineDownloadService {
     this.saveManifestInBackground();
   }
 
+  // The download queue: one run at a time, one episode at a time.
+
+  /** Queues the episodes not yet downloaded or queued, and starts a run unless one runs. */
+  startEpisodeQueue(episodes: readonly EpisodeSummary[]): boolean {
+    const withAddress = episodes.filter((episode) => episode.playbackUrl.trim() !== "");
+    if (withAddress.length === 0) return false;
+    let appended = 0;
+    for (const episode of withAddress) {
+      const entry = this.findDownloaded(episode.playbackUrl);
+      if (entry && this.storedEntryExists(entry)) continue;
+      const stable = stablePlaylistUri(episode.playbackUrl);
+      if (this.queue.some((item) => stablePlaylistUri(item.episode.playbackUrl) === stable)) continue;
+      this.queue.push(this.queueItem(episode, "pending", null));
+      appended++;
+    }
+    if (appended === 0 && this.queue.length === 0) return false;
+    this.notifyQueueChanged();
+    if (this.running) return true;
+    return this.resumeQueuedDownloads();
+  }
+
+  /** Starts a run over every queue item whose episode is not downloaded; false while one runs or with nothing queued. */
+  resumeQueuedDownloads(): boolean {
+    if (this.running || this.queue.length === 0) return false;
+    this.replaceItems(
+      (item) => !this.isDownloaded(item.episode.playbackUrl),
+      (item) => this.queueItem(item.episode, "pending", null),
+    );
+    this.running = true;
+    this.cancelRequested = false;
+    const generation = ++this.generation;
+    this.setQueueState(
+      new DownloadQueueState({
+        visible: true,
+        running: true,
+        cancelRequested: false,
+        total: this.queue.length,
+        completed: 0,
+        saved: 0,
+        currentTitle: DOWNLOAD_TEXTS.preparing,
+        error: null,
+      }),
+    );
+    this.notifyQueueChanged();
+    this.runEpisodeQueue(generation).catch((error: unknown) => {
+      console.warn("Download queue run failed: ", error);
+    });
+    return true;
+  }
+
+  /** A pause: the running download stops at its next step and keeps what it finished. */
+  cancelEpisodeQueue(): void {
+    if (!this.running) {
+      this.hideFinishedQueueSoon();
+      return;
+    }
+    this.cancelRequested = true;
+    this.replaceItems(
+      (item) => !item.isFailed,
+      (item) => this.queueItem(item.episode, "paused", item.error),
+    );
+    this.setQueueState(
+      this.queueState.value.copyWith({ cancelRequested: true, currentTitle: DOWNLOAD_TEXTS.stopping }),
+    );
+    this.notifyQueueChanged();
+  }
+
+  /** Removes the episode's queue items; a download already running for it goes on. */
+  removeQueuedDownload(episodeId: number): void {
+    const kept = this.queue.filter((item) => item.episode.id !== episodeId);
+    this.queue.splice(0, this.queue.length, ...kept);
+    this.notifyQueueChanged();
+    if (this.queue.length === 0 && !this.running) this.hideFinishedQueueSoon();
+  }
+
+  /** Stores one episode for offline viewing; null when it could not be. */
+  downloadEpisode(episode: EpisodeSummary, shouldContinue: () => boolean): Promise<DownloadedVideo | null> {
+    return downloadEpisode(this, episode, shouldContinue);
+  }
+
+  private async runEpisodeQueue(generation: number): Promise<void> {
+    let finished = 0;
+    let saved = 0;
+    let lastError: string | null = null;
+    const isCurrent = () => this.generation === generation;
+    const shouldContinue = () => !this.cancelRequested && isCurrent();
+    try {
+      await this.initialize();
+      while (this.queue.length > 0) {
+        if (this.cancelRequested) break;
+        const index = this.queue.findIndex(
+          (item) => item.status === "pending" && !this.isDownloaded(item.episode.playbackUrl),
+        );
+        const picked = this.queue[index];
+        if (!picked) break;
+        this.queue[index] = this.queueItem(picked.episode, "downloading", picked.error);
+        this.setQueueState(
+          this.queueState.value.copyWith({
+            completed: finished,
+            currentTitle: savingEpisodeText(picked.episode.episodeNumber),
+          }),
+        );
+        this.notifyQueueChanged();
+
+        const episodeId = picked.episode.id;
+        let outcome: { entry: DownloadedVideo | null } | { error: unknown };
+        try {
+          outcome = { entry: await this.downloadEpisode(picked.episode, shouldContinue) };
+        } catch (error) {
+          outcome = { error };
+        }
+        if (!shouldContinue()) break;
+        if ("error" in outcome) {
+          lastError = errorText(outcome.error);
+          this.failFirstItem(episodeId, lastError);
+        } else if (outcome.entry) {
+          const kept = this.queue.filter((item) => item.episode.id !== episodeId);
+          this.queue.splice(0, this.queue.length, ...kept);
+          saved++;
+        } else {
+          lastError = DOWNLOAD_TEXTS.failed;
+          this.failFirstItem(episodeId, lastError);
+        }
+        finished++;
+        this.setQueueState(this.queueState.value.copyWith({ completed: finished, saved, error: lastError }));
+        this.notifyQueueChanged();
+      }
+    } finally {
+      const paused = this.cancelRequested;
+      this.running = false;
+      this.cancelRequested = false;
+      if (isCurrent()) {
+        const state = this.queueState.value;
+        this.setQueueState(
+          state.copyWith({
+            running: false,
+            cancelRequested: false,
+            completed: Math.min(Math.max(state.completed, 0), state.total),
+            saved,
+            error: lastError,
+            currentTitle: paused
+              ? DOWNLOAD_TEXTS.paused
+              : saved > 0
+                ? savedEpisodesText(saved)
+                : DOWNLOAD_TEXTS.failed,
+          }),
+        );
+        this.hideFinishedQueueSoon(generation);
+      }
+      this.notifyQueueChanged();
+    }
+  }
+
+  /** Hides the finished banner 3 s later, unless a run is going on or a newer one started. */
+  private hideFinishedQueueSoon(generation = this.generation): void {
+    this.clock.setTimeout(() => {
+      if (this.running || this.generation !== generation) return;
+      this.setQueueState(DownloadQueueState.hidden);
+    }, FINISHED_QUEUE_VISIBLE_MS);
+  }
+
+  private queueItem(
+    episode: EpisodeSummary,
+    status: QueuedDownloadStatus,
+    error: string | null,
+  ): QueuedEpisodeDownload {
+    return new QueuedEpisodeDownload(episode, status, DateTimeValue.now(this.clock), error);
+  }
+
+  /** Items are replaced in place, never changed. */
+  private replaceItems(
+    matches: (item: QueuedEpisodeDownload) => boolean,
+    replace: (item: QueuedEpisodeDownload) => QueuedEpisodeDownload,
+  ): void {
+    this.queue.forEach((item, index) => {
+      if (matches(item)) this.queue[index] = replace(item);
+    });
+  }
+
+  private failFirstItem(episodeId: number, error: string): void {
+    const index = this.queue.findIndex((item) => item.episode.id === episodeId);
+    const item = this.queue[index];
+    if (item) this.queue[index] = this.queueItem(item.episode, "failed", error);
+  }
+
+  /** Removes the download's files, its playback copy and its subtitle, then its entry. */
+  async delete(entry: DownloadedVideo): Promise<void> {
+    await this.initialize();
+    const layout = this.layout;
+    if (!layout) return;
+    // A folder another download keeps a file in is not this one's to delete.
+    for (const target of layout.deletionTargetsFor(entry, this.downloads)) {
+      await this.files.delete(target.path, { recursive: target.recursive });
+    }
+    this.removeDownloaded(entry);
+    await this.saveManifest();
+  }
+
+  // Playback copies: decrypted once per run, reused while their marker is there.
+
+  /** The file to play for a download (its playback copy, or the plain file of an old entry), or null. */
+  async preparePlaybackFile(entry: DownloadedVideo): Promise<string | null> {
+    await this.initialize();
+    const name = downloadName(entry.playbackUrl);
+    const running = this.preparing.get(name);
+    if (running) return running;
+    const preparation = this.preparePlaybackFileNow(entry).finally(() => this.preparing.delete(name));
+    this.preparing.set(name, preparation);
+    return preparation;
+  }
+
+  /** Prepares the first two downloads of the series by episode number, one after the other. */
+  async prepareSeriesPlayback(seriesId: number): Promise<void> {
+    for (const entry of this.downloadsForSeries(seriesId).slice(0, 2)) {
+      await this.preparePlaybackFile(entry);
+    }
+  }
+
+  /**
+   * The series' downloads after its first two, one after the other: played without a
+   * network, a download that was never prepared could not play at all.
+   */
+  async prepareRemainingSeriesPlayback(seriesId: number): Promise<void> {
+    for (const entry of this.downloadsForSeries(seriesId).slice(2)) {
+      await this.preparePlaybackFile(entry);
+    }
+  }
+
+  /** The path of the prepared subtitle of a download, or null. */
+  preparedSubtitleUrlSync(entry: DownloadedVideo): string | null {
+    if (entry.subtitleFileName === "" || !this.layout) return null;
+    const path = this.layout.playbackSubtitleFileFor(entry);
+    return (this.files.knownFileSize(path) ?? 0) > 0 ? path : null;
+  }
+
+  private async preparePlaybackFileNow(entry: DownloadedVideo): Promise<string | null> {
+    const layout = this.layout;
+    if (!layout || !this.findDownloaded(entry.playbackUrl)) return null;
+    const files = this.files;
+    if (!entry.isEncrypted) {
+      const plain = layout.legacyFileFor(entry);
+      return plain !== null && (await files.exists(plain)) ? plain : null;
+    }
+    const stored = layout.encryptedEntryFor(entry);
+    const copy = layout.playbackFileFor(entry);
+    if (stored === null || copy === null || !(await files.exists(stored))) {
+      this.removeDownloaded(entry);
+      await this.saveManifest();
+      return null;
+    }
+    const folder = layout.playbackFolderFor(entry);
+    const marker = `${folder}/.ready`;
+    if ((await files.exists(marker)) && ((await files.stat(copy))?.size ?? 0) > 0) return copy;
+
+    await files.delete(folder, { recursive: true });
+    await files.createDirectory(folder);
+    if (entry.isHls) {
+      await this.vault.decryptDirectory(stored.slice(0, stored.lastIndexOf("/")), folder);
+    } else {
+      await this.vault.decryptFile(stored, copy);
+      // A piece missing at a piece boundary still decrypts; only the length shows it.
+      const size = (await files.stat(copy))?.size ?? 0;
+      if (entry.sizeBytes > 0 && size !== entry.sizeBytes) {
+        await files.delete(folder, { recursive: true });
+        throw new FileSystemException(DECRYPTED_SIZE_MISMATCH_MESSAGE, copy);
+      }
+    }
+    await this.prepareSubtitleFile(entry);
+    await files.writeText(marker, DateTimeValue.now(this.clock).toLocal().toIso8601String());
+    return (await files.exists(copy)) ? copy : null;
+  }
+
+  private async prepareSubtitleFile(entry: DownloadedVideo): Promise<void> {
+    const layout = this.layout;
+    const encrypted = layout?.encryptedSubtitleFileFor(entry) ?? null;
+    if (!layout || encrypted === null || !(await this.files.exists(encrypted))) return;
+    const target = layout.playbackSubtitleFileFor(entry);
+    if (((await this.files.stat(target))?.size ?? 0) > 0) return;
+    await this.vault.decryptFile(encrypted, target);
+  }
+
   private async prepare(): Promise<void> {
     const files = this.files;
     const layout = new OfflineStoreLayout(`${files.directory("documents")}/${OFFLINE_ROOT_FOLDER}`);
@@ -188,6 +548,17 @@ export class OfflineDownloadService {
     this.manifestLoaded = true;
     await this.removeMissingFiles(layout);
     await this.clearPlaybackCache(layout);
+    await this.removeUnusedStaging(layout);
+  }
+
+  /** Plain media in staging that no queue item can resume is not kept in the clear. */
+  private async removeUnusedStaging(layout: OfflineStoreLayout): Promise<void> {
+    const inUse = new Set(this.queue.map((item) => downloadName(item.episode.playbackUrl)));
+    for (const name of await this.files.list(layout.staging)) {
+      if (!isStagingEntryInUse(name, inUse)) {
+        await this.files.delete(`${layout.staging}/${name}`, { recursive: true });
+      }
+    }
   }
 
   private async loadManifest(store: AtomicJsonStore): Promise<void> {

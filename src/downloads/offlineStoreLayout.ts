@@ -88,22 +88,35 @@ export class OfflineStoreLayout {
    * What deleting a download removes, in order: its stored file (the whole folder
    * under secure for HLS; the plain file and its own folder below the root for an
    * entry without encryption), its playback folder and its encrypted subtitle. A
-   * stored name that would reach a fixed folder, the root or outside adds nothing.
+   * folder is removed only when it is the download's own: no other download of
+   * `others` keeps a file in it (else only the download's file goes). A stored name
+   * that would reach a fixed folder, the root or outside adds nothing.
    */
-  deletionTargetsFor(entry: DownloadedVideo): DeletionTarget[] {
+  deletionTargetsFor(entry: DownloadedVideo, others: readonly DownloadedVideo[] = []): DeletionTarget[] {
     const targets: DeletionTarget[] = [];
     const stored = this.storedFileFor(entry);
     const nested = entry.fileName.includes("/");
-    if (stored !== null && entry.isEncrypted) {
-      if (!entry.isHls) targets.push({ path: stored, recursive: false });
-      else if (nested) targets.push({ path: parentOf(stored), recursive: true });
-    } else if (stored !== null) {
-      targets.push({ path: stored, recursive: false });
-      if (nested) targets.push({ path: parentOf(stored), recursive: true });
+    const ownFolder = (folder: string) => !others.some((other) => this.#keepsFileIn(other, folder, entry));
+    if (stored !== null) {
+      const folder = nested ? parentOf(stored) : null;
+      const folderIsOwn = folder !== null && ownFolder(folder);
+      if (entry.isEncrypted && entry.isHls && folderIsOwn) {
+        targets.push({ path: folder, recursive: true });
+      } else if (!(entry.isEncrypted && entry.isHls && !nested)) {
+        targets.push({ path: stored, recursive: false });
+        if (!entry.isEncrypted && folderIsOwn) targets.push({ path: folder, recursive: true });
+      }
     }
     targets.push({ path: this.playbackFolderFor(entry), recursive: true });
     const subtitle = this.encryptedSubtitleFileFor(entry);
     if (subtitle !== null) targets.push({ path: subtitle, recursive: false });
     return targets;
+  }
+
+  /** True when `other` (another download than `entry`) has its stored file or subtitle inside `folder`. */
+  #keepsFileIn(other: DownloadedVideo, folder: string, entry: DownloadedVideo): boolean {
+    if (other === entry || other.playbackUrl === entry.playbackUrl) return false;
+    const inside = (path: string | null) => path?.startsWith(`${folder}/`) === true;
+    return inside(this.storedFileFor(other)) || inside(this.encryptedSubtitleFileFor(other));
   }
 }

@@ -300,7 +300,17 @@ export interface EpisodeSummaryFields {
 export type EpisodeSummaryChanges = Partial<
   Pick<
     EpisodeSummaryFields,
-    "access" | "durationSeconds" | "favorited" | "playbackUrl" | "progressSeconds" | "subtitleUrl"
+    | "access"
+    | "durationSeconds"
+    | "favorited"
+    | "playbackUrl"
+    | "progressSeconds"
+    | "subtitleUrl"
+    | "likes"
+    | "liked"
+    | "favorites"
+    | "comments"
+    | "shares"
   >
 >;
 
@@ -399,6 +409,11 @@ export class EpisodeSummary implements EpisodeSummaryFields {
       playbackUrl: changes.playbackUrl ?? this.playbackUrl,
       progressSeconds: changes.progressSeconds ?? this.progressSeconds,
       subtitleUrl: changes.subtitleUrl ?? this.subtitleUrl,
+      likes: changes.likes ?? this.likes,
+      liked: changes.liked ?? this.liked,
+      favorites: changes.favorites ?? this.favorites,
+      comments: changes.comments ?? this.comments,
+      shares: changes.shares ?? this.shares,
     });
   }
 

@@ -51,20 +51,37 @@ export class TelegramPaymentResult {
     return this.auth.isVip || this.isVip;
   }
 
-  /** The first rejected request of this option type (and of this episode, when one is given). */
+  /**
+   * The latest request of this option type (and of this episode, when one is given),
+   * when that one was rejected. An older rejection does not count once a newer
+   * request of the same kind was made.
+   */
   rejectedFor(episodeId: number | null, optionType: string): PaymentHistoryItem | null {
-    return (
-      this.paymentHistory.find(
-        (item) =>
-          item.status === "rejected" &&
-          item.optionType === optionType &&
-          (episodeId === null || item.episodeId === episodeId),
-      ) ?? null
+    const latest = this.latestRequest(
+      (item) => item.optionType === optionType && (episodeId === null || item.episodeId === episodeId),
     );
+    return latest?.status === "rejected" ? latest : null;
+  }
+
+  /** The most recent request that `matches`: by creation time, then by id, then the first in reply order. */
+  latestRequest(matches: (item: PaymentHistoryItem) => boolean): PaymentHistoryItem | null {
+    let latest: PaymentHistoryItem | null = null;
+    for (const item of this.paymentHistory) {
+      if (matches(item) && (latest === null || isLaterRequest(item, latest))) latest = item;
+    }
+    return latest;
   }
 
   /** The payment request with this id, when the history holds it. */
   request(id: number): PaymentHistoryItem | null {
     return this.paymentHistory.find((item) => item.id === id) ?? null;
   }
+}
+
+function isLaterRequest(a: PaymentHistoryItem, b: PaymentHistoryItem): boolean {
+  if (a.createdAt !== null && b.createdAt !== null) {
+    const order = a.createdAt.compareTo(b.createdAt);
+    if (order !== 0) return order > 0;
+  }
+  return a.id > b.id;
 }

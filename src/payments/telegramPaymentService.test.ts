@@ -12,6 +12,7 @@ import { asTelegramAppUrl } from "./telegramLinks";
 import type { TelegramPaymentResult } from "./telegramPaymentResult";
 import {
   PAYMENT_PATHS,
+  PAYMENT_REJECTED_CODE,
   PAYMENT_TEXTS,
   PRICE_CHANGED_CODE,
   paymentPollDelayMs,
@@ -154,7 +155,12 @@ describe("startAndWait: the payment link", () => {
     linkAnswers();
     statusAnswers(() => history([request(41, "approved")]));
     platform.opener.answer = (url) => !url.startsWith("tg:");
-    await settle(service.startAndWait(9000, "month_vip"), 1_000);
+    const named: (number | null)[] = [];
+    await settle(
+      service.startAndWait(9000, "month_vip", { onPaymentRequest: (id) => named.push(id) }),
+      1_000,
+    );
+    expect(named).toEqual([41]);
     expect(platform.opener.launches).toEqual([
       { url: "tg://resolve?domain=zuvo_pay_bot&start=pay-77", mode: "externalApplication" },
       { url: BOT_LINK, mode: "externalNonBrowserApplication" },
@@ -293,9 +299,46 @@ describe("waitForApproval: approval and rejection", () => {
       "month_vip" as const,
       `${PAYMENT_TEXTS.rejectedDefaultLabel}${PAYMENT_TEXTS.rejectedSuffix}`,
     ],
+    [
+      "an older rejection listed first does not end the wait for a newer request",
+      [
+        history([
+          request(12, "rejected", { created_at: "2026-01-01T10:00:00Z" }),
+          request(13, "pending", { created_at: "2026-01-01T11:00:00Z" }),
+        ]),
+      ],
+      null,
+      "month_vip" as const,
+      PAYMENT_TEXTS.notApprovedYet,
+    ],
   ])("%s", async (_name, statuses, episodeId, optionType, message) => {
     const outcome = await wait(statuses, episodeId, optionType);
     expect((outcome.error as ApiException).message).toBe(message);
+  });
+
+  it("takes an unlock that a reply shows beside an older rejection of the same episode", async () => {
+    const outcome = await wait(
+      [
+        {
+          unlocked_episodes: [episode(5, true)],
+          ...history([
+            { id: 3, option_type: "unlock_drama", status: "approved", episode_id: 5 },
+            { id: 2, option_type: "unlock_drama", status: "rejected", episode_id: 5 },
+          ]),
+        },
+      ],
+      5,
+      "unlock_drama",
+    );
+    expect(outcome.value?.episode?.id).toBe(5);
+  });
+
+  it("names the rejected request in the failure", async () => {
+    const outcome = await wait([history([request(12, "rejected")])], null, "month_vip");
+    expect(outcome.error).toMatchObject({
+      code: PAYMENT_REJECTED_CODE,
+      data: { payment_request_id: 12 },
+    });
   });
 
   it("with a named request, an older rejection does not end the wait but this one's does", async () => {

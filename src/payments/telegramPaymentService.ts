@@ -25,6 +25,8 @@ export const PAYMENT_TEXTS = {
 } as const;
 
 export const PRICE_CHANGED_CODE = "price_changed";
+/** The wait ended on a rejection; its data names the request ("payment_request_id"). */
+export const PAYMENT_REJECTED_CODE = "payment_rejected";
 export const PAYMENT_APPROVAL_TIMEOUT_MS = 30 * 60 * 1000;
 
 export function priceChangedMessage(priceText: string): string {
@@ -73,7 +75,14 @@ export class TelegramPaymentService {
   async startAndWait(
     expectedAmountKs: number,
     optionType: PurchaseOptionType,
-    { episodeId = null }: { episodeId?: number | null } = {},
+    {
+      episodeId = null,
+      onPaymentRequest,
+    }: {
+      episodeId?: number | null;
+      /** Told which payment request the link opened (null when the backend named none). */
+      onPaymentRequest?: (paymentRequestId: number | null) => void;
+    } = {},
   ): Promise<TelegramPaymentResult> {
     const body: JsonObject = { option_type: optionType };
     if (episodeId !== null) body.episode_id = episodeId;
@@ -87,11 +96,11 @@ export class TelegramPaymentService {
     const link = textOf(reply.telegram_url);
     if (link === "" || !URL.canParse(link)) throw new ApiException(PAYMENT_TEXTS.noLink);
     const requestId = reply.payment_request_id;
+    const paymentRequestId = typeof requestId === "number" && requestId > 0 ? Math.trunc(requestId) : null;
+    onPaymentRequest?.(paymentRequestId);
 
     await this.#openTelegram(link);
-    return this.waitForApproval(episodeId, optionType, {
-      paymentRequestId: typeof requestId === "number" && requestId > 0 ? Math.trunc(requestId) : null,
-    });
+    return this.waitForApproval(episodeId, optionType, { paymentRequestId });
   }
 
   async #openTelegram(link: string): Promise<void> {
@@ -141,15 +150,19 @@ export class TelegramPaymentService {
         lastFailure = { error };
         continue;
       }
+      // An approval wins over a rejection in the same reply: that one is older.
+      if (isApproved(result, optionType, paymentRequestId, startedAt)) return result;
       const rejected =
         paymentRequestId !== null
           ? rejectedRequest(result, paymentRequestId)
           : result.rejectedFor(episodeId, optionType);
       if (rejected) {
         const label = rejected.optionLabel !== "" ? rejected.optionLabel : PAYMENT_TEXTS.rejectedDefaultLabel;
-        throw new ApiException(label + PAYMENT_TEXTS.rejectedSuffix);
+        throw new ApiException(label + PAYMENT_TEXTS.rejectedSuffix, {
+          code: PAYMENT_REJECTED_CODE,
+          data: { payment_request_id: rejected.id },
+        });
       }
-      if (isApproved(result, optionType, paymentRequestId, startedAt)) return result;
       lastStatus = result;
     }
   }

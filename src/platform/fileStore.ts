@@ -48,6 +48,10 @@ export interface FileStore {
   /** Rejects with FileStoreError "notFound" when the file is missing. */
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file as it is now, to be read in pieces (`slice`) rather than whole; the browser reads it lazily. */
+  readBlob(path: string): Promise<Blob>;
+  /** The file's bytes as a stream, for files too large to hold at once. */
+  openRead(path: string): Promise<ReadableStream<Uint8Array>>;
   /** Whole-file write in place (parents are created). */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

@@ -1,7 +1,7 @@
 // Local (on-device) notifications. One notification is addressed by its numeric id
 // within its channel; showing the same id again replaces it.
 
-export type NotificationImportance = "min" | "low" | "default" | "high";
+export type NotificationImportance = "min" | "low" | "default" | "high" | "max";
 
 export interface NotificationChannel {
   id: string;
@@ -30,10 +30,18 @@ export interface LocalNotificationRequest {
   /** Updates of a shown notification stay silent. */
   onlyAlertOnce?: boolean;
   progress?: NotificationProgress;
+  /** Handed to the tap handler when the user taps the notification. */
+  payload?: string;
+}
+
+export interface LocalNotificationsOptions {
+  defaultIcon: string;
+  /** A tap on a notification, with its payload ("" without one). */
+  onSelect?: (payload: string) => void;
 }
 
 export interface LocalNotifications {
-  initialize(options: { defaultIcon: string }): Promise<void>;
+  initialize(options: LocalNotificationsOptions): Promise<void>;
   /** Asks the user once; true when notifications may be shown. */
   requestPermission(): Promise<boolean>;
   /** Shows the notification, replacing an earlier one with the same id and channel. */

@@ -292,13 +292,20 @@ describe("FeedController maintenance", () => {
     expect(loadOffline).not.toHaveBeenCalled();
   });
 
-  it("is cleared by the next good first page", async () => {
-    api.on(FEED, failing(maintenance({ title: "Closed" })), reply(page([1])));
+  it.each([
+    ["the next good first page", reply(page([1])), null],
+    [
+      "the next first load that fails otherwise",
+      failing(new ApiException("Network connection failed. Please retry.")),
+      "Network connection failed. Please retry.",
+    ],
+  ])("is cleared by %s", async (_name, next, error) => {
+    api.on(FEED, failing(maintenance({ title: "Closed", retry_label: "Later" })), next);
     await controller.loadInitial();
     await controller.loadInitial();
     expect(controller.isMaintenance).toBe(false);
     expect([controller.maintenanceTitle, controller.maintenanceRetryLabel]).toEqual(["", "ပြန်စမ်းမည်"]);
-    expect(controller.errorMessage).toBeNull();
+    expect(controller.errorMessage).toBe(error);
   });
 });
 
@@ -349,7 +356,7 @@ describe("FeedController offline fall-back", () => {
 
   it.each<[string, unknown, string]>([
     ["an ApiException", new ApiException("Server busy", { statusCode: 502 }), "Server busy"],
-    ["another error", new TypeError("boom"), "TypeError: boom"],
+    ["another error", new TypeError("boom"), "boom"],
   ])("without offline items shows the text of %s", async (_name, error, text) => {
     api.on(FEED, failing(error));
     await controller.loadInitial();
@@ -925,5 +932,26 @@ describe("FeedController.dispose", () => {
     await load;
     expect(notifications).toBe(0);
     expect(labels(controller.items)).toEqual(["1:1", "2:1"]);
+  });
+});
+
+describe("FeedController.rememberEpisodes", () => {
+  it("lets a downloaded series open without the backend, and never replaces what the cache knows", async () => {
+    api.on(FEED, failing(new ApiException("Network error.")));
+    await controller.loadInitial();
+    await flush();
+    expect(controller.items).toEqual([]);
+
+    const downloaded = [item(8, 2, { url: "https://cdn.test/8/2.mp4" }), item(8, 1)];
+    controller.rememberEpisodes(downloaded);
+    controller.rememberEpisodes([item(8, 1, { url: "https://cdn.test/other.m3u8" })]);
+    api.on(seriesPath(8), failing(new ApiException("Network error.")));
+    const index = await controller.enterSeriesMode(802, 8);
+    await flush();
+    expect(controller.isSeriesMode).toBe(true);
+    expect(labels(controller.items).sort()).toEqual(["8:1", "8:2"]);
+    expect(controller.items[index]?.episode.id).toBe(802);
+    const first = controller.items.find((i) => i.episode.id === 801);
+    expect(first?.episode.playbackUrl).toBe("https://cdn.test/8/1.m3u8");
   });
 });

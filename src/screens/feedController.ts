@@ -15,6 +15,8 @@ import {
   readTextOr,
   SeriesSummary,
 } from "../models";
+import { isPurchaseOptionType, purchaseOptionFor } from "../payments/purchaseOptions";
+import { TelegramPaymentService } from "../payments/telegramPaymentService";
 import { ChangeNotifier } from "../platform/changeNotifier";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/systemClock";
@@ -55,6 +57,8 @@ export interface FeedControllerOptions {
   /** Defaults to the process-wide store, looked up on first use. */
   offlineFeedStore?: OfflineFeedSource;
   clock?: Clock;
+  /** Made per purchase; tests pass a fake. */
+  createPaymentService?: (api: ApiClient) => Pick<TelegramPaymentService, "startAndWait">;
 }
 
 export interface EnterSeriesOptions {
@@ -194,6 +198,7 @@ export class FeedController extends ChangeNotifier {
   readonly api: ApiClient;
   readonly #offlineFeedStore: OfflineFeedSource | undefined;
   readonly #clock: Clock;
+  readonly #createPaymentService: NonNullable<FeedControllerOptions["createPaymentService"]>;
 
   /** One array for the controller's whole life, refilled in place. */
   readonly #items: FeedItem[] = [];
@@ -229,6 +234,7 @@ export class FeedController extends ChangeNotifier {
     this.api = options.api ?? new ApiClient();
     this.#offlineFeedStore = options.offlineFeedStore;
     this.#clock = options.clock ?? systemClock;
+    this.#createPaymentService = options.createPaymentService ?? ((api) => new TelegramPaymentService(api));
     this.#feedSeed = newFeedSeed(this.#clock);
   }
 
@@ -387,6 +393,8 @@ export class FeedController extends ChangeNotifier {
     if (offline.length > 0) {
       this.#applyOfflineData(offline);
     } else {
+      // A failure after maintenance is that failure: its view keeps no maintenance title.
+      this.#clearMaintenance();
       this.#isOffline = false;
       this.#errorMessage =
         failure instanceof TimeoutException ? FEED_TEXTS.firstLoadTimedOut : errorText(failure);
@@ -616,6 +624,13 @@ export class FeedController extends ChangeNotifier {
       return collect();
     } catch {
       return local;
+    }
+  }
+
+  /** Items the episode cache learns when it holds none for their episodes (a downloaded series). */
+  rememberEpisodes(items: readonly FeedItem[]): void {
+    for (const item of items) {
+      if (!this.#episodeCache.has(item.episode.id)) this.#episodeCache.set(item.episode.id, item);
     }
   }
 
@@ -894,6 +909,48 @@ export class FeedController extends ChangeNotifier {
     const changedHome = replaceIn(this.#homeItems);
     this.#episodeCache.set(item.episode.id, item);
     if (changedItems || changedHome) this.notifyListeners();
+  }
+
+  // ---- Purchases ---------------------------------------------------------------------
+
+  /**
+   * Buys the episode's drama or a VIP plan through Telegram and, once the backend
+   * approved it, makes what it unlocked watchable here. Fails with the purchase's
+   * failure, before anything changes.
+   */
+  async openTelegramPayment(episode: EpisodeSummary, purchaseType: string): Promise<void> {
+    const option = purchaseOptionFor(episode, purchaseType);
+    if (!option || !isPurchaseOptionType(purchaseType))
+      throw new Error(`Unknown purchase type: ${purchaseType}`);
+    const result = await this.#createPaymentService(this.api).startAndWait(option.amountKs, purchaseType, {
+      episodeId: episode.id,
+    });
+    const vip = result.grantsVip;
+    if (result.unlockedSeriesIds.size > 0 || vip) this.applyUnlockedSeries(result.unlockedSeriesIds, vip);
+    if (result.episode) this.replaceEpisode(result.episode);
+    else if (vip && episode.id > 0) await this.refreshEpisode(episode.id);
+  }
+
+  /**
+   * Makes the episodes of the given series (of every series, with `all`) watchable,
+   * in both lists and the cache; each changed item is replaced by an unlocked copy.
+   */
+  applyUnlockedSeries(seriesIds: ReadonlySet<number>, all: boolean): void {
+    if (seriesIds.size === 0 && !all) return;
+    let changed = false;
+    const unlock = (item: FeedItem): FeedItem => {
+      if (!all && !seriesIds.has(item.series.id)) return item;
+      const { access } = item.episode;
+      if (access.canWatch && !access.isLocked) return item;
+      changed = true;
+      return new FeedItem(item.series, item.episode.copyWith({ access: access.copyWith() }));
+    };
+    this.#items.forEach((item, position) => {
+      this.#items[position] = unlock(item);
+    });
+    this.#homeItems = this.#homeItems.map(unlock);
+    for (const [id, item] of this.#episodeCache) this.#episodeCache.set(id, unlock(item));
+    if (changed && !this.isDisposed) this.notifyListeners();
   }
 
   /** Puts `episode` in place of its old summary, keeping each item's series (used after an unlock). */

@@ -1,5 +1,5 @@
+import { type FetchLike, fetchKeepingSecret } from "../api/secretSafeFetch";
 import { APP_SECRET_HEADER, type AppConfig } from "../config/appConfig";
-import { fetchMedia } from "../video/player/mediaRequest";
 
 // A <video src> cannot send headers. For media elements' requests to the backend
 // origin (exactly its scheme, host and port) the worker sends the request itself with
@@ -12,7 +12,7 @@ const MEDIA_DESTINATIONS = new Set<RequestDestination>(["video", "audio"]);
 export function mediaRouteResponse(
   request: Request,
   config: AppConfig,
-  fetchFn: typeof fetchMedia = fetchMedia,
+  fetchFn?: FetchLike,
 ): Promise<Response> | null {
   if (request.method !== "GET" || !MEDIA_DESTINATIONS.has(request.destination)) return null;
   const headers = config.requestHeadersForUri(request.url);
@@ -22,5 +22,5 @@ export function mediaRouteResponse(
   // The element reads a file in byte ranges; the range is all it needs of its own headers.
   const range = request.headers.get("Range");
   if (range !== null) headers.Range = range;
-  return fetchFn(request.url, headers, APP_SECRET_HEADER, { signal: request.signal });
+  return fetchKeepingSecret(request.url, { headers, signal: request.signal }, { config, fetch: fetchFn });
 }

@@ -18,12 +18,11 @@ describe("the worker's media route", () => {
     const request = mediaRequest("https://api.example/media/v.mp4?expires=9", "video");
     const response = await mediaRouteResponse(request, config, fetchFn);
     expect(response?.status).toBe(206);
-    expect(fetchFn).toHaveBeenCalledWith(
-      "https://api.example/media/v.mp4?expires=9",
-      { "X-App-Secret": "s3cret", Range: "bytes=0-" },
-      "X-App-Secret",
-      { signal: request.signal },
-    );
+    expect(fetchFn).toHaveBeenCalledWith("https://api.example/media/v.mp4?expires=9", {
+      headers: { "X-App-Secret": "s3cret", Range: "bytes=0-" },
+      signal: request.signal,
+      redirect: "manual",
+    });
   });
 
   it.each([
@@ -57,7 +56,6 @@ function container(options: {
   const events = new EventTarget();
   const fake = {
     controller: options.controller ?? null,
-    register: vi.fn(async () => undefined),
     getRegistration: async () => {
       if (options.registration === "activated") return { active: { state: "activated" as const } };
       if (options.registration === "installing") return { active: null };

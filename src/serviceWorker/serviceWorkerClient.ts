@@ -1,13 +1,11 @@
 import { AppConfig } from "../config/appConfig";
 import type { Clock } from "../platform/clock";
-import { logFailure } from "../platform/logFailure";
 import { systemClock } from "../platform/systemClock";
-import { isMediaRouteReply, MEDIA_ROUTE_QUERY, SERVICE_WORKER_FILE } from "./serviceWorkerProtocol";
+import { isMediaRouteReply, MEDIA_ROUTE_QUERY } from "./serviceWorkerProtocol";
 
 /** The part of `navigator.serviceWorker` the page uses. */
 export interface WorkerContainer {
   readonly controller: Pick<ServiceWorker, "postMessage"> | null;
-  register(url: string, options: RegistrationOptions): Promise<unknown>;
   getRegistration(): Promise<{ readonly active: Pick<ServiceWorker, "state"> | null } | undefined>;
   addEventListener(type: "controllerchange", listener: () => void): void;
   removeEventListener(type: "controllerchange", listener: () => void): void;
@@ -18,18 +16,6 @@ export const MEDIA_ROUTE_WAIT_MS = 1500;
 
 function pageContainer(): WorkerContainer | null {
   return typeof navigator !== "undefined" && "serviceWorker" in navigator ? navigator.serviceWorker : null;
-}
-
-/** Registers the app's worker for the whole app; a browser without service workers goes on without it. */
-export function registerAppServiceWorker(
-  container: WorkerContainer | null = pageContainer(),
-  base: string = import.meta.env.BASE_URL,
-): void {
-  if (!container) return;
-  const root = base.endsWith("/") ? base : `${base}/`;
-  container
-    .register(`${root}${SERVICE_WORKER_FILE}`, { scope: root })
-    .catch(logFailure("Service worker registration failed: "));
 }
 
 export interface MediaRouteOptions {

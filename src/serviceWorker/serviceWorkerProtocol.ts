@@ -1,8 +1,5 @@
 // What the page and the app's service worker say to each other.
 
-/** The worker's script, at the root of the app so that its scope covers every page. */
-export const SERVICE_WORKER_FILE = "sw.js";
-
 /** The page asks whether the worker adds the app secret to media of its backend origin. */
 export const MEDIA_ROUTE_QUERY = "zuvo:media-route?";
 

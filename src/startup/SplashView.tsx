@@ -3,7 +3,7 @@ import { useChangeNotifier } from "../platform/changeNotifier";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/systemClock";
 import { zuvoColors } from "../theme/zuvoTheme";
-import { HtmlVideoPlayer } from "../video/player/htmlVideoPlayer";
+import { htmlPlayerFactory, PlayerPicture } from "../video/player/PlayerPicture";
 import type { VideoPlayerFactory } from "../video/player/videoPlayer";
 import { VideoRendererCompatibility } from "../video/videoRendererCompatibility";
 import { useOwnedController } from "../widgets/useOwnedController";
@@ -22,8 +22,6 @@ export interface SplashViewProps {
 
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
 const IMAGE_FADE = "opacity 280ms cubic-bezier(0, 0, 0.58, 1)";
-
-const defaultCreatePlayer: VideoPlayerFactory = (source, viewType) => new HtmlVideoPlayer(source, viewType);
 
 /** The splash image, covering the screen; it fades in when its first frame arrives. */
 function SplashImage({ url }: { url: string }) {
@@ -58,18 +56,12 @@ function SplashImage({ url }: { url: string }) {
 
 /** The splash video's picture, scaled to cover the screen. */
 function SplashVideo({ loader }: { loader: SplashVideoLoader }) {
-  const hostRef = useRef<HTMLDivElement>(null);
   const player = loader.controller;
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host || !player) return;
-    player.attach(host);
-    return () => player.detach(host);
-  }, [player]);
+  if (!player) return null;
   return (
-    <div
-      ref={hostRef}
-      data-testid="splash-video"
+    <PlayerPicture
+      player={player}
+      testId="splash-video"
       style={{ ...FILL, overflow: "hidden", ["--zuvo-video-fit" as string]: "cover" }}
     />
   );
@@ -82,7 +74,7 @@ export function SplashView(props: SplashViewProps) {
       new SplashVideoLoader({
         clock: props.clock ?? systemClock,
         resolve: props.resolveVideo ?? ((url) => StartupVideoCache.resolve(url)),
-        createPlayer: props.createPlayer ?? defaultCreatePlayer,
+        createPlayer: props.createPlayer ?? htmlPlayerFactory,
         viewType: () => VideoRendererCompatibility.viewType,
         onPrepared: props.onPrepared,
       }),

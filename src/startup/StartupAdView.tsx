@@ -1,77 +1,114 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import "./startupAd.css";
+import { useEffect, useLayoutEffect, useState } from "react";
+import { ApiClient } from "../api/apiClient";
 import type { StartupExperience } from "../models";
+import { useChangeNotifier } from "../platform/changeNotifier";
 import type { Clock } from "../platform/clock";
-import { systemClock } from "../platform/systemClock";
-import { zuvoColors } from "../theme/zuvoTheme";
+import type { ExternalOpener } from "../platform/externalOpener";
+import { getPlatform } from "../platform/platform";
+import { htmlPlayerFactory, PlayerPicture } from "../video/player/PlayerPicture";
+import type { VideoPlayerFactory } from "../video/player/videoPlayer";
+import { VideoRendererCompatibility } from "../video/videoRendererCompatibility";
+import { ViewErrorBoundary } from "../widgets/errorBoundary/ViewErrorBoundary";
+import { useOwnedController } from "../widgets/useOwnedController";
+import { StartupAdController } from "./startupAdController";
+
+export const STARTUP_AD_TEXTS = { skip: "ကျော်ရန်", sponsored: "Sponsored" } as const;
 
 export interface StartupAdViewProps {
   experience: StartupExperience;
   onFinished: () => void;
   clock?: Clock;
+  api?: ApiClient;
+  opener?: ExternalOpener;
+  createPlayer?: VideoPlayerFactory;
 }
 
-/**
- * The startup advertisement, in its first form: the ad's picture (a video ad's
- * poster image, when it has one) over black for `adSeconds` whole seconds, counted
- * on a 1 s timer, then `onFinished`, exactly once. Video playback, skip, clicks and
- * event reports come later.
- */
-export function StartupAdView({ experience, onFinished, clock = systemClock }: StartupAdViewProps) {
-  const [elapsed, setElapsed] = useState(0);
-  const finished = useRef(false);
-  const finish = useRef(onFinished);
-  useLayoutEffect(() => {
-    finish.current = onFinished;
-  });
-  const total = experience.adSeconds;
-
-  useEffect(() => {
-    const timer = clock.setInterval(() => setElapsed((seconds) => seconds + 1), 1000);
-    return () => clock.clearInterval(timer);
-  }, [clock]);
-
-  useEffect(() => {
-    if (elapsed < total || finished.current) return;
-    finished.current = true;
-    finish.current();
-  }, [elapsed, total]);
-
-  const imageUrl = experience.ad?.imageUrl.trim() ?? "";
+/** A picture that shows black when it fails. */
+function CoverImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (url === "" || failed) return null;
   return (
-    <div
-      data-testid="startup-ad"
-      style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#000" }}
-    >
-      {imageUrl !== "" && (
-        <img
-          src={imageUrl}
-          alt={experience.ad?.title ?? ""}
-          draggable={false}
-          style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }}
-        />
-      )}
-      <div
-        data-testid="startup-ad-countdown"
-        aria-live="off"
-        style={{
-          position: "absolute",
-          top: "calc(env(safe-area-inset-top) + 14px)",
-          right: 14,
-          minWidth: 36,
-          height: 36,
-          padding: "0 12px",
-          borderRadius: 999,
-          background: "#000000A6",
-          color: zuvoColors.text,
-          fontSize: 14,
-          fontWeight: 800,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
+    <img
+      className="zuvo-startup-ad-media"
+      src={url}
+      alt=""
+      draggable={false}
+      data-testid="startup-ad-image"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function StartupAdContent(props: StartupAdViewProps) {
+  const ad = useOwnedController(() => {
+    const platform = getPlatform();
+    return new StartupAdController({
+      experience: props.experience,
+      api: props.api ?? new ApiClient({ clock: platform.clock }),
+      clock: props.clock ?? platform.clock,
+      opener: props.opener ?? platform.opener,
+      createPlayer: props.createPlayer ?? htmlPlayerFactory,
+      viewType: () => VideoRendererCompatibility.viewType,
+      onFinished: props.onFinished,
+    });
+  });
+  useChangeNotifier(ad);
+  useLayoutEffect(() => {
+    ad.onFinished = props.onFinished;
+  });
+  useEffect(() => {
+    ad.start();
+  }, [ad]);
+
+  const sponsor = ad.ad;
+  const player = ad.player;
+  const showVideo = ad.isVideoReady && player !== null;
+  return (
+    <div className="zuvo-startup-ad" data-testid="startup-ad">
+      <button
+        type="button"
+        className="zuvo-startup-ad-surface"
+        aria-label={sponsor?.title || STARTUP_AD_TEXTS.sponsored}
+        data-testid="startup-ad-open"
+        onClick={() => ad.open()}
       >
-        {Math.max(0, total - elapsed)}
+        {showVideo ? (
+          <PlayerPicture
+            player={player}
+            className="zuvo-startup-ad-media zuvo-startup-ad-video"
+            testId="startup-ad-video"
+          />
+        ) : (
+          <CoverImage url={sponsor?.imageUrl.trim() ?? ""} />
+        )}
+      </button>
+      <div className="zuvo-startup-ad-corner">
+        {ad.canSkip ? (
+          <button
+            type="button"
+            className="zuvo-startup-ad-skip"
+            data-testid="startup-ad-skip"
+            onClick={() => ad.skip()}
+          >
+            {STARTUP_AD_TEXTS.skip}
+          </button>
+        ) : (
+          <div className="zuvo-startup-ad-badge" data-testid="startup-ad-countdown" aria-live="off">
+            {ad.secondsUntilSkip}
+          </div>
+        )}
       </div>
+      <div className="zuvo-startup-ad-label">{STARTUP_AD_TEXTS.sponsored}</div>
     </div>
+  );
+}
+
+/** The full-screen startup advertisement with its countdown, skip and sponsor link. */
+export function StartupAdView(props: StartupAdViewProps) {
+  return (
+    <ViewErrorBoundary name="startup-ad" onClose={props.onFinished}>
+      <StartupAdContent {...props} />
+    </ViewErrorBoundary>
   );
 }

@@ -3,7 +3,6 @@ import { FakeClock } from "../platform/fake/fakeClock";
 import { FakeVideoPlayer } from "../video/player/fakeVideoPlayer";
 import type { VideoSource } from "../video/player/videoPlayer";
 import { SplashVideoLoader } from "./splashVideoLoader";
-import { STARTUP_VIDEO_CACHE_UNSUPPORTED, StartupVideoCache } from "./startupVideoCache";
 
 interface Resolution {
   resolve(path: string): void;
@@ -88,9 +87,8 @@ describe("SplashVideoLoader", () => {
     for (const player of players) expect(player.isDisposed).toBe(true);
   });
 
-  it("the startup video cache's current form fails at once, so the splash reports without a player", async () => {
-    const { loader, clock, players, prepared } = makeLoader((url) => StartupVideoCache.resolve(url));
-    await expect(StartupVideoCache.resolve(URL_A)).rejects.toThrow(STARTUP_VIDEO_CACHE_UNSUPPORTED);
+  it("reports without a player when the video cannot be had", async () => {
+    const { loader, clock, players, prepared } = makeLoader(() => Promise.reject(new Error("offline")));
     loader.update(URL_A);
     await clock.advanceAsync(0);
     expect(prepared()).toBe(1);

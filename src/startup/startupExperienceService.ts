@@ -1,4 +1,5 @@
 import type { FetchFunction } from "../api/apiClient";
+import { fetchKeepingSecret } from "../api/secretSafeFetch";
 import { AppConfig } from "../config/appConfig";
 import { isJsonObject, type JsonObject, readObject, StartupExperience } from "../models";
 import type { Clock } from "../platform/clock";
@@ -100,13 +101,11 @@ export class StartupExperienceService {
     const headers = config.requestHeadersForUri(url, { Accept: "application/json" });
     const abort = new AbortController();
     const exchange = (async () => {
-      // A redirect would carry the app secret to wherever it points: it fails the attempt instead.
-      const response = await this.httpClient(url, {
-        method: "GET",
-        headers,
-        redirect: "manual",
-        signal: abort.signal,
-      });
+      const response = await fetchKeepingSecret(
+        url,
+        { method: "GET", headers, signal: abort.signal },
+        { fetch: this.httpClient, config },
+      );
       if (response.status < 200 || response.status > 299) {
         throw new StartupLoadError(STARTUP_FAILURES.status(response.status));
       }

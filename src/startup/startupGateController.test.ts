@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { StartupExperience } from "../models";
 import { FakeClock } from "../platform/fake/fakeClock";
 import { FakeLifecycle } from "../platform/fake/fakeLifecycle";
-import type { AppUpdateInfo, AppUpdateService } from "../updates/appUpdateService";
+import { AppUpdateInfo, type AppUpdateService } from "../updates/appUpdateService";
 import { CodePatchService } from "../updates/codePatchService";
 import { type StartupFeed, StartupGateController, type StartupGateView } from "./startupGateController";
 
@@ -31,7 +31,7 @@ const withAd = config({
   },
 });
 
-const UPDATE: AppUpdateInfo = { versionCode: 9, versionName: "2.0", force: false };
+const UPDATE = new AppUpdateInfo(9, "2.0", "https://cdn.example/app.apk", [], "", "", false);
 
 class FakeFeed implements StartupFeed {
   loads = 0;

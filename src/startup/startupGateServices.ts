@@ -2,6 +2,7 @@ import { ApiClient } from "../api/apiClient";
 import type { AuthController } from "../auth/authController";
 import { OfflineDownloadService } from "../downloads/offlineDownloadService";
 import { PushNotificationService } from "../notifications/pushNotificationService";
+import { browserCodePatchUpdater } from "../platform/codePatchUpdater";
 import { getPlatform } from "../platform/platform";
 import { FeedController } from "../screens/feedController";
 import { showAppUpdateDialog } from "../updates/appUpdateDialog";
@@ -15,16 +16,14 @@ import type { StartupGateServices } from "./startupGateController";
 /** The page's fetch, looked up per request. */
 const plainHttpClient = (url: string, init: RequestInit) => globalThis.fetch(url, init);
 
-/** An update service on a new API client, with the installed build's readers. */
-export function createAppUpdateService(): AppUpdateService {
+/** An update service on the given API client (a new one by default), with the installed build's readers. */
+export function createAppUpdateService(api?: ApiClient): AppUpdateService {
   const platform = getPlatform();
   return new AppUpdateService({
-    api: new ApiClient({ clock: platform.clock }),
+    api: api ?? new ApiClient({ clock: platform.clock }),
     downloadClient: plainHttpClient,
     readVersionCode: async () => (await platform.deviceInfo.read()).versionCode,
     readUpdateDirectory: async () => `${platform.files.directory("support")}/ota_updates`,
-    // A page has no signing certificate.
-    readSigningCertificateSha256: async () => null,
   });
 }
 
@@ -35,8 +34,7 @@ export function createStartupGateServices(): StartupGateServices<FeedController,
     clock: platform.clock,
     lifecycle: platform.lifecycle,
     createUpdateService: createAppUpdateService,
-    // The browser has no code-patch updater.
-    createCodePatchService: () => new CodePatchService(null),
+    createCodePatchService: () => new CodePatchService(browserCodePatchUpdater),
     createStartupExperienceService: () =>
       new StartupExperienceService(plainHttpClient, { clock: platform.clock }),
     createFeedController: () => new FeedController({ clock: platform.clock }),

@@ -1,3 +1,7 @@
+import type { CodePatchUpdater } from "../platform/codePatchUpdater";
+
+export type { CodePatchStatus, CodePatchUpdater } from "../platform/codePatchUpdater";
+
 /** The installed and the downloaded code patch; null where there is none or it is unknown. */
 export interface CodePatchState {
   readonly currentPatch: number | null;
@@ -6,23 +10,20 @@ export interface CodePatchState {
 
 export const EMPTY_CODE_PATCH_STATE: CodePatchState = Object.freeze({ currentPatch: null, nextPatch: null });
 
-export type CodePatchStatus = "upToDate" | "outdated" | "restartRequired" | "unavailable";
+export const CODE_PATCH_FAILURE_LOG = "RARA Vuziz: code-patch update check failed: ";
 
-/** The runtime's code-patch updater, where the host has one. */
-export interface CodePatchUpdater {
-  readonly isAvailable: boolean;
-  readCurrentPatch(): Promise<number | null>;
-  checkForUpdate(): Promise<CodePatchStatus>;
-  /** Downloads the newer patch; it applies at the next start. */
-  update(): Promise<void>;
-  readNextPatch(): Promise<number | null>;
+/** A patch's number, or null when there is none or it cannot be read. */
+async function readPatchNumber(read: () => Promise<number | null>): Promise<number | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
 }
-
-export const CODE_PATCH_FAILURE_LOG = "Code patch check failed: ";
 
 /** Checks for and downloads a newer code patch without bothering the user. */
 export class CodePatchService {
-  /** Null where the runtime has no updater, as in a browser. */
+  /** Null where the runtime has no updater. */
   constructor(readonly updater: CodePatchUpdater | null) {}
 
   /** Never fails: an unavailable updater or any failure gives the empty state. */
@@ -30,9 +31,9 @@ export class CodePatchService {
     const updater = this.updater;
     if (!updater?.isAvailable) return EMPTY_CODE_PATCH_STATE;
     try {
-      const currentPatch = await updater.readCurrentPatch();
+      const currentPatch = await readPatchNumber(() => updater.readCurrentPatch());
       if ((await updater.checkForUpdate()) === "outdated") await updater.update();
-      const nextPatch = await updater.readNextPatch();
+      const nextPatch = await readPatchNumber(() => updater.readNextPatch());
       return { currentPatch, nextPatch };
     } catch (error) {
       console.debug(CODE_PATCH_FAILURE_LOG, error, error instanceof Error ? error.stack : undefined);

@@ -145,26 +145,31 @@ describe("AccountPlaybackClient start", () => {
     expect(api.calls).toHaveLength(1);
   });
 
+  it.each<[string, JsonObject]>([
+    ["allowed without an enabled key", { allowed: true, revision: "x", message: "backend says" }],
+    ["an empty object", {}],
+    ["enabled given as the text true", { allowed: true, enabled: "true", revision: "x" }],
+    ["allowed given as a number", { allowed: 1, enabled: true, revision: "x" }],
+  ])(
+    "a reply of the wrong shape (%s) fails the request, never reads as another device",
+    async (_name, reply) => {
+      const { api, client } = setup();
+      const started = client.start(7);
+      await flush();
+      api.answer(reply);
+      await expect(started).rejects.toMatchObject({
+        message: "Server အဖြေ မပြည့်စုံပါ။ ခဏစောင့်ပြီး ထပ်စမ်းပါ။",
+        code: "invalid_api_response",
+      });
+      expect(client.hasLease).toBe(false);
+    },
+  );
+
   it.each<[string, JsonObject, AccountPlaybackDecision]>([
-    [
-      "allowed without an enabled key",
-      { allowed: true, revision: "x", message: "backend says" },
-      new AccountPlaybackDecision(false, false, false, "x", "backend says"),
-    ],
-    [
-      "allowed without enabled or message",
-      { allowed: true },
-      new AccountPlaybackDecision(false, false, false, "", LEASE_TEXTS.inUseElsewhere),
-    ],
     [
       "a grant with an empty revision",
       { allowed: true, enabled: true, revision: "" },
       new AccountPlaybackDecision(false, true, false, "", LEASE_TEXTS.inUseElsewhere),
-    ],
-    [
-      "enabled given as the text true",
-      { allowed: true, enabled: "true", revision: "x" },
-      new AccountPlaybackDecision(false, false, false, "x", LEASE_TEXTS.inUseElsewhere),
     ],
     [
       "a refusal in a 200 reply",

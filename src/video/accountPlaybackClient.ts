@@ -1,5 +1,5 @@
 import type { ApiClient } from "../api/apiClient";
-import { ApiException } from "../api/apiException";
+import { API_CODES, API_MESSAGES, ApiException } from "../api/apiException";
 import { type JsonObject, readTextOr, textOf } from "../models/json";
 import type { Clock } from "../platform/clock";
 import { secureRandomBytes } from "../platform/secureRandom";
@@ -235,16 +235,25 @@ export class AccountPlaybackClient {
     return new AccountPlaybackDecision(true, true, false, replyRevision, message);
   }
 
-  /** The reply, or the body of a refusal; every other failure is raised. */
+  /**
+   * The reply, or the body of a refusal; every other failure is raised. A reply that
+   * does not say both whether playback is allowed and whether the lease is enforced
+   * is of the wrong shape: a failed request, never a refusal by another device.
+   */
   async #replyOf(action: LeaseAction, episodeId: number, revision: string): Promise<JsonObject> {
+    let reply: JsonObject;
     try {
-      return await this.#post(action, episodeId, revision);
+      reply = await this.#post(action, episodeId, revision);
     } catch (error) {
       if (error instanceof ApiException && error.code !== null && REFUSAL_CODES.has(error.code)) {
         return error.data ?? { allowed: false, enabled: true };
       }
       throw error;
     }
+    if (typeof reply.allowed !== "boolean" || typeof reply.enabled !== "boolean") {
+      throw new ApiException(API_MESSAGES.incompleteReply, { code: API_CODES.invalidApiResponse });
+    }
+    return reply;
   }
 
   async #post(action: LeaseAction, episodeId: number, revision: string): Promise<JsonObject> {

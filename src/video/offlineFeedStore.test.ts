@@ -54,7 +54,7 @@ async function setup(options: { cached?: number[]; window?: StoredWindow; fetch?
   );
   for (const n of cached) await memory.writeText(`/cache/zuvo_video_cache/e${n}.mp4`, "v");
   if (options.window) await memory.writeText(WINDOW, JSON.stringify(windowJson(options.window)));
-  const fetched: Array<{ url: string; headers: Record<string, string> }> = [];
+  const fetched: Array<{ url: string; headers: Record<string, string>; redirect?: RequestRedirect }> = [];
   const store = new OfflineFeedStore({
     files: memory,
     clock,
@@ -62,7 +62,7 @@ async function setup(options: { cached?: number[]; window?: StoredWindow; fetch?
     fetch:
       options.fetch ??
       (async (url, init) => {
-        fetched.push({ url, headers: init.headers });
+        fetched.push({ url, headers: init.headers as Record<string, string>, redirect: init.redirect });
         return new Response("WEBVTT\n", { status: 200 });
       }),
     config: new AppConfig({ apiBaseUrl: "https://api.example", appSecret: "s" }),
@@ -237,10 +237,12 @@ describe("OfflineFeedStore subtitles", () => {
     for (const request of t.fetched) expect(request.headers).toEqual({});
   });
 
-  it("sends the app secret only to the backend origin, and writes the body as received", async () => {
+  it("sends the app secret only to the backend origin, never across a redirect, and writes the body as received", async () => {
     const t = await setup({ cached: [7, 8] });
     await t.store.rememberContinuationItem(item(7), item(8, { subtitle: " https://api.example/sub/8.vtt " }));
-    expect(t.fetched).toEqual([{ url: "https://api.example/sub/8.vtt", headers: { "X-App-Secret": "s" } }]);
+    expect(t.fetched).toEqual([
+      { url: "https://api.example/sub/8.vtt", headers: { "X-App-Secret": "s" }, redirect: "manual" },
+    ]);
     expect(await t.memory.readText(`${SUBTITLES}/${item(8).episode.id}.vtt`)).toBe("WEBVTT\n");
   });
 
@@ -278,7 +280,7 @@ describe("OfflineFeedStore subtitles", () => {
       fetch: (_url, init) =>
         new Promise((_resolve, reject) => {
           started();
-          init.signal.addEventListener("abort", () => {
+          init.signal?.addEventListener("abort", () => {
             aborted = true;
             reject(new Error("aborted"));
           });

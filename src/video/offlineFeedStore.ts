@@ -1,3 +1,4 @@
+import { type FetchLike, fetchKeepingSecret } from "../api/secretSafeFetch";
 import { AppConfig } from "../config/appConfig";
 import {
   DateTimeValue,
@@ -67,10 +68,7 @@ export class OfflineContinuationWindow {
   }
 }
 
-export type SubtitleFetch = (
-  url: string,
-  init: { headers: Record<string, string>; signal: AbortSignal },
-) => Promise<Response>;
+export type SubtitleFetch = FetchLike;
 
 export interface OfflineFeedStoreOptions {
   /** Defaults to the installed platform's files, taken on first use. */
@@ -269,14 +267,14 @@ export class OfflineFeedStore {
   }
 
   private async download(address: string): Promise<Uint8Array | null> {
-    const fetchSubtitle = this.options.fetch ?? ((url, init) => fetch(url, init));
     const config = this.options.config ?? AppConfig.current;
     const abort = new AbortController();
     const request = (async () => {
-      const response = await fetchSubtitle(address, {
-        headers: config.requestHeadersForUri(address),
-        signal: abort.signal,
-      });
+      const response = await fetchKeepingSecret(
+        address,
+        { headers: config.requestHeadersForUri(address), signal: abort.signal },
+        { fetch: this.options.fetch, config },
+      );
       if (response.status < 200 || response.status > 299) return null;
       return new Uint8Array(await response.arrayBuffer());
     })();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   canReusePlaybackController,
+  freshPlaybackUrlIsUsable,
   type PlaybackRecoveryReason,
   type PlaybackStallInput,
   playbackBufferedAheadFor,
@@ -68,6 +69,20 @@ describe("playbackUrlHasEnoughLifetime", () => {
     ["token segment far ahead", `https://cdn.example/bcdn_token=a&expires=${NOW_S + 3600}/a.m3u8`, true],
   ])("%s → %s", (_name, url, expected) => {
     expect(playbackUrlHasEnoughLifetime(url, clock)).toBe(expected);
+  });
+});
+
+describe("freshPlaybackUrlIsUsable", () => {
+  it.each([
+    ["unsigned", "https://v.example/a.mp4", true],
+    ["empty", "", false],
+    ["a short life, as some backends sign", `https://v.example/a.m3u8?expires=${NOW_S + 120}`, true],
+    ["6 s left", `https://cdn.example/bcdn_token=a&expires=${NOW_S + 6}/a.m3u8`, true],
+    ["exactly 5 s left", `https://v.example/a.m3u8?expires=${NOW_S + 5}`, false],
+    ["expired", `https://v.example/a.m3u8?expires=${NOW_S - 1}`, false],
+    ["signed without an expiry", "https://v.example/a.m3u8?expires=", false],
+  ])("%s → %s", (_name, url, expected) => {
+    expect(freshPlaybackUrlIsUsable(url, clock)).toBe(expected);
   });
 });
 

@@ -44,6 +44,8 @@ export interface PlaybackHostSettings {
 
 /** Remaining life below which a signed address is refreshed rather than played. */
 export const PLAYBACK_URL_MIN_LIFETIME_MS = 600_000;
+/** Life a signed address needs when it has just come from the backend. */
+export const FRESH_PLAYBACK_URL_MIN_LIFETIME_MS = 5_000;
 export const FAST_HOST_INITIALIZE_TIMEOUT_MS = 8_000;
 export const OTHER_HOST_INITIALIZE_TIMEOUT_MS = 20_000;
 /** How far position and buffer may creep while still counting as stalled (inclusive). */
@@ -91,6 +93,19 @@ export function playbackUrlHasEnoughLifetime(url: string, clock: Now = systemClo
   if (!signed) return true;
   const expiry = playbackUrlExpiry(url);
   return expiry !== null && expiry.getTime() > clock.now() + PLAYBACK_URL_MIN_LIFETIME_MS;
+}
+
+/**
+ * Whether an address the backend has just handed out can be played. The 600 s
+ * margin is for keeping an older address; a backend whose addresses live shorter
+ * than that would otherwise never be played. So a fresh signed address needs only
+ * to stay valid a little longer.
+ */
+export function freshPlaybackUrlIsUsable(url: string, clock: Now = systemClock): boolean {
+  const expiry = url === "" ? null : playbackUrlExpiry(url);
+  // Unsigned addresses, and signed ones whose expiry cannot be read, as for any address.
+  if (expiry === null) return playbackUrlHasEnoughLifetime(url, clock);
+  return expiry.getTime() > clock.now() + FRESH_PLAYBACK_URL_MIN_LIFETIME_MS;
 }
 
 /** How long a player may take to initialise on this address. */

@@ -210,17 +210,18 @@ describe("VideoDiskCache.cachedFileForUrlSync", () => {
     expect(await t.listedUrls()).toEqual([]);
   });
 
-  it("drops an entry whose folder was evicted with another entry's", async () => {
+  it("evicts only an entry's own file from a folder another listed entry shares", async () => {
     const t = await setup(
       [
         { url: "a", file_name: "hls/video.m3u8", size: VIDEO_CACHE_MAX_BYTES, last_accessed: 1 },
         { url: "b", file_name: "hls/other.mp4", size: 1, last_accessed: 2 },
+        { url: "c", file_name: "hls/third.mp4", size: 1, last_accessed: 3 },
       ],
-      { "hls/video.m3u8": 1, "hls/other.mp4": 1 },
+      { "hls/video.m3u8": 1, "hls/other.mp4": 1, "hls/third.mp4": 1 },
     );
     await t.cache.initialize();
-    expect(await t.listedUrls()).toEqual(["b"]);
-    expect(t.cache.cachedFileForUrlSync("b")).toBeNull();
-    expect(await t.listedUrls()).toEqual([]);
+    expect(await t.listedUrls()).toEqual(["b", "c"]);
+    expect(t.memory.filePaths()).toEqual([`${DIR}/hls/other.mp4`, `${DIR}/hls/third.mp4`, MANIFEST]);
+    expect(t.cache.cachedFileForUrlSync("b")).toBe(`${DIR}/hls/other.mp4`);
   });
 });

@@ -191,11 +191,19 @@ export class VideoDiskCache {
     return stat !== null && !stat.isDirectory;
   }
 
-  /** Deletes the entry's unit: the first component of its name, file or folder. Errors are ignored. */
+  /**
+   * Deletes the entry's unit: the first component of its name, file or folder. A unit
+   * that another listed entry shares is not the entry's alone: then only the entry's
+   * own file goes. Errors are ignored.
+   */
   private async deleteEntryData(entry: VideoCacheEntry): Promise<void> {
-    const unit = safeCacheName(entry.fileName)?.[0];
+    const components = safeCacheName(entry.fileName);
+    const unit = components?.[0];
     if (this.directoryPath === null || unit === undefined) return;
-    const path = `${this.directoryPath}/${unit}`;
+    const shared = [...this.entries.values()].some(
+      (other) => other !== entry && other.url !== entry.url && safeCacheName(other.fileName)?.[0] === unit,
+    );
+    const path = `${this.directoryPath}/${shared ? entry.fileName : unit}`;
     try {
       const stat = await this.files.stat(path);
       if (stat) await this.files.delete(path, { recursive: stat.isDirectory });

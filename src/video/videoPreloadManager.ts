@@ -7,6 +7,7 @@ import { withTimeLimit } from "../platform/timeLimit";
 import { stablePlaylistUri } from "./playbackAddress";
 import { PlaybackNetworkBudget } from "./playbackNetworkBudget";
 import {
+  freshPlaybackUrlIsUsable,
   playbackFormatHintFor,
   playbackUrlHasEnoughLifetime,
   videoInitializeTimeoutFor,
@@ -188,12 +189,17 @@ export class VideoPreloadManager {
   recoverEpisode(episode: EpisodeSummary, { force }: { force: boolean }): boolean {
     const current = this.episodeUrls.get(episode.id) ?? episode.playbackUrl;
     const entry = this.entries.get(current);
+    // The address the backend has just handed out again is as good as it says.
+    const goodAddress =
+      current === episode.playbackUrl
+        ? freshPlaybackUrlIsUsable(current, this.#clock)
+        : playbackUrlHasEnoughLifetime(current, this.#clock);
     const healthy =
       entry !== undefined &&
       entry.error === null &&
       entry.controller.value.isInitialized &&
       !hasPlayerError(entry.controller.value) &&
-      playbackUrlHasEnoughLifetime(current, this.#clock) &&
+      goodAddress &&
       stablePlaylistUri(current) === stablePlaylistUri(episode.playbackUrl);
     if (!force && healthy) return false;
     this.retryEpisode(episode);

@@ -2,9 +2,10 @@
 // playback budget, and quality control through the browser host's channel.
 import { AppConfig } from "../../../src/config/appConfig";
 import { EpisodeSummary } from "../../../src/models";
+import { registerAppShellWorker } from "../../../src/platform/browser/appShellWorker";
 import { BrowserChannelHost } from "../../../src/platform/browser/browserChannelHost";
 import { MemoryFileStore } from "../../../src/platform/fake/memoryFileStore";
-import { mediaHeaderRoute, registerAppServiceWorker } from "../../../src/serviceWorker/serviceWorkerClient";
+import { mediaHeaderRoute } from "../../../src/serviceWorker/serviceWorkerClient";
 import { PlaybackNetworkBudget } from "../../../src/video/playbackNetworkBudget";
 import { HtmlVideoPlayer } from "../../../src/video/player/htmlVideoPlayer";
 import type { VideoPlayer } from "../../../src/video/player/videoPlayer";
@@ -214,7 +215,7 @@ class VideoLab {
 
   /** Registers the app's service worker and waits until it controls this page; true once it serves the backend's media. */
   async useServiceWorker(): Promise<boolean> {
-    registerAppServiceWorker();
+    registerAppShellWorker();
     await navigator.serviceWorker.ready;
     await waitFor(() => navigator.serviceWorker.controller !== null, 5000);
     return mediaHeaderRoute();

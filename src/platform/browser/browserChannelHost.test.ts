@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../fake/fakeClock";
-import { CHANNELS, MethodChannel, MissingPluginException, PlatformException } from "../methodChannel";
+import {
+  CHANNELS,
+  HOST_ERROR,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from "../methodChannel";
 import { BrowserChannelHost, type BrowserHostEnvironment } from "./browserChannelHost";
 import { DEVICE_STATE_OVERRIDE_KEY, parseDeviceStateOverride, readDeviceState } from "./browserDeviceState";
 import { MediaBandwidthMeter } from "./mediaBandwidthMeter";
@@ -77,12 +83,19 @@ function hlsLikeProvider(): VideoQualityProvider & { selectedHeight: number; cur
 describe("BrowserChannelHost", () => {
   it.each([
     [CHANNELS.deviceIdentity, "getAndroidId"],
-    [CHANNELS.updateInstaller, "installApk"],
     [CHANNELS.updateInstaller, "getSigningCertificateSha256"],
     [CHANNELS.pictureInPicture, "noSuchMethod"],
     ["zuvoshortdrama/unknown", "isSupported"],
   ])("has no handler for %s %s", async (channel, method) => {
     await expect(setup().host.invokeMethod(channel, method)).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it("refuses to install a package as unsupported", async () => {
+    await expect(
+      setup().host.invokeMethod(CHANNELS.updateInstaller, "installApk", {
+        path: "/support/ota_updates/a.apk",
+      }),
+    ).rejects.toMatchObject({ name: "PlatformException", code: HOST_ERROR.unsupported });
   });
 
   it("answers quality by player id from the registry", async () => {

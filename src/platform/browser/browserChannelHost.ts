@@ -9,6 +9,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../methodChannel";
+import { INSTALL_UNSUPPORTED_MESSAGE } from "../updateInstaller";
 import {
   DEVICE_STATE_OVERRIDE_KEY,
   type DeviceStateEnvironment,
@@ -84,7 +85,8 @@ function pageEnvironment(): BrowserHostEnvironment {
 
 /**
  * The app's host channels answered from web APIs. A channel or method without an
- * answer here (the Android id, the APK installer) rejects with MissingPluginException;
+ * answer here (the Android id, the signing certificate) rejects with MissingPluginException;
+ * installing a package is refused as unsupported;
  * a web API that fails rejects with PlatformException.
  */
 export class BrowserChannelHost implements MethodChannelHost {
@@ -133,6 +135,13 @@ export class BrowserChannelHost implements MethodChannelHost {
       [`${CHANNELS.smartVideoCache}#getDeviceState`, () => this.deviceState()],
       [`${quality}#getQuality`, async (args) => qualityState(this.provider(args))],
       [`${quality}#selectQuality`, (args) => this.selectQuality(args)],
+      // A page cannot install a package; the update dialog then offers the web download.
+      [
+        `${CHANNELS.updateInstaller}#installApk`,
+        async () => {
+          throw new PlatformException(HOST_ERROR.unsupported, INSTALL_UNSUPPORTED_MESSAGE);
+        },
+      ],
     ]);
     this.listen(this.env.document, "enterpictureinpicture", () => this.reportPipMode(true));
     this.listen(this.env.document, "leavepictureinpicture", () => this.reportPipMode(false));

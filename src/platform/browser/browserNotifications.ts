@@ -1,6 +1,7 @@
 import {
   type LocalNotificationRequest,
   type LocalNotifications,
+  type LocalNotificationsOptions,
   noLocalNotifications,
   notificationTag,
 } from "../notifications";
@@ -12,10 +13,13 @@ import {
  */
 export class BrowserNotifications implements LocalNotifications {
   private readonly shown = new Map<number, Notification>();
+  private onSelect: ((payload: string) => void) | null = null;
 
   constructor(private readonly api: typeof Notification) {}
 
-  async initialize(): Promise<void> {}
+  async initialize(options?: LocalNotificationsOptions): Promise<void> {
+    if (options?.onSelect) this.onSelect = options.onSelect;
+  }
 
   async requestPermission(): Promise<boolean> {
     if (this.api.permission === "default") await this.api.requestPermission();
@@ -32,6 +36,12 @@ export class BrowserNotifications implements LocalNotifications {
       silent:
         request.priority === "low" || request.priority === "min" || (replacing && request.onlyAlertOnce),
     });
+    notification.onclick = () => {
+      // A tap brings the app forward and removes the notification, as on the phone.
+      globalThis.focus?.();
+      notification.close();
+      this.onSelect?.(request.payload ?? "");
+    };
     notification.onclose = () => {
       if (this.shown.get(request.id) === notification) this.shown.delete(request.id);
     };

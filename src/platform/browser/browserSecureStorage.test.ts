@@ -142,3 +142,33 @@ describe("BrowserSecureStorage", () => {
     expect(await second.read("a")).toBe("from first");
   });
 });
+
+describe("BrowserSecureStorage repair", () => {
+  /** A database of that name made by other code, with the given stores only. */
+  async function foreignDatabase(factory: IDBFactory, version: number, stores: string[]): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(SECURE_STORAGE_DATABASE, version);
+      req.onupgradeneeded = () => {
+        for (const store of stores) req.result.createObjectStore(store).put("left over", "zuvo_access_token");
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+  }
+
+  it.each<[string, number, string[]]>([
+    ["without any store", 1, []],
+    ["with the value store only", 1, [SECURE_STORAGE_VALUE_STORE]],
+    ["with the key store only, at a later version", 4, [SECURE_STORAGE_KEY_STORE]],
+  ])("a database %s gets its stores anew, its values lost, and works", async (_name, version, stores) => {
+    const factory = new IDBFactory();
+    await foreignDatabase(factory, version, stores);
+    const storage = new BrowserSecureStorage({ indexedDB: factory });
+    expect(await quietly(() => storage.read("zuvo_access_token"))).toBeNull();
+    await storage.write("zuvo_access_token", "tok");
+    expect(await storage.read("zuvo_access_token")).toBe("tok");
+    await storage.close();
+    expect(await new BrowserSecureStorage({ indexedDB: factory }).read("zuvo_access_token")).toBe("tok");
+  });
+});

@@ -5,6 +5,7 @@ export const SECURE_STORAGE_DATABASE = "zuvo_secure_storage";
 export const SECURE_STORAGE_KEY_STORE = "keys";
 export const SECURE_STORAGE_VALUE_STORE = "values";
 const MASTER_KEY_ID = "aes-gcm-256";
+const STORES = [SECURE_STORAGE_KEY_STORE, SECURE_STORAGE_VALUE_STORE] as const;
 
 /** One stored value: AES-GCM ciphertext (tag included) under a fresh 12-byte IV. */
 interface SealedValue {
@@ -102,36 +103,55 @@ export class BrowserSecureStorage implements SecureStorage {
 
   private open(): Promise<IDBDatabase> {
     if (this.database) return this.database;
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(this.name, 1);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(SECURE_STORAGE_KEY_STORE))
-          db.createObjectStore(SECURE_STORAGE_KEY_STORE);
-        if (!db.objectStoreNames.contains(SECURE_STORAGE_VALUE_STORE)) {
-          db.createObjectStore(SECURE_STORAGE_VALUE_STORE);
-        }
+    const opening: Promise<IDBDatabase> = this.openWithStores().then((db) => {
+      // Another page upgrading or deleting the database: step aside and reopen later.
+      db.onversionchange = () => {
+        db.close();
+        if (this.database === opening) this.database = null;
       };
-      req.onsuccess = () => {
-        const db = req.result;
-        // Another page upgrading or deleting the database: step aside and reopen later.
-        db.onversionchange = () => {
-          db.close();
-          if (this.database === opening) this.database = null;
-        };
-        db.onclose = () => {
-          if (this.database === opening) this.database = null;
-        };
-        resolve(db);
+      db.onclose = () => {
+        if (this.database === opening) this.database = null;
       };
-      req.onerror = () => reject(req.error ?? new Error("Secure storage could not be opened"));
-      req.onblocked = () => reject(new Error("Secure storage is blocked by another page"));
+      return db;
     });
     this.database = opening;
     opening.catch(() => {
       if (this.database === opening) this.database = null;
     });
     return opening;
+  }
+
+  /**
+   * The database at whatever version it has, with both stores. One that exists
+   * without them (made by other code, or damaged) would fail every transaction: it is
+   * upgraded with the stores made anew, and what it held is lost, as after a value
+   * that does not open.
+   */
+  private async openWithStores(): Promise<IDBDatabase> {
+    const db = await this.openAt(undefined, false);
+    if (STORES.every((store) => db.objectStoreNames.contains(store))) return db;
+    console.warn("Secure storage lacks its stores; making them anew");
+    const version = db.version + 1;
+    db.close();
+    return this.openAt(version, true);
+  }
+
+  private openAt(version: number | undefined, recreate: boolean): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const req =
+        version === undefined ? this.factory.open(this.name) : this.factory.open(this.name, version);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        for (const store of STORES) {
+          if (recreate && db.objectStoreNames.contains(store)) db.deleteObjectStore(store);
+          if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+        }
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error("Secure storage could not be opened"));
+      // Only the repair upgrades; it goes on once other pages close their connections.
+      req.onblocked = () => console.warn("Secure storage waits for another page to close it");
+    });
   }
 
   /**

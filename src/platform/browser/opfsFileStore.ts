@@ -76,6 +76,14 @@ export class OpfsFileStore implements FileStore {
     return new Uint8Array(await (await this.file(parseStorePath(path))).arrayBuffer());
   }
 
+  readBlob(path: string): Promise<Blob> {
+    return this.file(parseStorePath(path));
+  }
+
+  async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    return (await this.file(parseStorePath(path))).stream();
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, encoder.encode(text));
   }

@@ -1,4 +1,8 @@
-import type { LocalNotificationRequest, LocalNotifications } from "../notifications";
+import type {
+  LocalNotificationRequest,
+  LocalNotifications,
+  LocalNotificationsOptions,
+} from "../notifications";
 
 export type FakeNotificationCall =
   | { kind: "initialize"; defaultIcon: string }
@@ -14,8 +18,11 @@ export class FakeNotifications implements LocalNotifications {
   /** When set, the next calls reject with it. */
   failWith: Error | null = null;
 
-  async initialize(options: { defaultIcon: string }): Promise<void> {
+  #onSelect: ((payload: string) => void) | null = null;
+
+  async initialize(options: LocalNotificationsOptions): Promise<void> {
     this.calls.push({ kind: "initialize", defaultIcon: options.defaultIcon });
+    this.#onSelect = options.onSelect ?? null;
     if (this.failWith) throw this.failWith;
   }
 
@@ -35,6 +42,14 @@ export class FakeNotifications implements LocalNotifications {
     this.calls.push({ kind: "cancel", id });
     if (this.failWith) throw this.failWith;
     this.shown.delete(id);
+  }
+
+  /** The user taps the notification shown under `id`. */
+  tap(id: number): void {
+    const request = this.shown.get(id);
+    if (!request) throw new Error(`No notification ${id} is shown`);
+    this.shown.delete(id);
+    this.#onSelect?.(request.payload ?? "");
   }
 
   callsOf<K extends FakeNotificationCall["kind"]>(kind: K): Extract<FakeNotificationCall, { kind: K }>[] {

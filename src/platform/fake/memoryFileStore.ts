@@ -20,6 +20,9 @@ export type FileOperation =
   | "list"
   | "objectUrl";
 
+/** Small, so tests see more than one chunk. */
+const READ_CHUNK = 64 * 1024;
+
 interface FileNode {
   kind: "file";
   bytes: Uint8Array;
@@ -117,6 +120,22 @@ export class MemoryFileStore implements FileStore {
 
   async readBytes(path: string): Promise<Uint8Array> {
     return this.fileAt(this.check("read", path)).bytes.slice();
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([this.fileAt(this.check("read", path)).bytes.slice()]);
+  }
+
+  async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    const bytes = this.fileAt(this.check("read", path)).bytes.slice();
+    let offset = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (offset >= bytes.length) return controller.close();
+        controller.enqueue(bytes.slice(offset, offset + READ_CHUNK));
+        offset += READ_CHUNK;
+      },
+    });
   }
 
   async writeText(path: string, text: string): Promise<void> {

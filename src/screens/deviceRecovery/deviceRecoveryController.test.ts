@@ -140,6 +140,26 @@ describe("DeviceRecoveryController", () => {
     expect(polls).toHaveLength(2);
   });
 
+  it("a request answered with a status it does not know keeps polling as waiting", async () => {
+    const { clock, requests, polls, controller } = setup();
+    controller.attach();
+    requests[0]!.resolve(new DeviceRecoveryPollResult("processing", null));
+    await clock.advanceAsync(0);
+    expect([controller.failed, polls.length]).toEqual([false, 1]);
+  });
+
+  it("no poll starts while the request is still in flight, not even on coming back to the app", async () => {
+    const { clock, lifecycle, requests, polls, controller } = setup();
+    controller.attach();
+    lifecycle.moveTo("paused");
+    lifecycle.moveTo("resumed");
+    await clock.advanceAsync(DEVICE_RECOVERY_POLL_INTERVAL_MS);
+    expect(polls).toHaveLength(0);
+    requests[0]!.resolve(new DeviceRecoveryPollResult("pending", null));
+    await clock.advanceAsync(0);
+    expect(polls).toHaveLength(1);
+  });
+
   it("an error the session raises ends as failed instead of waiting forever", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const { clock, polls, controller, openPending } = setup();
@@ -149,7 +169,7 @@ describe("DeviceRecoveryController", () => {
     expect([controller.polling, controller.failed, controller.message]).toEqual([
       false,
       true,
-      "Error: device identity unavailable",
+      "device identity unavailable",
     ]);
     expect(polls).toHaveLength(1);
     vi.mocked(console.error).mockRestore();

@@ -133,14 +133,16 @@ export class DeviceRecoveryController extends ChangeNotifier {
     this.#status = result.status;
     this.#message = result.message;
     this.notifyListeners();
-    if (result.isPending) {
+    // Any status but a failed one waits, also one the app does not know.
+    if (!isFailedRecoveryStatus(result.status)) {
       this.#pollTimer.start();
       void this.poll();
     }
   }
 
   async poll(): Promise<void> {
-    if (this.#polling || !this.#shown) return;
+    // While the request runs there is nothing to poll yet.
+    if (this.#polling || this.#submitting || !this.#shown) return;
     this.#polling = true;
     const result = await this.#settle(() => this.authController.pollDeviceRecovery());
     this.#polling = false;

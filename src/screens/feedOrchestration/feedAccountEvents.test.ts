@@ -377,6 +377,20 @@ describe("the login sheet and its flows", () => {
     await f.events.startLoginFlow("Google", () => f.auth.startGoogleLogin());
     expect(f.log.at(-1)).toBe("snack(Google login မအောင်မြင်ပါ, error)");
 
+    // The session also reports the failure while the login runs: still one snack bar, the red one.
+    const once = fixture();
+    once.auth.startGoogleLogin.mockImplementation(async () => {
+      once.auth.errorMessage = "Google login မအောင်မြင်ပါ";
+      once.events.handleAuthChanged();
+    });
+    await once.events.startLoginFlow("Google", () => once.auth.startGoogleLogin());
+    once.flushFrames();
+    once.events.handleAuthChanged();
+    once.flushFrames();
+    expect(once.log.filter((line) => line.startsWith("snack(Google login မ"))).toEqual([
+      "snack(Google login မအောင်မြင်ပါ, error)",
+    ]);
+
     const g = fixture();
     g.auth.deviceTransferCode = "TRANSFER1";
     g.views.showDeviceBoundDialog.mockResolvedValue(false);

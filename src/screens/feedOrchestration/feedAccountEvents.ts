@@ -3,6 +3,7 @@ import type { AuthController } from "../../auth/authController";
 import { type AuthProfile, type FeedItem, type JsonObject, readFlag, readInt } from "../../models";
 import { logFailure } from "../../platform/logFailure";
 import type { AuthPromptChoices } from "../../widgets/auth/AuthPromptSheet";
+import type { SnackBarTone } from "../../widgets/overlay/overlayController";
 import type { FeedController } from "../feedController";
 import { SNACK_BAR_MS } from "../feedScreen/feedScreenLayout";
 import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
@@ -59,7 +60,7 @@ export function isGuestMilestonePromptDue(reply: GuestMilestoneReply, stillGuest
   );
 }
 
-export type SnackBarTone = "floating" | "error";
+export type { SnackBarTone };
 
 /** The views the account events open; each dialog and page resolves when it closes. */
 export interface FeedAccountViews {
@@ -127,6 +128,8 @@ export class FeedAccountEvents {
   #lastAuthError: string | null = null;
   #lastGiftPromptKey: string | null = null;
   #giftPromptOpen = false;
+  /** Google or Telegram logins started from the sheet and not yet ended. */
+  #loginFlowsRunning = 0;
 
   /** Takes the fingerprint now, so that the first session event does not count as a change. */
   constructor(options: FeedAccountEventsOptions) {
@@ -167,9 +170,14 @@ export class FeedAccountEvents {
     if (error !== null && error !== "") {
       if (error !== this.#lastAuthError) {
         this.#lastAuthError = error;
-        host.afterNextFrame(() => {
-          if (host.isMounted) this.#views.showSnackBar(error, { tone: "floating" });
-        });
+        // A running login shows its own failure, in red, once it ends: one snack bar, not two.
+        if (this.#loginFlowsRunning === 0) {
+          host.afterNextFrame(() => {
+            if (host.isMounted && this.#loginFlowsRunning === 0) {
+              this.#views.showSnackBar(error, { tone: "floating" });
+            }
+          });
+        }
       }
     } else {
       // The same text shows again when it comes back later.
@@ -258,7 +266,12 @@ export class FeedAccountEvents {
     const views = this.#views;
     views.closeLoginSheet();
     views.showSnackBar(provider + FEED_ORCHESTRATION_TEXTS.loginOpeningSuffix);
-    await login();
+    this.#loginFlowsRunning++;
+    try {
+      await login();
+    } finally {
+      this.#loginFlowsRunning--;
+    }
     if (!this.#host.isMounted) return;
     const transferCode = this.#auth.deviceTransferCode;
     if (transferCode !== null && transferCode !== "") {

@@ -100,8 +100,7 @@ export function createFeedAccountViews(options: FeedAccountViewsOptions): FeedAc
   const back = options.backButton ?? appBackButton;
   return {
     showSessionEndedDialog: (notice) => showSessionEndedDialog(notice, layer),
-    // The layer has one look for every snack bar; the tone is not drawn apart.
-    showSnackBar: (message, snack = {}) => layer.showSnackBar(message, snack.durationMs),
+    showSnackBar: (message, snack = {}) => layer.showSnackBar(message, snack.durationMs, snack.tone),
     showAuthPrompt: (choices) => showAuthPromptSheet(choices, layer),
     // The sheet closes itself before any of its choices starts a flow.
     closeLoginSheet: () => {},

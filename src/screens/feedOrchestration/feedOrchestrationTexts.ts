@@ -12,4 +12,6 @@ export const FEED_ORCHESTRATION_TEXTS = {
   deviceBoundRecover: "ဖုန်းဟောင်းမရှိတော့ပါ",
   qrLoginDone: "QR login ဝင်ပြီးပါပြီ။",
   deviceRecoveryDone: "Device recovery အောင်မြင်ပြီး Login ဝင်ပြီးပါပြီ။",
+  rejectedPaymentDefaultLabel: "Payment request",
+  rejectedPaymentSuffix: " ကို Admin က reject လုပ်ထားပါတယ်။ Telegram မှာ အချက်အလက်ပြန်စစ်ပြီး request အသစ်ပြန်တင်နိုင်ပါတယ်။",
 } as const;

@@ -2,7 +2,7 @@
 // the guest milestone, on the screen's own test fakes.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SharedWatchRoute } from "../../auth/sessionResults";
-import { type JsonObject, SeriesSummary } from "../../models";
+import { AuthProfile, type JsonObject, SeriesSummary } from "../../models";
 import { PushRoute } from "../../notifications/pushNotificationService";
 import { FEED_TAB_DISCOVER, FEED_TAB_HOME, FEED_TAB_PROFILE } from "../feedScreen/feedScreenLayout";
 import {
@@ -177,5 +177,27 @@ describe("playback reports on the screen", () => {
     await endActiveEpisode(f);
     expect(posts(`/api/app/v1/guest/episodes/${episodeId(1, 1)}/complete/`)).toBe(1);
     expect(c.activeEpisodeId).toBe(episodeId(1, 2));
+  });
+});
+
+describe("payments on the screen", () => {
+  it("a return to the foreground checks the active episode's purchases; a sign-in checks them too", async () => {
+    const f = await startedScreen([1, 2]);
+    const statusChecks = () => f.api.calls.filter((call) => call.path === "/api/app/v1/purchases/status/");
+    f.lifecycle.set("paused");
+    f.lifecycle.set("resumed");
+    await settle();
+    // A guest has no purchases.
+    expect(statusChecks()).toHaveLength(0);
+
+    f.auth.applyProfile(new AuthProfile({ ...AuthProfile.guest, authenticated: true, username: "mya" }));
+    await settle();
+    f.lifecycle.set("paused");
+    f.lifecycle.set("resumed");
+    await settle();
+    expect(statusChecks().map((call) => call.query?.episode_ids)).toEqual([
+      String(episodeId(1, 1)),
+      String(episodeId(1, 1)),
+    ]);
   });
 });

@@ -56,7 +56,7 @@ describe("FeedScreen", () => {
     expect(screen.queryByTestId("discover-screen")).toBeNull();
 
     fireEvent.click(screen.getByTestId("bottom-nav-discover"));
-    expect(screen.getByTestId("discover-screen").textContent).toContain("DISCOVER");
+    expect(screen.getByRole("searchbox", { name: "Search dramas..." })).toBeTruthy();
     expect(screen.getByTestId("card").dataset.active).toBe("false");
 
     fireEvent.click(screen.getByTestId("bottom-nav-home"));

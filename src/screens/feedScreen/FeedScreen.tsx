@@ -4,12 +4,15 @@ import type { AuthController } from "../../auth/authController";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
 import { zuvoColors } from "../../theme/zuvoTheme";
+import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
+import { backButton } from "../../widgets/overlay/backButton";
 import { PageStackView } from "../../widgets/overlay/PageStackView";
 import { useOwnedController } from "../../widgets/useOwnedController";
 import { DiscoverScreen } from "../discover/DiscoverScreen";
 import type { FeedController } from "../feedController";
 import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
 import { ProfileScreen } from "../profile/ProfileScreen";
+import { openSeriesDetailPage } from "../seriesDetail/openSeriesDetail";
 import { BottomNav } from "./BottomNav";
 import { showExitDialog } from "./exitDialog";
 import { FeedScreenController, type FeedScreenServices } from "./feedScreenController";
@@ -41,19 +44,32 @@ function useFeedScreenController(props: FeedScreenProps): FeedScreenController {
   useLayoutEffect(() => {
     exitApp.current = props.onExitApp;
   });
-  const controller = useOwnedController(
-    () =>
-      new FeedScreenController({
-        authController: props.authController,
-        feedController: props.feedController ?? null,
-        // The account views are React; the controller gets them from here.
-        services: { createAccountViews: createFeedAccountViews, ...props.services },
-        ui: {
-          confirmExit: () => showExitDialog(),
-          closeApp: () => (exitApp.current ?? (() => window.close()))(),
-        },
-      }),
-  );
+  const controller = useOwnedController(() => {
+    const screen: FeedScreenController = new FeedScreenController({
+      authController: props.authController,
+      feedController: props.feedController ?? null,
+      // The account views and pages are React; the controller gets them from here.
+      services: {
+        createAccountViews: createFeedAccountViews,
+        openSeriesDetail: (item) =>
+          openSeriesDetailPage(item, {
+            pages: screen.screenPages,
+            back: props.services?.backButton ?? backButton,
+            api: screen.api,
+            authController: props.authController,
+            onAuthRequired: () => {
+              screen.showAuthPrompt().catch(logFailure("Login prompt failed: "));
+            },
+          }),
+        ...props.services,
+      },
+      ui: {
+        confirmExit: () => showExitDialog(),
+        closeApp: () => (exitApp.current ?? (() => window.close()))(),
+      },
+    });
+    return screen;
+  });
   const [, setStarted] = useState(false);
   useEffect(() => {
     controller.start();
@@ -62,10 +78,11 @@ function useFeedScreenController(props: FeedScreenProps): FeedScreenController {
   return controller;
 }
 
-function TabLayer({ visible, children }: { visible: boolean; children: ReactNode }) {
+/** One tab; a failure of its views stays inside it. */
+function TabLayer({ name, visible, children }: { name: string; visible: boolean; children: ReactNode }) {
   return (
     <div className="zuvo-feed-tab" data-visible={visible} aria-hidden={!visible} inert={!visible}>
-      {children}
+      <ViewErrorBoundary name={name}>{children}</ViewErrorBoundary>
     </div>
   );
 }
@@ -93,10 +110,10 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
   const sponsorAdsConfig = controller.sponsorAds.config.value;
   return (
     <>
-      <TabLayer visible={tab === FEED_TAB_HOME}>
+      <TabLayer name="home" visible={tab === FEED_TAB_HOME}>
         <HomeFeed controller={controller} />
       </TabLayer>
-      <TabLayer visible={tab === FEED_TAB_DISCOVER}>
+      <TabLayer name="discover" visible={tab === FEED_TAB_DISCOVER}>
         {opened.has(FEED_TAB_DISCOVER) && (
           <PageStackView stack={controller.discoverPages}>
             <DiscoverScreen
@@ -107,11 +124,12 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
                 controller.openDiscoverSeriesAsVideo(series).catch(logFailure("Opening the series failed: "));
               }}
               externalQuery={controller.discoverQuery}
+              pages={controller.discoverPages}
             />
           </PageStackView>
         )}
       </TabLayer>
-      <TabLayer visible={tab === FEED_TAB_PROFILE}>
+      <TabLayer name="profile" visible={tab === FEED_TAB_PROFILE}>
         {opened.has(FEED_TAB_PROFILE) && (
           <PageStackView stack={controller.profilePages}>
             <ProfileScreen
@@ -119,6 +137,7 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
               isActiveTab={controller.isActiveTab(FEED_TAB_PROFILE)}
               api={controller.api}
               sponsorAdsConfig={sponsorAdsConfig}
+              pages={controller.profilePages}
               onAuthRequired={() => {
                 controller.showAuthPrompt().catch(logFailure("Login prompt failed: "));
               }}

@@ -3,7 +3,9 @@ import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import { VideoEpisodeCard } from "../../widgets/episodeCard/VideoEpisodeCard";
+import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import { PageView } from "../../widgets/pageView/PageView";
+import { FeedSponsorLayer } from "../feedOrchestration/FeedSponsorLayer";
 import { ErrorView } from "./ErrorView";
 import type { FeedScreenController } from "./feedScreenController";
 import {
@@ -38,7 +40,11 @@ export function HomeFeed({ controller }: { controller: FeedScreenController }) {
       );
     }
     const props = controller.cardPropsAt(index);
-    return props ? <VideoEpisodeCard {...props} /> : null;
+    return props ? (
+      <ViewErrorBoundary name="episode-card">
+        <VideoEpisodeCard {...props} />
+      </ViewErrorBoundary>
+    ) : null;
   };
 
   if (view.kind === "loading") {
@@ -75,6 +81,7 @@ export function HomeFeed({ controller }: { controller: FeedScreenController }) {
         }}
         testId="feed-page-view"
       />
+      <FeedSponsorLayer controller={controller} />
       {view.showOfflineBadge && (
         <div
           style={{

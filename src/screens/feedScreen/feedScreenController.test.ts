@@ -324,8 +324,13 @@ describe("tabs", () => {
     const heard: string[] = [];
     c.discoverQuery.addListener(() => heard.push(c.discoverQuery.value));
     c.enterFullscreen();
+    const allowSleep = vi.spyOn(f.screenAwake, "allowSleep");
+    const miniWindow = vi.spyOn(f.pictureInPicture, "setEnabled");
 
     c.openDiscoverQuery("#romance ");
+    // Away from home the screen may sleep and the host may not enter the mini window.
+    expect(allowSleep).toHaveBeenCalled();
+    expect(miniWindow).toHaveBeenLastCalledWith(false);
     c.openDiscoverQuery("  ");
     c.openDiscoverQuery("#");
     c.openDiscoverQuery("romance");
@@ -482,6 +487,16 @@ describe("the home feed", () => {
         ),
       { kind: "error", message: "Back at noon", title: "Upgrading", retryLabel: "Try again" },
     ],
+    [
+      "after a first page without items",
+      () => Promise.resolve({}),
+      { kind: "error", message: "No episodes to show right now.", title: null, retryLabel: "Retry" },
+    ],
+    [
+      "after a first page of no items",
+      () => Promise.resolve({ items: [] }),
+      { kind: "error", message: "No episodes to show right now.", title: null, retryLabel: "Retry" },
+    ],
   ])("with an empty list %s", async (_name, answer, expected) => {
     const f = createScreenFixture();
     f.api.on(FEED_PATH, answer);
@@ -570,6 +585,22 @@ describe("the home feed", () => {
     expect([active?.shouldPreload, next?.shouldPreload]).toEqual([true, false]);
     expect(active).toMatchObject({ seriesMode: true, isLoggedIn: false, playbackAllowed: true, api: f.api });
     expect(c.pageKeyAt(1)).toBe(episodeId(1, 2));
+  });
+
+  it("puts a card's confirmed counts into a new feed item, which the next card value carries", async () => {
+    const f = await startedScreen([1, 2]);
+    const c = f.controller;
+    const before = f.feed.items[0]!;
+    c.cardPropsAt(0)?.onInteractionsChanged?.(before.episode.id, { likes: 9, liked: true });
+    const after = c.cardPropsAt(0)?.item.episode;
+    expect(after).toMatchObject({ likes: 9, liked: true, playbackUrl: before.episode.playbackUrl });
+    expect(f.feed.items[0]).not.toBe(before);
+    expect(before.episode).toMatchObject({ likes: 0, liked: false });
+    // Nothing new to keep: the feed is left alone.
+    const notified = f.notifications();
+    c.cardPropsAt(0)?.onInteractionsChanged?.(before.episode.id, { likes: 9 });
+    expect(f.feed.items[0]?.episode).toBe(after);
+    expect(f.notifications()).toBe(notified);
   });
 
   it("the offline end page's retry returns to the first page once the feed loads online", async () => {

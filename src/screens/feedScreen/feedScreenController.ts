@@ -2,6 +2,8 @@ import { SponsorAdService } from "../../ads/sponsorAdService";
 import { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
 import type { SharedWatchRoute } from "../../auth/sessionResults";
+import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
+import { isOfflineEpisode, offlineSeriesItems } from "../../downloads/offlineSeriesItems";
 import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
 import { PushNotificationService, type PushRoute } from "../../notifications/pushNotificationService";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
@@ -26,14 +28,16 @@ import { SubtitleService } from "../../video/subtitles/subtitleService";
 import { VideoPreloadManager } from "../../video/videoPreloadManager";
 import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
 import { type BackButtonDispatcher, backButton } from "../../widgets/overlay/backButton";
-import { overlays } from "../../widgets/overlay/overlayController";
+import { overlays, type SnackBarTone } from "../../widgets/overlay/overlayController";
 import { PageStack } from "../../widgets/overlay/pageStack";
 import { Curves, PageController } from "../../widgets/pageView/pageController";
 import { FeedController } from "../feedController";
+import { applyEpisodeInteractions } from "../feedOrchestration/episodeInteractions";
 import { FeedAccountEvents, type FeedAccountViews } from "../feedOrchestration/feedAccountEvents";
 import type { FeedAccountViewsOptions } from "../feedOrchestration/feedAccountViews";
 import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/feedMiniWindow";
 import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
+import { FeedPayments } from "../feedOrchestration/feedPayments";
 import {
   externalSeriesEntry,
   type FeedRouteHost,
@@ -41,6 +45,7 @@ import {
   type SeriesDetailOutcome,
 } from "../feedOrchestration/feedRouteOpener";
 import { FeedSmartCachePrefetch } from "../feedOrchestration/feedSmartCachePrefetch";
+import { type FeedSponsorHost, FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
 import { OfflineAnchorRecorder } from "../feedOrchestration/offlineAnchorRecorder";
 import { PlaybackProgressReporter } from "../feedOrchestration/playbackProgressReporter";
 import { PlaybackRestorePoints } from "../feedOrchestration/playbackRestorePoints";
@@ -80,7 +85,7 @@ export interface FeedScreenServices {
   prefetchSubtitles(addresses: readonly string[]): void;
   readSubtitleSize(): Promise<number | null>;
   saveSubtitleSize(size: number): Promise<void>;
-  showSnackBar(message: string, durationMs: number): void;
+  showSnackBar(message: string, durationMs: number, tone?: SnackBarTone): void;
   /** Runs the callback once the views have drawn the current state. */
   afterNextFrame(callback: () => void): void;
   /** The login sheet, account dialogs and pages; the view passes the app's own (they are React). */
@@ -116,7 +121,7 @@ function defaultServices(clock: Clock): FeedScreenServices {
     prefetchSubtitles: (addresses) => SubtitleService.prefetchAll(addresses),
     readSubtitleSize: () => PlayerPreferences.readSubtitleSize(),
     saveSubtitleSize: (size) => PlayerPreferences.saveSubtitleSize(size),
-    showSnackBar: (message, durationMs) => overlays.showSnackBar(message, durationMs),
+    showSnackBar: (message, durationMs, tone) => overlays.showSnackBar(message, durationMs, tone),
     afterNextFrame: (callback) => {
       if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
       else clock.setTimeout(callback, 0);
@@ -200,6 +205,7 @@ export class FeedScreenController extends ChangeNotifier {
   #offlineAnchor: OfflineAnchorRecorder | null = null;
   #routes: FeedRouteOpener | null = null;
   #accountEvents: FeedAccountEvents | null = null;
+  #payments: FeedPayments | null = null;
 
   // Navigation.
   #selectedTab = FEED_TAB_HOME;
@@ -235,9 +241,7 @@ export class FeedScreenController extends ChangeNotifier {
 
   // Timers and subscriptions.
   #handoffRetainTimer: TimerHandle | null = null;
-  #paymentPollTimer: TimerHandle | null = null;
-  #sponsorBannerDelayTimer: TimerHandle | null = null;
-  #sponsorBannerDisplayTimer: TimerHandle | null = null;
+  #sponsorPlacements: FeedSponsorPlacements | null = null;
   #pushRouteSubscription: (() => void) | null = null;
   #watchRouteSubscription: (() => void) | null = null;
   #removeBackHandler: (() => void) | null = null;
@@ -430,6 +434,15 @@ export class FeedScreenController extends ChangeNotifier {
           }
         : { kind: "error", message: feed.errorMessage, title: null, retryLabel: FEED_SCREEN_TEXTS.retry };
     }
+    // A feed the backend answered with no items gets a way to ask again, not a dark screen.
+    if (items.length === 0) {
+      return {
+        kind: "error",
+        message: FEED_SCREEN_TEXTS.noEpisodes,
+        title: null,
+        retryLabel: FEED_SCREEN_TEXTS.retry,
+      };
+    }
     const scrollLocked =
       this.#isInPip ||
       this.#isFullscreen ||
@@ -510,6 +523,7 @@ export class FeedScreenController extends ChangeNotifier {
       onMiniWindowEnabledChanged: this.setMiniWindowEnabled,
       onEnterMiniWindowNow: this.enterMiniWindowNow,
       initialPositionSeconds: this.restoreSecondsFor(item),
+      onInteractionsChanged: (episodeId, changes) => applyEpisodeInteractions(this.feed, episodeId, changes),
     };
   }
 
@@ -570,6 +584,12 @@ export class FeedScreenController extends ChangeNotifier {
       host: this.#routeHost(),
       openSeriesDetail: s.openSeriesDetail ?? null,
     });
+    this.#sponsorPlacements = new FeedSponsorPlacements({
+      sponsorAds,
+      api,
+      clock: this.#clock,
+      host: this.#sponsorHost(),
+    });
     feed.addListener(this.#handleFeedChanged);
 
     if (feed.items.length > 0 || feed.isLoading) this.#syncVideoPreload();
@@ -590,6 +610,15 @@ export class FeedScreenController extends ChangeNotifier {
         lifecycle: this.#lifecycle,
       }),
       host: this.#accountHost(),
+    });
+    this.#payments = new FeedPayments({
+      auth: this.authController,
+      api,
+      feed,
+      preloadManager: this.videoPreloadManager,
+      prefetchSubtitles: (addresses) => s.prefetchSubtitles(addresses),
+      clock: this.#clock,
+      host: this.#paymentsHost(),
     });
     this.authController.addListener(this.#handleAuthChanged);
 
@@ -640,7 +669,6 @@ export class FeedScreenController extends ChangeNotifier {
       super.dispose();
       return;
     }
-    const clock = this.#clock;
     this.#lifecycle?.removeObserver(this.#didChangeAppLifecycleState);
 
     this.#pushRouteSubscription?.();
@@ -648,18 +676,10 @@ export class FeedScreenController extends ChangeNotifier {
     this.#watchRouteSubscription?.();
     this.#watchRouteSubscription = null;
 
-    for (const timer of [
-      this.#paymentPollTimer,
-      this.#sponsorBannerDelayTimer,
-      this.#sponsorBannerDisplayTimer,
-    ]) {
-      clock.clearTimeout(timer);
-    }
+    this.#payments?.dispose();
+    this.#sponsorPlacements?.dispose();
     this.#smartCachePrefetch?.dispose();
     this.#networkPolicy?.dispose();
-    this.#paymentPollTimer = null;
-    this.#sponsorBannerDelayTimer = null;
-    this.#sponsorBannerDisplayTimer = null;
 
     const session = this.videoSession;
     session.removeListener(this.#handleVideoSessionChanged);
@@ -790,6 +810,7 @@ export class FeedScreenController extends ChangeNotifier {
   /** Cards read the signed-in and VIP flags; a new fingerprint also refreshes what they play. */
   readonly #handleAuthChanged = (): void => {
     this.#accountEvents?.handleAuthChanged();
+    this.#payments?.handleAccountChanged();
   };
 
   readonly #handleTabPagesChanged = (): void => {
@@ -941,6 +962,7 @@ export class FeedScreenController extends ChangeNotifier {
     this.#syncScreenAwake();
     this.#syncPictureInPictureNative();
     this.#scheduleSponsorVideoBanner();
+    this.#payments?.reloadActiveEpisodeWithoutAddress();
   }
 
   #prepareVideoPreloadForIndex(index: number): void {
@@ -986,13 +1008,40 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   #scheduleSponsorVideoBanner(): void {
-    // Sponsor banners over the player are not shown yet.
+    this.#sponsorPlacements?.schedule();
+  }
+
+  /** The banner over the player and the home card; null before the screen started. */
+  get sponsorPlacements(): FeedSponsorPlacements | null {
+    return this.#sponsorPlacements;
+  }
+
+  #sponsorHost(): FeedSponsorHost {
+    const overPlayer = () => !this.#isInPip && !this.#isFullscreen;
+    return {
+      canDisplayBanner: () =>
+        this.#mounted &&
+        this.#selectedTab === FEED_TAB_HOME &&
+        overPlayer() &&
+        !this.#isPanelOpen &&
+        !this.#isSettingsOpen &&
+        !this.authController.profile.isVip,
+      canShowHomeCard: () => !this.feed.isOffline && overPlayer() && !this.feed.isSeriesMode,
+      isMounted: () => this.#mounted,
+      activeEpisodeId: () => this.#activeEpisodeId,
+      activeIndex: () => this.#activeIndex,
+      profile: () => this.authController.profile,
+      rebuild: () => this.#rebuild(),
+    };
   }
 
   /** The active card reports each new whole second of its position. */
   readonly handlePlaybackPositionChanged = (item: FeedItem, positionMs: number, durationMs: number): void => {
     const episodeId = item.episode.id;
+    const changed = this.#activeEpisodeId !== episodeId;
     this.#activeEpisodeId = episodeId;
+    // The first report of an episode is where the first page learns its episode.
+    if (changed) this.#scheduleSponsorVideoBanner();
     this.#videoSession?.setActiveEpisode(episodeId);
     const point = new PlaybackRestorePoint(item, positionMs, durationMs);
     if (this.#restorePoints.remember(point)) this.#feed?.rememberHomeEpisode(item);
@@ -1143,7 +1192,7 @@ export class FeedScreenController extends ChangeNotifier {
   async handleEpisodeEnded(item: FeedItem): Promise<void> {
     await this.#maybePromptGuestLogin(item);
     if (!this.#mounted) return;
-    await this.sponsorAds.maybeShowVideoInterstitial(this.api, this.authController.profile, item.episode);
+    await this.#sponsorPlacements?.maybeShowVideoInterstitial(item.episode);
     if (!this.#mounted) return;
     await this.#playNextEpisode(item);
   }
@@ -1328,6 +1377,9 @@ export class FeedScreenController extends ChangeNotifier {
       this.#closePanels();
     });
     this.#pauseInactivePlayback();
+    // As every tab switch: the screen may sleep and the mini window is off away from home.
+    this.#syncScreenAwake();
+    this.#syncPictureInPictureNative();
   };
 
   // ---- Sign-in, series details and outside routes ---------------------------------------
@@ -1348,20 +1400,23 @@ export class FeedScreenController extends ChangeNotifier {
     await this.#accountEvents?.refreshVisibleEpisodeAfterAuthChange();
   }
 
-  async #pollActivePaymentStatus(_options: { force?: boolean } = {}): Promise<void> {
-    // There are no feed payments to check yet.
+  async #pollActivePaymentStatus(options: { force?: boolean } = {}): Promise<void> {
+    await this.#payments?.pollActivePaymentStatus(options);
   }
 
-  /** The card's purchase: fails, so the card shows that payments are not available. */
-  readonly handlePayment = async (_episode: EpisodeSummary, _purchaseType: string): Promise<void> => {
-    throw new Error(FEED_SCREEN_TEXTS.paymentUnavailable);
-  };
+  /** The card's purchase; fails with the purchase's failure once the feed has caught up. */
+  readonly handlePayment = (episode: EpisodeSummary, purchaseType: string): Promise<void> =>
+    this.#required(this.#payments).handlePayment(episode, purchaseType);
 
   async openSeriesInfo(item: FeedItem): Promise<void> {
     await this.#routes?.openSeriesInfo(item);
   }
 
   readonly openEpisodeInHome = async (episode: EpisodeSummary): Promise<void> => {
+    // A downloaded series opens from its downloads when the backend cannot be reached.
+    if (isOfflineEpisode(episode)) {
+      this.feed.rememberEpisodes(offlineSeriesItems(OfflineDownloadService.instance, episode.seriesId));
+    }
     await this.#routes?.openEpisodeInHome(episode);
   };
 
@@ -1514,6 +1569,15 @@ export class FeedScreenController extends ChangeNotifier {
       enterSeriesMode: (item, episode) => this.enterSeriesMode(item, episode),
       showSnackBar: (message, durationMs) => this.#services.showSnackBar(message, durationMs),
     };
+  }
+
+  #paymentsHost() {
+    // The smart cache's live view of the screen, and what payments change on it.
+    return Object.assign(this.#smartCacheHost(), {
+      syncVideoPreload: () => this.#syncVideoPreload(),
+      showSnackBar: (message: string, options: { durationMs: number; tone: SnackBarTone }) =>
+        this.#services.showSnackBar(message, options.durationMs, options.tone),
+    });
   }
 
   #accountHost() {

@@ -8,10 +8,10 @@ export const FEED_SCREEN_TEXTS = {
   exitConfirm: "Exit",
   exitStay: "Stay",
   retry: "Retry",
+  noEpisodes: "No episodes to show right now.",
   retrying: "Retrying…",
   offlineBadge: "OFFLINE",
   offlineHeading: "Network unavailable",
   offlineMessage: "Check your connection and try again.",
   miniWindowUnsupported: "Mini Window is not supported on this phone.",
-  paymentUnavailable: "Payment is not available yet.",
 } as const;

@@ -6,12 +6,30 @@ export interface QrCodeViewProps {
   value: string;
 }
 
-/** The dark modules of `value`'s QR code as one SVG path, one unit per module. */
-export function qrCodePath(value: string): { size: number; path: string } {
-  const code = qrcode(0, "M");
+/** The most bytes one QR code holds at the "M" correction level (version 40). */
+export const QR_CODE_MAX_BYTES = 2331;
+
+export const QR_CODE_TEXTS = {
+  tooLong: "This code is too long to show as a QR code. Make a new one.",
+} as const;
+
+/**
+ * The dark modules of `value`'s QR code as one SVG path, one unit per module; null
+ * when the text does not fit in a QR code.
+ */
+export function qrCodePath(value: string): { size: number; path: string } | null {
+  const bytes = new TextEncoder().encode(value);
+  if (bytes.length > QR_CODE_MAX_BYTES) return null;
   // Byte mode takes one character per byte: hand it the UTF-8 bytes.
-  code.addData(String.fromCharCode(...new TextEncoder().encode(value)), "Byte");
-  code.make();
+  let data = "";
+  for (const byte of bytes) data += String.fromCharCode(byte);
+  const code = qrcode(0, "M");
+  try {
+    code.addData(data, "Byte");
+    code.make();
+  } catch {
+    return null;
+  }
   const size = code.getModuleCount();
   let path = "";
   for (let row = 0; row < size; row++) {
@@ -24,7 +42,15 @@ export function qrCodePath(value: string): { size: number; path: string } {
 
 /** Draws a QR code of `value` with a four-module quiet zone. */
 export function QrCodeView({ value }: QrCodeViewProps) {
-  const { size, path } = useMemo(() => qrCodePath(value), [value]);
+  const drawn = useMemo(() => qrCodePath(value), [value]);
+  if (drawn === null) {
+    return (
+      <div className="zuvo-qr-code zuvo-qr-code-too-long" role="alert" data-testid="qr-code-too-long">
+        {QR_CODE_TEXTS.tooLong}
+      </div>
+    );
+  }
+  const { size, path } = drawn;
   const quiet = 4;
   return (
     <div className="zuvo-qr-code" data-testid="qr-code" data-value={value}>

@@ -8,13 +8,20 @@ import type {
   LoaderContext,
   LoaderStats,
 } from "hls.js";
+import {
+  carriesAppSecret,
+  isHiddenRedirect,
+  isPrivateHeader,
+  withoutPrivateHeaders,
+} from "../../api/secretSafeFetch";
 import type { FileStore } from "../../platform/fileStore";
 
 // The one loader of every hls.js player. Network requests carry the headers that
-// `headersFor` gives for their own address; a request that would carry the app
-// secret does not follow redirects with it: a redirect is fetched again without the
-// secret, so it never reaches another origin. Local files (offline downloads,
-// cached HLS folders) are read from the file store under a private scheme.
+// `headersFor` gives for their own address; a request that carries the app secret
+// keeps to the rule of every such request (secretSafeFetch): hls.js sends it with
+// manual redirects, and a redirect is fetched again without the private headers, so
+// they never reach another origin. Local files (offline downloads, cached HLS
+// folders) are read from the file store under a private scheme.
 
 export const LOCAL_FILE_SCHEME = "zuvo-file:";
 const LOCAL_FILE_PREFIX = `${LOCAL_FILE_SCHEME}//local`;
@@ -58,8 +65,6 @@ export interface HlsLoaderModule {
 export interface AppHlsLoaderOptions {
   /** Extra request headers for one request address (the app secret for the backend origin only). */
   headersFor(url: string): Record<string, string>;
-  /** The header that must never follow a redirect. */
-  secretHeader: string;
   /** Read only for local addresses, so network players need no file store. */
   files: () => FileStore;
   /** Local files may be read only inside this folder; null when the player has none. */
@@ -72,23 +77,21 @@ type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 export function createAppHlsLoader(hls: HlsLoaderModule, options: AppHlsLoaderOptions): LoaderClass {
   const { FetchLoader, LoadStats } = hls;
-  const secretName = options.secretHeader.toLowerCase();
-  // Requests whose redirect has to be followed without the secret.
-  const withoutSecret = new WeakSet<LoaderContext>();
+  // Requests whose redirect has to be followed without the private headers.
+  const redirectedAway = new WeakSet<LoaderContext>();
 
   const fetchSetup = (context: LoaderContext, initParams: RequestInit): Request => {
     const headers = new Headers(initParams.headers);
-    headers.delete(secretName);
-    const extra = withoutSecret.has(context) ? {} : options.headersFor(context.url);
-    let carriesSecret = false;
-    for (const [name, value] of Object.entries(extra)) {
+    for (const name of [...headers.keys()]) if (isPrivateHeader(name)) headers.delete(name);
+    const wanted = options.headersFor(context.url);
+    const keepsSecret = carriesAppSecret(wanted) && !redirectedAway.has(context);
+    for (const [name, value] of Object.entries(keepsSecret ? wanted : withoutPrivateHeaders(wanted))) {
       headers.set(name, value);
-      if (name.toLowerCase() === secretName) carriesSecret = true;
     }
     return new Request(context.url, {
       ...initParams,
       headers,
-      redirect: carriesSecret ? "manual" : "follow",
+      redirect: keepsSecret ? "manual" : "follow",
     });
   };
 
@@ -133,9 +136,9 @@ export function createAppHlsLoader(hls: HlsLoaderModule, options: AppHlsLoaderOp
           callbacks.onSuccess(response, stats, ctx, details);
         },
         onError: (error, ctx, details, stats) => {
-          const redirected = details instanceof Response && details.type === "opaqueredirect";
-          if (redirected && !withoutSecret.has(context) && this.inner === inner) {
-            withoutSecret.add(context);
+          const redirected = details instanceof Response && isHiddenRedirect(details);
+          if (redirected && !redirectedAway.has(context) && this.inner === inner) {
+            redirectedAway.add(context);
             inner.destroy();
             this.loadNetwork(context, config, callbacks);
             return;

@@ -1,6 +1,7 @@
 import type Hls from "hls.js";
 import type { ErrorData } from "hls.js";
-import { APP_SECRET_HEADER, AppConfig } from "../../config/appConfig";
+import { fetchKeepingSecret } from "../../api/secretSafeFetch";
+import { AppConfig } from "../../config/appConfig";
 import { type MediaBandwidthMeter, mediaBandwidthMeter } from "../../platform/browser/mediaBandwidthMeter";
 import { registerVideoQualityProvider } from "../../platform/browser/videoQualityRegistry";
 import type { Clock, TimerHandle } from "../../platform/clock";
@@ -11,7 +12,6 @@ import { systemClock } from "../../platform/systemClock";
 import { mediaHeaderRoute } from "../../serviceWorker/serviceWorkerClient";
 import { createAppHlsLoader, folderOf, localFileUrl } from "./hlsLoader";
 import { hlsQualityProvider } from "./hlsQuality";
-import { fetchMedia } from "./mediaRequest";
 import { isVideoParking, moveInto, videoParking } from "./videoParking";
 import {
   type BufferedRange,
@@ -319,7 +319,11 @@ export class HtmlVideoPlayer extends VideoPlayer {
   async #playDownloaded(url: string, headers: Record<string, string>): Promise<void> {
     const download = new AbortController();
     this.#download = download;
-    const response = await fetchMedia(url, headers, APP_SECRET_HEADER, { signal: download.signal });
+    const response = await fetchKeepingSecret(
+      url,
+      { headers, signal: download.signal },
+      { config: this.#config },
+    );
     if (!response.ok) throw new Error(`Video request returned ${response.status}`);
     const firstByte = performance.now();
     const blob = await response.blob();
@@ -347,7 +351,6 @@ export class HtmlVideoPlayer extends VideoPlayer {
     const hls = new HlsClass({
       loader: createAppHlsLoader(mod, {
         headersFor: (requestUrl) => config.requestHeadersForUri(requestUrl),
-        secretHeader: APP_SECRET_HEADER,
         files: this.#files,
         localFolder,
         onTransfer: (bytes, ms) => this.#bandwidth.record(bytes, ms),

@@ -1,7 +1,8 @@
 // Loads WebVTT subtitle tracks once per run: a process-wide cache keeps every loaded
 // track (empty ones too) and concurrent loads of one address share a single request.
 
-import { APP_SECRET_HEADER, AppConfig } from "../../config/appConfig";
+import { fetchKeepingSecret } from "../../api/secretSafeFetch";
+import { AppConfig } from "../../config/appConfig";
 import { OFFLINE_ROOT_FOLDER } from "../../downloads/offlineStoreLayout";
 import { safeRelativeComponents } from "../../downloads/safeRelativePath";
 import { type Clock, clockDelay } from "../../platform/clock";
@@ -10,7 +11,6 @@ import { getPlatform } from "../../platform/platform";
 import { systemClock } from "../../platform/systemClock";
 import { TimeoutException, withTimeLimit } from "../../platform/timeLimit";
 import { OFFLINE_FEED_SUBTITLES_FOLDER } from "../offlineFeedStore";
-import { fetchMedia } from "../player/mediaRequest";
 import { SubtitleTrack } from "./subtitleModels";
 import { parseWebVtt } from "./webVtt";
 
@@ -57,7 +57,7 @@ export class SubtitleAddressError extends Error {
 }
 
 const sharedClient: SubtitleFetch = (url, headers, signal) =>
-  fetchMedia(url, headers, APP_SECRET_HEADER, { method: "GET", signal });
+  fetchKeepingSecret(url, { method: "GET", headers, signal }, { config: AppConfig.current });
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 const lenientUtf8 = new TextDecoder("utf-8");

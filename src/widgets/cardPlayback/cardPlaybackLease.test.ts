@@ -3,7 +3,12 @@ import { ApiException } from "../../api/apiException";
 import { deferred } from "../../api/testSupport";
 import { FakeVideoPlayer } from "../../video/player/fakeVideoPlayer";
 import type { VideoSource } from "../../video/player/videoPlayer";
-import { CardPlaybackLease, type LeaseCardProps, type PlaybackLeaseHost } from "./cardPlaybackLease";
+import {
+  CardPlaybackLease,
+  type LeaseCardProps,
+  type PlaybackLeaseHost,
+  releaseAllCardLeases,
+} from "./cardPlaybackLease";
 import {
   episodeOf,
   FakeLeaseApi,
@@ -20,8 +25,11 @@ import { CARD_LEASE_TEXTS } from "./cardPlaybackTexts";
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
+const cards: LeaseCard[] = [];
 afterEach(() => {
   vi.restoreAllMocks();
+  // Leases are known process-wide until their card goes.
+  for (const card of cards.splice(0)) card.lease.dispose();
 });
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -60,6 +68,7 @@ class LeaseCard implements PlaybackLeaseHost {
       isLoggedIn,
       item: { episode: episodeOf(url) },
     };
+    cards.push(this);
     this.controller = new FakeVideoPlayer(source ?? { kind: "network", url, formatHint: "hls" });
     this.controller.completeInitialize();
     this.lease = new CardPlaybackLease(this, {
@@ -383,5 +392,24 @@ describe("release", () => {
     const card = new LeaseCard();
     card.lease.releaseAccountLease();
     expect([card.api.calls, card.lease.accountPlayback]).toEqual([[], null]);
+  });
+});
+
+describe("a sign-out", () => {
+  it("gives back every held lease and waits for the releases; renewals stop", async () => {
+    const playing = new LeaseCard();
+    await playing.playWithGrant();
+    const gone = new LeaseCard();
+    await gone.playWithGrant();
+    gone.lease.dispose();
+    await settle();
+
+    await releaseAllCardLeases();
+    expect(playing.api.actions()).toEqual(["start", "release"]);
+    // A card that went gave its lease back then, and is not asked again.
+    expect(gone.api.actions()).toEqual(["start", "release"]);
+    await playing.clock.advance(60_000);
+    expect(playing.api.actions()).toEqual(["start", "release"]);
+    expect(playing.snacks).toEqual([]);
   });
 });

@@ -55,6 +55,17 @@ export interface CardPlaybackLeaseOptions {
   showOtherDevice?: (message: string) => Promise<boolean>;
 }
 
+/** The card leases that have claimed since they were made; a sign-out gives them all back first. */
+const claimingLeases = new Set<CardPlaybackLease>();
+
+/**
+ * Gives back every card's lease and waits for the releases, so that they still go
+ * with the session's token; the sign-out runs this before it drops the token.
+ */
+export async function releaseAllCardLeases(): Promise<void> {
+  await Promise.all([...claimingLeases].map((lease) => lease.releaseAccountLease()));
+}
+
 /** One claim's view of the card: the player and episode it was made for. */
 interface ClaimScope {
   readonly player: VideoPlayer;
@@ -120,6 +131,7 @@ export class CardPlaybackLease {
 
     if (this.claimInFlight) return this.claimInFlight;
     if (player.value.isPlaying && client.canPlay) return Promise.resolve();
+    claimingLeases.add(this);
     const number = ++this.claimGeneration;
     const claim = this.claimAndPlay(player, number);
     this.claimInFlight = claim;
@@ -239,19 +251,24 @@ export class CardPlaybackLease {
     }, client.remaining);
   }
 
-  /** Gives the lease back and stops every claim, renewal and deadline of the card. */
-  releaseAccountLease(): void {
+  /**
+   * Gives the lease back and stops every claim, renewal and deadline of the card.
+   * The release is sent at once; the promise, which never fails, tells when it is done.
+   */
+  releaseAccountLease(): Promise<void> {
     this.claimGeneration++;
     this.claimInFlight = null;
     this.#cancelTimers();
     // The client sends the release only when it holds a revision.
-    if (this.#client) this.#client.release().catch(logFailure("Playback lease release failed: "));
+    if (!this.#client) return Promise.resolve();
+    return this.#client.release().catch(logFailure("Playback lease release failed: "));
   }
 
   /** Releases the lease for good; safe to call twice. */
   dispose(): void {
     if (this.#disposed) return;
-    this.releaseAccountLease();
+    void this.releaseAccountLease();
+    claimingLeases.delete(this);
     this.#disposed = true;
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EpisodeSummary } from "../../models";
 import { PlaybackRecoveryReason } from "../../video/playbackPolicy";
-import type { FakeVideoPlayer } from "../../video/player/fakeVideoPlayer";
+import { FakeVideoPlayer } from "../../video/player/fakeVideoPlayer";
 import { hasPlayerError, type VideoPlayer } from "../../video/player/videoPlayer";
 import type { VideoPlaybackHandle } from "../../video/videoPreloadManager";
 import {
@@ -27,7 +27,9 @@ class RecoveryCard implements PlaybackRecoveryHost {
   /** The feed's answer to the next refresh; nothing comes back by default. */
   answer: (episode: EpisodeSummary) => Promise<EpisodeSummary | null> = async () => null;
   readonly unbinds: boolean[] = [];
-  readonly recovery = new CardPlaybackRecovery(this, { clock: this.clock });
+  /** What the device says of its connection. */
+  online = true;
+  readonly recovery = new CardPlaybackRecovery(this, { clock: this.clock, isOnline: () => this.online });
   isMounted = true;
   props: RecoveryCardProps & { isActive: boolean; playbackAllowed: boolean };
   controller: FakeVideoPlayer | null = null;
@@ -87,7 +89,13 @@ class RecoveryCard implements PlaybackRecoveryHost {
       this.recovery.schedulePlaybackRecovery();
       return;
     }
+    if (player.value.isInitialized) this.recovery.notePlaybackWorks();
     this.recovery.syncBufferingRecoveryWatchdog(player);
+  }
+
+  rebuilds = 0;
+  notifyListeners(): void {
+    this.rebuilds++;
   }
 
   /** Lets `ms` pass, letting awaited work settle between timers. */
@@ -107,20 +115,76 @@ class RecoveryCard implements PlaybackRecoveryHost {
 const s = (seconds: number) => seconds * 1000;
 
 describe("recovery after a player error", () => {
-  it("runs after 800 ms, then retries after 5, 10, 20 s and every 30 s while the card stays active", async () => {
+  it("runs after 800 ms, then retries after 5, 10, 20 and 30 s, then says so and waits for the viewer's retry", async () => {
     const card = new RecoveryCard();
     card.failPlayer();
-    await card.advance(s(200));
-    const starts = [800, 5_800, 15_800, 35_800, 65_800, 95_800, 125_800, 155_800, 185_800];
-    expect(card.refreshTimes()).toEqual(starts);
+    await card.advance(s(65));
+    expect(card.refreshTimes()).toEqual([800, 5_800, 15_800, 35_800]);
+    // No message while the ladder runs.
+    expect(card.recovery.playbackFailure).toBeNull();
+    await card.advance(s(300));
+    expect(card.refreshTimes()).toEqual([800, 5_800, 15_800, 35_800, 65_800]);
     expect(card.refreshes.every((refresh) => refresh.reason === "playbackError")).toBe(true);
-    expect(card.recovery.recoveryAttempts).toBe(starts.length);
+    expect([card.recovery.playbackFailure, card.recovery.recoveryTimer]).toEqual(["unplayable", null]);
+    // Further errors of the same player start nothing until the viewer asks.
+    card.failPlayer();
+    card.tick();
+    await card.advance(s(60));
+    expect(card.refreshes).toHaveLength(5);
+
+    const fresh = episodeOf(signedUrl("b", 7200));
+    card.answer = async () => fresh;
+    card.recovery.retryPlayback();
+    expect(card.recovery.playbackFailure).toBeNull();
+    await card.advance(0);
+    expect(card.refreshTimes()).toHaveLength(6);
+    expect([card.boundUrl, card.recovery.recoveryAttempts]).toEqual([fresh.playbackUrl, 0]);
+  });
+
+  it("a run whose new player fails before it ever plays counts as failed, so the ladder still ends", async () => {
+    const card = new RecoveryCard();
+    let runs = 0;
+    card.answer = async () => {
+      const url = signedUrl(`rebuilt-${++runs}`, 7200);
+      card.pool.players.set(url, new FakeVideoPlayer({ kind: "network", url, formatHint: "hls" }));
+      return episodeOf(url);
+    };
+    card.failPlayer();
+    for (const wait of [800, 5_000, 10_000, 20_000, 30_000]) {
+      await card.advance(wait);
+      card.failPlayer();
+    }
+    expect(card.refreshTimes()).toEqual([800, 5_800, 15_800, 35_800, 65_800]);
+    expect([card.recovery.playbackFailure, card.recovery.gaveUp]).toEqual(["unplayable", true]);
+  });
+
+  it("keeps trying every 30 s while the player still plays, and stops when the card leaves", async () => {
+    const card = new RecoveryCard();
+    card.recovery.schedulePlaybackRecoveryAfter(0, PlaybackRecoveryReason.urlRefresh);
+    await card.advance(s(200));
+    expect(card.refreshTimes()).toEqual([
+      0, 5_000, 15_000, 35_000, 65_000, 95_000, 125_000, 155_000, 185_000,
+    ]);
+    expect(card.recovery.playbackFailure).toBeNull();
 
     // The pending run finds the card inactive: it asks for nothing and schedules nothing.
     card.props.isActive = false;
     await card.advance(s(300));
-    expect(card.refreshes).toHaveLength(starts.length);
+    expect(card.refreshes).toHaveLength(9);
     expect(card.recovery.recoveryTimer).toBeNull();
+  });
+
+  it("offline, a card that cannot play says so after its first failed run, and recovers on its own", async () => {
+    const card = new RecoveryCard();
+    card.online = false;
+    card.failPlayer();
+    await card.advance(800);
+    expect([card.recovery.playbackFailure, card.rebuilds]).toEqual(["offline", 1]);
+    card.online = true;
+    card.answer = async () => episodeOf(signedUrl("b", 7200));
+    await card.advance(s(5));
+    expect(card.recovery.playbackFailure).toBeNull();
+    expect(card.boundUrl).toBe(signedUrl("b", 7200));
   });
 
   it("a second error while a run is pending keeps the first run and its reason", async () => {
@@ -140,7 +204,8 @@ describe("recovery after a player error", () => {
       },
     ],
     ["the address is empty", async () => episodeOf("")],
-    ["the address expires within 600 s", async () => episodeOf(signedUrl("b", 500))],
+    ["the address has expired", async () => episodeOf(signedUrl("b", -10))],
+    ["the address expires within 5 s", async () => episodeOf(signedUrl("b", 4))],
     ["there is no handle", async () => episodeOf("https://cdn.example/none.mp4")],
   ])("counts as a failed run when %s", async (_label, answer) => {
     const card = new RecoveryCard();
@@ -263,9 +328,10 @@ describe("a refresh that keeps the same healthy player", () => {
 
 describe("address refresh", () => {
   it.each([
-    { label: "expires in 400 s", url: signedUrl("a", 400), delay: 250 },
-    { label: "expires in 600 s", url: signedUrl("a", 600), delay: 250 },
+    { label: "expires in 400 s", url: signedUrl("a", 400), delay: s(200) },
+    { label: "expires in 1200 s", url: signedUrl("a", 1200), delay: s(600) },
     { label: "expires in one hour", url: signedUrl("a", 3600), delay: s(3000) },
+    { label: "has expired", url: signedUrl("a", -60), delay: 250 },
     { label: "is unsigned", url: "https://cdn.example/v/a/index.m3u8", delay: null },
   ])("an address that $label is refreshed after $delay ms", async ({ url, delay }) => {
     const card = new RecoveryCard(url);
@@ -280,7 +346,7 @@ describe("address refresh", () => {
   });
 
   it("a refresh that falls due while playback is not allowed asks for nothing", async () => {
-    const card = new RecoveryCard(signedUrl("a", 400));
+    const card = new RecoveryCard(signedUrl("a", 100));
     card.props.playbackAllowed = false;
     await card.advance(s(60));
     expect([card.refreshes, card.recovery.urlRefreshTimer, card.recovery.recoveryTimer]).toEqual([
@@ -288,6 +354,38 @@ describe("address refresh", () => {
       null,
       null,
     ]);
+  });
+});
+
+describe("a backend whose addresses live less than the 600 s margin", () => {
+  /** A 120 s address signed now, as such a backend hands them out. */
+  const shortLived = (card: RecoveryCard, name: string) =>
+    `https://cdn.example/v/${name}/index.m3u8?expires=${Math.floor(card.clock.now() / 1000) + 120}&sig=x`;
+
+  it("plays each fresh address and refreshes it halfway through its life, never in a loop", async () => {
+    const card = new RecoveryCard(signedUrl("first", 120));
+    let issued = 0;
+    card.answer = async () => episodeOf(shortLived(card, `v${++issued}`));
+    await card.advance(s(600));
+    expect(card.refreshTimes()).toEqual([60, 120, 180, 240, 300, 360, 420, 480, 540, 600].map(s));
+    expect(card.boundUrl).toBe(shortLived(card, "v10"));
+    expect([card.recovery.recoveryAttempts, card.recovery.playbackFailure]).toEqual([0, null]);
+  });
+
+  it("an address that comes back unchanged is refreshed once; once expired and refused it ends in a message", async () => {
+    const url = signedUrl("same", 120);
+    const card = new RecoveryCard(url);
+    card.answer = async (episode) => episode;
+    await card.advance(s(119));
+    expect(card.refreshTimes()).toEqual([s(60)]);
+    expect(card.boundUrl).toBe(url);
+
+    // Past its expiry the media refuses it, and the backend keeps handing it out.
+    await card.advance(s(2));
+    card.failPlayer();
+    await card.advance(s(120));
+    expect(card.refreshTimes()).toEqual([60_000, 121_800, 126_800, 136_800, 156_800, 186_800]);
+    expect(card.recovery.playbackFailure).toBe("unplayable");
   });
 });
 

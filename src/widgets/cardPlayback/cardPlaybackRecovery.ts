@@ -2,18 +2,23 @@ import type { EpisodeSummary } from "../../models";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { systemClock } from "../../platform/systemClock";
 import {
+  freshPlaybackUrlIsUsable,
   PlaybackRecoveryReason,
   playbackBufferedEndFor,
   playbackBufferHasStalled,
   playbackUrlExpiry,
-  playbackUrlHasEnoughLifetime,
 } from "../../video/playbackPolicy";
 import { hasPlayerError, type VideoPlayer, type VideoPlayerValue } from "../../video/player/videoPlayer";
 import type { VideoPlaybackHandle, VideoPreloadManager } from "../../video/videoPreloadManager";
 
-/** A signed address is refreshed this long before it expires, but never sooner than the minimum. */
+/**
+ * A signed address is refreshed this long before it expires, or halfway through the
+ * life it has left when that is shorter, but never sooner than the minimum.
+ */
 export const URL_REFRESH_LEAD_MS = 600_000;
 export const URL_REFRESH_MIN_DELAY_MS = 250;
+/** Failed runs after which a card that cannot play stops trying by itself and offers a retry. */
+export const RECOVERY_ATTEMPTS_BEFORE_GIVING_UP = 5;
 /** How long buffering may go without progress before it counts as a stall. */
 export const BUFFERING_WATCHDOG_MS = 6_000;
 /** Progress that restarts the watchdog: the position beyond this… */
@@ -24,6 +29,18 @@ export const WATCHDOG_BUFFER_PROGRESS_MS = 750;
 export const SOFT_RESUME_SETTLE_MS = 2_000;
 /** After a stall recovery that changed nothing the watchdog stays off this long. */
 export const STALL_COOLDOWN_MS = 30_000;
+
+/**
+ * Why the active card shows a message in place of its spinner: the device has no
+ * connection, or the episode could not be played after every retry.
+ */
+export type PlaybackFailure = "offline" | "unplayable";
+
+/** The wait before the refresh of an address that has `remainingMs` of life left. */
+export function urlRefreshDelayFor(remainingMs: number): number {
+  const lead = Math.min(URL_REFRESH_LEAD_MS, remainingMs / 2);
+  return Math.max(URL_REFRESH_MIN_DELAY_MS, remainingMs - lead);
+}
 
 /** Delay of the next recovery run for the failed runs so far: 800 ms, 5 s, 10 s, 20 s, then 30 s. */
 export function recoveryDelayFor(attempts: number): number {
@@ -62,11 +79,17 @@ export interface PlaybackRecoveryHost {
   disposeVideo(options: { cancelRecovery?: boolean }): void;
   configureVideo(playbackHandle: VideoPlaybackHandle): void;
   playWithAccountLease(player: VideoPlayer): Promise<void>;
+  /** Asks the view to redraw. */
+  notifyListeners(): void;
 }
 
 export interface CardPlaybackRecoveryOptions {
   clock?: Clock;
+  /** Whether the device has a connection; the browser's word by default. */
+  isOnline?: () => boolean;
 }
+
+const browserIsOnline = () => typeof navigator === "undefined" || navigator.onLine !== false;
 
 /**
  * The episode card's cures for failing playback: a refresh of the signed address
@@ -91,17 +114,27 @@ export class CardPlaybackRecovery {
   watchdogStartBufferedEnd: number | null = null;
   softResumeInFlight = false;
   stallCooldownTimer: TimerHandle | null = null;
+  /** What the card says in place of its spinner; null while nothing is wrong or retries run quietly. */
+  playbackFailure: PlaybackFailure | null = null;
+  /** The ladder ran out on a card that cannot play: only the viewer's retry starts it again. */
+  gaveUp = false;
 
   /** Raised by every cancellation: runs and soft resumes of an older number stop acting. */
   #generation = 0;
   #softResumeWait: TimerHandle | null = null;
   #disposed = false;
+  /** A run bound a player that had not played yet: the run counts once that player plays. */
+  #rebindPending = false;
+  /** The address whose refresh already fell due: it gets no second one. */
+  #refreshedUrl: string | null = null;
+  readonly #isOnline: () => boolean;
 
   constructor(
     readonly host: PlaybackRecoveryHost,
     options: CardPlaybackRecoveryOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    this.#isOnline = options.isOnline ?? browserIsOnline;
   }
 
   get isDisposed(): boolean {
@@ -110,18 +143,21 @@ export class CardPlaybackRecovery {
 
   // ---- Address refresh -----------------------------------------------------------
 
-  /** (Re)starts the refresh of the bound address, 600 s before it expires; unsigned addresses get none. */
+  /**
+   * (Re)starts the refresh of the bound address, 600 s before it expires (halfway
+   * through a shorter life); unsigned addresses get none. An address whose refresh
+   * already fell due and that came back unchanged gets none either: its expiry, and
+   * the player error after it, are the next thing to act on, not a loop of refreshes.
+   */
   schedulePlaybackUrlRefresh(url: string): void {
     this.cancelUrlRefresh();
-    if (this.#disposed) return;
+    if (this.#disposed || url === this.#refreshedUrl) return;
     const expiry = playbackUrlExpiry(url);
     if (!expiry) return;
-    const delay = Math.max(
-      URL_REFRESH_MIN_DELAY_MS,
-      expiry.getTime() - URL_REFRESH_LEAD_MS - this.clock.now(),
-    );
+    const delay = urlRefreshDelayFor(expiry.getTime() - this.clock.now());
     this.urlRefreshTimer = this.clock.setTimeout(() => {
       this.urlRefreshTimer = null;
+      this.#refreshedUrl = url;
       if (this.#cardPlays()) this.schedulePlaybackRecoveryAfter(0, PlaybackRecoveryReason.urlRefresh);
     }, delay);
   }
@@ -135,10 +171,36 @@ export class CardPlaybackRecovery {
 
   /** A player error: one run after the ladder's delay for the attempts so far. */
   schedulePlaybackRecovery(): void {
+    if (this.#rebindPending && !this.recoveryInFlight && this.recoveryTimer === null) {
+      // The player the last run bound failed before it ever played: that run failed.
+      this.#rebindPending = false;
+      if (this.#noteFailedRun()) return;
+    }
     this.schedulePlaybackRecoveryAfter(
       recoveryDelayFor(this.recoveryAttempts),
       PlaybackRecoveryReason.playbackError,
     );
+  }
+
+  /** The bound player plays: whatever the ladder counted is over. */
+  notePlaybackWorks(): void {
+    if (this.recoveryAttempts === 0 && !this.#rebindPending && this.playbackFailure === null) return;
+    this.#rebindPending = false;
+    this.recoveryAttempts = 0;
+    this.gaveUp = false;
+    this.#setFailure(null);
+  }
+
+  /** The viewer's retry: the ladder starts over with a run at once. */
+  retryPlayback(): void {
+    if (this.#disposed) return;
+    this.gaveUp = false;
+    this.#rebindPending = false;
+    this.recoveryAttempts = 0;
+    this.clock.clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = null;
+    this.#setFailure(null);
+    this.schedulePlaybackRecoveryAfter(0, PlaybackRecoveryReason.playbackError);
   }
 
   /** Schedules one run unless one is running or pending (that one and its reason stand). */
@@ -146,7 +208,7 @@ export class CardPlaybackRecovery {
     delayMs: number,
     reason: PlaybackRecoveryReason = PlaybackRecoveryReason.playbackError,
   ): void {
-    if (this.#disposed || this.recoveryInFlight || this.recoveryTimer !== null) return;
+    if (this.#disposed || this.gaveUp || this.recoveryInFlight || this.recoveryTimer !== null) return;
     if (this.host.props.item.episode.playbackUrl === "") return;
     this.recoveryTimer = this.clock.setTimeout(() => {
       void this.#runRecovery(reason);
@@ -176,8 +238,7 @@ export class CardPlaybackRecovery {
 
     if (!handle) {
       this.recoveryInFlight = false;
-      if (host.isMounted && host.props.isActive) {
-        this.recoveryAttempts++;
+      if (host.isMounted && host.props.isActive && !this.#noteFailedRun()) {
         this.schedulePlaybackRecoveryAfter(recoveryDelayFor(this.recoveryAttempts), reason);
       }
       return;
@@ -189,7 +250,7 @@ export class CardPlaybackRecovery {
       handle.controller === player &&
       handle.url === host.boundUrl &&
       !hasPlayerError(player.value) &&
-      playbackUrlHasEnoughLifetime(handle.url, this.clock);
+      freshPlaybackUrlIsUsable(handle.url, this.clock);
     if (keepsPlayer) {
       this.schedulePlaybackUrlRefresh(handle.url);
       if (reason === PlaybackRecoveryReason.bufferingStall) this.#startStallCooldown();
@@ -203,11 +264,42 @@ export class CardPlaybackRecovery {
       host.configureVideo(handle);
     }
     this.recoveryInFlight = false;
-    this.recoveryAttempts = 0;
+    const value = handle.controller.value;
+    if (keepsPlayer || (value.isInitialized && !hasPlayerError(value))) {
+      this.notePlaybackWorks();
+    } else {
+      // A player still to be made ready may fail as the old one did: that would be no success.
+      this.#rebindPending = true;
+    }
+  }
+
+  /**
+   * Counts a failed run. A card that cannot play says so: at once when the device is
+   * offline, and for good once the ladder has run out. True when the card gives up.
+   */
+  #noteFailedRun(): boolean {
+    this.recoveryAttempts++;
+    if (this.#playerPlays()) return false;
+    const exhausted = this.recoveryAttempts >= RECOVERY_ATTEMPTS_BEFORE_GIVING_UP;
+    if (!this.#isOnline()) this.#setFailure("offline");
+    else if (exhausted) this.#setFailure("unplayable");
+    this.gaveUp = exhausted;
+    return exhausted;
+  }
+
+  #playerPlays(): boolean {
+    const value = this.host.controller?.value;
+    return value?.isInitialized === true && !hasPlayerError(value);
+  }
+
+  #setFailure(failure: PlaybackFailure | null): void {
+    if (failure === this.playbackFailure) return;
+    this.playbackFailure = failure;
+    if (this.host.isMounted) this.host.notifyListeners();
   }
 
   #hasUsableAddress(episode: EpisodeSummary): boolean {
-    return episode.playbackUrl !== "" && playbackUrlHasEnoughLifetime(episode.playbackUrl, this.clock);
+    return episode.playbackUrl !== "" && freshPlaybackUrlIsUsable(episode.playbackUrl, this.clock);
   }
 
   #startStallCooldown(): void {
@@ -352,6 +444,10 @@ export class CardPlaybackRecovery {
     this.recoveryInFlight = false;
     this.softResumeInFlight = false;
     this.recoveryAttempts = 0;
+    this.#rebindPending = false;
+    this.gaveUp = false;
+    this.#refreshedUrl = null;
+    this.#setFailure(null);
   }
 
   /** Stops everything for good; safe to call twice. */

@@ -8,3 +8,12 @@ export const CARD_LEASE_TEXTS = {
 } as const;
 
 export const LEASE_SNACK_BAR_MS = 4_000;
+
+/** What the active card says in place of its spinner when its episode cannot play. */
+export const CARD_PLAYBACK_FAILURE_TEXTS = {
+  offlineTitle: "Network unavailable",
+  offlineMessage: "Check your connection and try again.",
+  unplayableTitle: "This episode can't play right now",
+  unplayableMessage: "Please try again in a moment.",
+  retry: "Retry",
+} as const;

@@ -1,18 +1,26 @@
 import "./episodeCard.css";
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
+import { logFailure } from "../../platform/logFailure";
 import { useElementSize } from "../../platform/useElementSize";
 import { HorizontalVideoLayout } from "../../video/horizontalVideoLayout";
 import { usePlayerSize } from "../../video/player/usePlayerSelect";
 import { isHorizontalVideo, type VideoFit, visibleTranslationLabel } from "../../video/videoPresentation";
 import { SharedVideoSurface } from "../../video/videoSurface";
+import { fastHoldListeners } from "../doubleSpeed/fastHoldListeners";
+import { CardFullscreenOverlay } from "../fullscreenOverlay/CardFullscreenOverlay";
+import { CardLandscapePrompt } from "../landscapePrompt/HorizontalFullscreenPrompt";
+import { LockedOverlay } from "../lockedOverlay/LockedOverlay";
+import { SettingsPanel } from "../settingsPanel/SettingsPanel";
+import { showCaptionSheet } from "./CaptionSheet";
+import { CommentsPanel } from "./CommentsPanel";
+import { episodeCaptionLine } from "./captionText";
 import {
   ActionsColumn,
   CenterPlayIndicator,
-  FullscreenExitButton,
   HomeTopBar,
   MetaBlock,
-  ProgressBar,
+  SeekBar,
   SeriesBottomBar,
   SeriesTopBar,
   SubtitleCaption,
@@ -34,7 +42,8 @@ import {
   WIDE_CAPTION_RIGHT,
 } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
-import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton } from "./cardViews";
+import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton, PlaybackFailureView } from "./cardViews";
+import { EpisodePanel } from "./EpisodePanel";
 import {
   type EpisodeCardServices,
   isPanelVisible,
@@ -109,14 +118,20 @@ export function VideoEpisodeCard(props: VideoEpisodeCardViewProps) {
       </div>
     );
   }
-  // The hold for double speed listens to the pointer on the layouts' roots.
+  // The hold for double speed listens to the pointer on the normal layout's root.
   if (isPanelVisible(card.panelMode, props))
     return <PanelLayout card={card} props={props} insets={insets} keyboardInset={keyboardInset} />;
   return <NormalLayout card={card} props={props} insets={insets} />;
 }
 
+/** The caption size the feed chose, on the card's root. */
 function rootStyle(props: VideoEpisodeCardProps): CSSProperties {
   return { ["--zuvo-card-subtitle-size" as string]: `${props.subtitleFontSize}px` };
+}
+
+/** Starts an action of a control, logging its failure. */
+function run(action: Promise<unknown>, prefix: string): void {
+  action.catch(logFailure(prefix));
 }
 
 interface LayoutProps {
@@ -139,7 +154,9 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
       className="zuvo-episode-card"
       data-testid="episode-card"
       data-layout="normal"
+      data-fullscreen={isFullscreen && isActive}
       style={rootStyle(props)}
+      {...fastHoldListeners(card.fastHold, () => ({ topInset: insets.top, reservedBottom }))}
     >
       <div
         className="zuvo-card-media-stage"
@@ -153,7 +170,14 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
       {!isFullscreen && (
         <SubtitleOverlay card={card} props={props} compact={false} reservedBottom={reservedBottom} />
       )}
-      {/* The locked overlay with the purchase options goes here while the episode is locked. */}
+      {locked && (
+        <LockedOverlay
+          overlay={card.lockedOverlay}
+          seriesTitle={props.item.series.title}
+          isLoggedIn={props.isLoggedIn}
+          onRequireLogin={props.onRequireLogin}
+        />
+      )}
       <div
         className="zuvo-card-chrome"
         data-testid="episode-card-chrome"
@@ -168,12 +192,23 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
             topInset={insets.top}
             episodeNumber={episode.episodeNumber}
             playbackSpeed={props.playbackSpeed}
+            quality={card.qualityController}
+            onBack={props.onBack}
+            onOpenSettings={() => card.openSettingsPanel()}
           />
         ) : (
-          <HomeTopBar topInset={insets.top} />
+          <HomeTopBar
+            topInset={insets.top}
+            quality={card.qualityController}
+            onSearch={() => card.openSearchPage()}
+          />
         )}
-        {isActive && chromeBound && !locked && player && (
-          <CenterPlayIndicator player={player} userPaused={card.userPaused} />
+        {isActive && !props.isPictureInPicture && chromeBound && !locked && player && (
+          <CenterPlayIndicator
+            player={player}
+            userPaused={card.userPaused}
+            onTap={() => card.togglePlaybackAndControls()}
+          />
         )}
         <ActionsColumn
           placement={placement}
@@ -183,17 +218,29 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           shares={card.shares}
           favorited={card.favorited}
           liked={card.liked}
+          onFavorite={() => run(card.actions.toggleFavorite(), "Favourite failed: ")}
+          onComments={() => run(card.commentsPanel.open(), "Comments failed: ")}
+          onLike={() => run(card.actions.toggleLike(), "Like failed: ")}
+          onShare={() => run(card.actions.shareEpisode(), "Share failed: ")}
         />
         <TallVideoMeta card={card} props={props} placement={placement} />
-        {/* The full-screen button over a wide video goes here on the active card outside full screen. */}
+        <CardLandscapePrompt card={card} props={props} reservedBottom={reservedBottom} />
         {seriesMode && (
-          <SeriesBottomBar bottomInset={insets.bottom} episodeCount={props.item.series.episodeCount} />
+          <SeriesBottomBar
+            bottomInset={insets.bottom}
+            episodeCount={props.item.series.episodeCount}
+            onEpisodes={() => card.episodePanel.open()}
+            onEnterFullscreen={props.onEnterFullscreen}
+          />
         )}
-        {player && !locked && <ProgressBar player={player} bottom={placement.progressBottom} />}
+        {player && !locked && (
+          <SeekBar player={player} seek={card.seek} state={card} bottom={placement.progressBottom} />
+        )}
       </div>
-      {isFullscreen && isActive && (
-        <FullscreenExitButton onExit={props.onExitFullscreen} topInset={insets.top} />
+      {isActive && card.playbackFailure !== null && (
+        <PlaybackFailureView failure={card.playbackFailure} onRetry={() => card.retryPlayback()} />
       )}
+      {isFullscreen && isActive && <CardFullscreenOverlay card={card} props={props} topInset={insets.top} />}
     </div>
   );
 }
@@ -205,21 +252,26 @@ function TallVideoMeta({
   placement,
 }: LayoutProps & { placement: ReturnType<typeof chromePlacement> }) {
   const size = usePlayerSize(card.controller);
-  const episode = props.item.episode;
+  const { episode, series } = props.item;
   const showCaption =
     props.subtitlesEnabled &&
     card.subtitleText !== "" &&
     !episode.access.isLocked &&
     !isHorizontalVideo(size);
+  const captionLine = episodeCaptionLine(episode.episodeNumber, episode.caption);
   return (
     <MetaBlock
       placement={placement}
       seriesMode={props.seriesMode}
-      seriesTitle={props.item.series.title}
-      episodeNumber={episode.episodeNumber}
-      episodeCount={props.item.series.episodeCount}
+      seriesTitle={series.title}
+      captionLine={captionLine}
+      episodeCount={series.episodeCount}
       translationLabel={visibleTranslationLabel(episode.translationSource, episode.translationLabel)}
-      caption={showCaption ? card.subtitleText : ""}
+      subtitle={showCaption ? card.subtitleText : ""}
+      subtitleFontSize={props.subtitleFontSize}
+      onOpenSeriesInfo={props.onOpenSeriesInfo}
+      onSeeMore={() => run(showCaptionSheet(series.title, captionLine), "Caption sheet failed: ")}
+      onWatchAll={props.onWatchAll}
     />
   );
 }
@@ -261,7 +313,24 @@ function PanelLayout({
         data-panel={panel}
         style={{ top: `${fraction * 100}%`, bottom: keyboardInset }}
       >
-        {/* The settings, episode and comments panels draw themselves here. */}
+        {settings && <SettingsPanel card={card} props={props} />}
+        {panel === "episodes" && (
+          <EpisodePanel
+            panel={card.episodePanel}
+            favorited={card.favorited}
+            onClose={() => card.closeAllPanels()}
+            onFavorite={() => run(card.actions.toggleFavorite(), "Favourite failed: ")}
+          />
+        )}
+        {panel === "comments" && (
+          <CommentsPanel
+            panel={card.commentsPanel}
+            count={card.comments}
+            isLoggedIn={props.isLoggedIn}
+            keyboardInset={keyboardInset}
+            onClose={() => card.closeAllPanels()}
+          />
+        )}
       </div>
     </div>
   );
@@ -284,7 +353,7 @@ function CardMedia({ card, props, fit }: LayoutProps & { fit: VideoFit }) {
       fit={fit}
       placeholder={<CardPoster url={poster} fit={fit} />}
       backdropChild={<CardPoster url={poster} fit="cover" />}
-      loadingOverlay={<LoadingSpinner />}
+      loadingOverlay={card.playbackFailure === null ? <LoadingSpinner /> : null}
       showBackdrop={!props.isFullscreen && !isHorizontalVideo(size)}
     />
   );
@@ -305,7 +374,7 @@ function SubtitleOverlay({
         data-testid="episode-card-caption"
         style={{ left: COMPACT_CAPTION_SIDE, right: COMPACT_CAPTION_SIDE, bottom: COMPACT_CAPTION_BOTTOM }}
       >
-        <SubtitleCaption text={card.subtitleText} />
+        <SubtitleCaption text={card.subtitleText} fontSize={props.subtitleFontSize} />
       </div>
     );
   }
@@ -318,6 +387,7 @@ function SubtitleOverlay({
       videoHeight={size.height}
       footer={horizontalFooterSpace(props.seriesMode)}
       reservedBottom={reservedBottom}
+      fontSize={props.subtitleFontSize}
     />
   );
 }
@@ -329,6 +399,7 @@ function WideCaption(props: {
   videoHeight: number;
   footer: number;
   reservedBottom: number;
+  fontSize: number;
 }) {
   const regionRef = useRef<HTMLDivElement>(null);
   const region = useElementSize(regionRef);
@@ -357,7 +428,7 @@ function WideCaption(props: {
             height: layout.captionMaxHeight,
           }}
         >
-          <SubtitleCaption text={props.text} />
+          <SubtitleCaption text={props.text} fontSize={props.fontSize} horizontalFeed />
         </div>
       )}
     </div>

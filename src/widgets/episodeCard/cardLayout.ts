@@ -91,6 +91,10 @@ export const PROGRESS_BAR_SIDE = 22;
 export const PROGRESS_BAR_BOTTOM_SERIES = 76;
 export const PROGRESS_BAR_BOTTOM_HOME = 48;
 export const CENTER_PLAY_SIZE = 74;
+/** The seek bar's track starts and ends this far in, where the pressed thumb's halo fits. */
+export const SEEK_TRACK_INSET = 17;
+/** An arrow key moves the seek bar this far. */
+export const SEEK_KEY_STEP_SECONDS = 5;
 export const CENTER_PLAY_ICON_SIZE = 52;
 
 export interface ChromePlacement {

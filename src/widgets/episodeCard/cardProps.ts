@@ -64,7 +64,14 @@ export interface VideoEpisodeCardProps {
   onEnterMiniWindowNow: () => Promise<void>;
   /** Where to start, in seconds; 0 when the feed has no restore point. */
   initialPositionSeconds: number;
+  /** Counts and flags the backend confirmed for the episode; the feed keeps them in its item. */
+  onInteractionsChanged?: (episodeId: number, changes: EpisodeInteractionChanges) => void;
 }
+
+/** The counters and flags of an episode that the card's actions change. */
+export type EpisodeInteractionChanges = {
+  -readonly [K in "likes" | "liked" | "favorites" | "favorited" | "comments" | "shares"]?: EpisodeSummary[K];
+};
 
 /** The card's own open panel. */
 export const CardPanelMode = {

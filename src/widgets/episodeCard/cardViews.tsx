@@ -1,5 +1,8 @@
 import { useState } from "react";
 import type { VideoFit } from "../../video/videoPresentation";
+import type { PlaybackFailure } from "../cardPlayback/cardPlaybackRecovery";
+import { CARD_PLAYBACK_FAILURE_TEXTS as FAILURE } from "../cardPlayback/cardPlaybackTexts";
+import { CardButton } from "./cardControls";
 import { CardIcon, type CardIconName } from "./cardIcons";
 import {
   ACTION_ICON_SIZE,
@@ -11,46 +14,52 @@ import {
 
 // The small views shared across the episode card.
 
-/** The round close button of the panel layout. */
-export function PanelCircleButton({ onTap }: { onTap: () => void }) {
+/** Takes the spinner's place when the card's episode cannot play: why, and a retry. */
+export function PlaybackFailureView({ failure, onRetry }: { failure: PlaybackFailure; onRetry: () => void }) {
+  const offline = failure === "offline";
   return (
-    <button
-      type="button"
-      className="zuvo-card-circle-button"
-      data-testid="episode-card-panel-close"
-      aria-label="Close"
-      onClick={(event) => {
-        event.stopPropagation();
-        onTap();
-      }}
-    >
-      <CardIcon name="close" size={PANEL_CIRCLE_ICON_SIZE} />
-    </button>
+    <div className="zuvo-card-centered" data-testid="episode-card-playback-failure" data-failure={failure}>
+      <div className="zuvo-card-failure" role="alert">
+        <p className="zuvo-card-failure-title">{offline ? FAILURE.offlineTitle : FAILURE.unplayableTitle}</p>
+        <p className="zuvo-card-failure-message">
+          {offline ? FAILURE.offlineMessage : FAILURE.unplayableMessage}
+        </p>
+        <CardButton className="zuvo-card-failure-retry" label={FAILURE.retry} onTap={onRetry}>
+          {FAILURE.retry}
+        </CardButton>
+      </div>
+    </div>
   );
 }
 
-/** A top-bar icon; without `onTap` it is drawn only. */
+/** The round close button of the panel layout. */
+export function PanelCircleButton({ onTap }: { onTap: () => void }) {
+  return (
+    <CardButton
+      className="zuvo-card-circle-button"
+      testId="episode-card-panel-close"
+      label="Close"
+      onTap={onTap}
+    >
+      <CardIcon name="close" size={PANEL_CIRCLE_ICON_SIZE} />
+    </CardButton>
+  );
+}
+
+/** A top-bar icon button. */
 export function FloatingIconButton({
   icon,
   onTap,
   label,
 }: {
   icon: CardIconName;
-  onTap?: () => void;
+  onTap: () => void;
   label: string;
 }) {
-  const content = <CardIcon name={icon} size={FLOATING_ICON_SIZE} className="zuvo-card-shadowed-icon" />;
-  if (!onTap) {
-    return (
-      <span className="zuvo-card-floating-button" aria-hidden="true">
-        {content}
-      </span>
-    );
-  }
   return (
-    <button type="button" className="zuvo-card-floating-button" aria-label={label} onClick={onTap}>
-      {content}
-    </button>
+    <CardButton className="zuvo-card-floating-button" label={label} onTap={onTap}>
+      <CardIcon name={icon} size={FLOATING_ICON_SIZE} className="zuvo-card-shadowed-icon" />
+    </CardButton>
   );
 }
 
@@ -63,19 +72,26 @@ export function TranslationBadge({ label }: { label: string }) {
   );
 }
 
-/** An icon of the actions column with its count; without `onTap` it is drawn only. */
-export function ActionIcon(props: { icon: CardIconName; label: string; color: string; onTap?: () => void }) {
-  const body = (
-    <>
+/** An icon of the actions column with its count; `name` and the count are its accessible name. */
+export function ActionIcon(props: {
+  icon: CardIconName;
+  label: string;
+  name: string;
+  color: string;
+  pressed?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <CardButton
+      className="zuvo-card-action"
+      label={`${props.name} ${props.label}`}
+      pressed={props.pressed}
+      testId={`episode-card-action-${props.icon}`}
+      onTap={props.onTap}
+    >
       <CardIcon name={props.icon} size={ACTION_ICON_SIZE} color={props.color} />
       <span className="zuvo-card-action-label">{props.label}</span>
-    </>
-  );
-  if (!props.onTap) return <div className="zuvo-card-action">{body}</div>;
-  return (
-    <button type="button" className="zuvo-card-action" onClick={props.onTap}>
-      {body}
-    </button>
+    </CardButton>
   );
 }
 

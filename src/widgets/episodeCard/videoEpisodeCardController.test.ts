@@ -257,7 +257,7 @@ describe("a changed playback address", () => {
 
 describe("the signed address refresh", () => {
   it.each([
-    ["an address expiring in 400 s, after 250 ms", signedUrl("a", 400), 250],
+    ["an address expiring in 400 s, halfway, after 200 s", signedUrl("a", 400), 200_000],
     ["an address expiring in an hour, after 3000 s", signedUrl("a", 3600), 3_000_000],
     ["an unsigned address, never", "https://cdn.example/v/a/index.m3u8", null],
   ])("asks the feed for %s", (_name, url, delay) => {
@@ -279,7 +279,7 @@ describe("the signed address refresh", () => {
     world.card.props = { ...world.card.props, onRefreshPlayback: async () => fresh };
     await world.mountReady({ isPlaying: true, positionMs: 0 });
     world.players[0]?.setValue({ positionMs: 31_000 });
-    await world.clock.advanceAsync(250);
+    await world.clock.advanceAsync(200_000);
     expect(world.players).toHaveLength(2);
     expect(world.card.boundUrl).toBe(fresh.playbackUrl);
     expect(world.card.resumePosition).toBe(31_000);
@@ -349,6 +349,66 @@ describe("subtitle cues", () => {
     expect(world.card.subtitleText).toBe("မင်္ဂလာပါ");
     world.player().setValue({ positionMs: 2_500 });
     expect(world.card.subtitleText).toBe("");
+  });
+
+  it("shows the cue at the position as soon as the track arrives, and nothing after a failed load", async () => {
+    const world = setup({}, { subtitleUrl: "https://cdn.example/a.vtt" });
+    const track = new SubtitleTrack([
+      new SubtitleCue(1_000, 2_000, "one"),
+      new SubtitleCue(1_500, 3_000, "two"),
+    ]);
+    let answer: (track: SubtitleTrack) => void = () => {};
+    world.services.subtitles.load = () => new Promise((resolve) => (answer = resolve));
+    await world.mountReady({ positionMs: 2_000 });
+    answer(track);
+    await settle();
+    // Both ends count, and the earlier cue of two that overlap wins.
+    expect(world.card.subtitleText).toBe("one");
+
+    world.services.subtitles.load = async () => Promise.reject(new Error("404"));
+    world.rebuild({ item: itemOf(episodeOf({ subtitleUrl: "https://cdn.example/b.vtt" })) });
+    await settle();
+    expect([world.card.subtitleText, world.card.subtitleTrack]).toEqual(["", SubtitleTrack.empty]);
+  });
+});
+
+describe("the seek bar", () => {
+  it.each([
+    ["the active card plays on after a drag begun paused", { isActive: true }, false, 1],
+    [
+      "a card handed a player plays on only when it was playing",
+      { isActive: false, shouldPreload: true },
+      false,
+      0,
+    ],
+    ["a card handed a player that was playing plays on", { isActive: false, shouldPreload: true }, true, 1],
+  ])("%s", async (_case, flags, playing, plays) => {
+    const { card, player, mountReady } = setup(flags);
+    await mountReady({ isPlaying: playing, durationMs: 30_000 });
+    card.userPaused = !playing;
+    const before = player().countOf("play");
+    card.seek.begin(3);
+    expect([card.scrubbing, player().value.isPlaying]).toEqual([true, false]);
+    card.seek.update(12.3456);
+    await card.seek.end(12.3456);
+    expect(
+      player()
+        .calls.filter((c) => c.method === "seekTo")
+        .at(-1)?.arg,
+    ).toBe(12_346);
+    expect(player().countOf("play") - before).toBe(plays);
+    expect(card.scrubbing).toBe(false);
+    // Playing again for the user ends the user's pause, so the next sync does not pause again.
+    if (plays) expect(card.userPaused).toBe(false);
+  });
+
+  it("lets go of the thumb when the seek fails", async () => {
+    const { card, player, mountReady } = setup();
+    await mountReady({ durationMs: 30_000 });
+    player().failures.set("seekTo", new Error("seek failed"));
+    card.seek.begin(1);
+    await expect(card.seek.end(5)).rejects.toThrow("seek failed");
+    expect(card.scrubbing).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
-import type { EpisodeComment, EpisodeSummary, SeriesSummary } from "../../models";
-import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
+import type { EpisodeSummary } from "../../models";
+import { ChangeNotifier } from "../../platform/changeNotifier";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
@@ -17,9 +17,17 @@ import type { VideoPlaybackHandle } from "../../video/videoPreloadManager";
 import { isHorizontalVideo } from "../../video/videoPresentation";
 import { VideoQualityController } from "../../video/videoQualityController";
 import { CardPlaybackLease } from "../cardPlayback/cardPlaybackLease";
-import { CardPlaybackRecovery } from "../cardPlayback/cardPlaybackRecovery";
+import { CardPlaybackRecovery, type PlaybackFailure } from "../cardPlayback/cardPlaybackRecovery";
+import { CardFastHold, FAST_PLAYBACK_SPEED } from "../doubleSpeed/cardFastHold";
+import { cardDownloadEntry } from "../downloadSelection/cardDownloadEntry";
+import type { DownloadEntryController } from "../downloadSelection/downloadEntryController";
+import { LockedOverlayController } from "../lockedOverlay/lockedOverlayController";
+import { CardActions, type ShareEpisode } from "./cardActions";
 import { horizontalFooterSpace, reservedBottomChrome } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
+import { CardSeek } from "./cardSeek";
+import { CommentsPanelController } from "./commentsPanelController";
+import { EpisodePanelController } from "./episodePanelController";
 
 /** A player already this far in was handed over or is running: its position stands. */
 export const RUNNING_PLAYER_POSITION_MS = 1200;
@@ -27,7 +35,6 @@ export const RUNNING_PLAYER_POSITION_MS = 1200;
 export const START_POSITION_EDGE_MS = 2000;
 /** The end counts as reached again only once the position is this far before it. */
 export const END_REARM_MS = 900;
-export const FAST_PLAYBACK_SPEED = 2;
 
 /** What the card reaches outside itself; tests pass fakes. */
 export interface EpisodeCardServices {
@@ -36,6 +43,8 @@ export interface EpisodeCardServices {
   displayMode: PlayerDisplayMode;
   subtitles: Pick<SubtitleService, "load">;
   createQualityController(player: VideoPlayer): VideoQualityController;
+  /** The system share sheet for the episode; false when the viewer dismissed it. */
+  share?: ShareEpisode;
 }
 
 function defaultServices(overrides: Partial<EpisodeCardServices>): EpisodeCardServices {
@@ -48,6 +57,7 @@ function defaultServices(overrides: Partial<EpisodeCardServices>): EpisodeCardSe
     subtitles: overrides.subtitles ?? new SubtitleService(),
     createQualityController:
       overrides.createQualityController ?? ((player) => new VideoQualityController(player, { clock })),
+    ...(overrides.share ? { share: overrides.share } : {}),
   };
 }
 
@@ -86,8 +96,6 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   activeCue: SubtitleCue | null = null;
   subtitleText = "";
 
-  pendingPurchaseType: string | null = null;
-  fastPlayback = false;
   chromeEmphasised = true;
   userPaused = false;
   scrubbing = false;
@@ -108,30 +116,26 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   favorited = false;
 
   panelMode: CardPanelMode = CardPanelMode.none;
-  /** Text of the comments panel's input. */
-  readonly commentController = new ValueNotifier("");
-  commentItems: EpisodeComment[] = [];
-  replyTarget: EpisodeComment | null = null;
-  commentsLoading = false;
-  sendingComment = false;
-  commentsError: string | null = null;
   preparingDownload = false;
-  loadedSeries: SeriesSummary | null = null;
-  loadedEpisodes: EpisodeSummary[] = [];
-  episodesLoading = false;
-  showSynopsis = false;
-  episodesError: string | null = null;
+
+  /** Like, favourite and share. */
+  readonly actions: CardActions;
+  readonly episodePanel = new EpisodePanelController(this);
+  readonly commentsPanel = new CommentsPanelController(this);
+  /** The seek bar's drag. */
+  readonly seek = new CardSeek(this);
 
   /** Player errors, buffering stalls, expiring addresses. */
   readonly recovery: CardPlaybackRecovery;
   /** The account playback lease. */
   readonly lease: CardPlaybackLease;
+  /** The purchase options over a locked episode. */
+  readonly lockedOverlay: LockedOverlayController;
 
-  // Hold for double speed.
-  fastHoldTimer: TimerHandle | null = null;
-  fastHoldPointer: number | null = null;
-  fastHoldOrigin: { x: number; y: number } | null = null;
+  /** Hold for double speed. */
+  readonly fastHold: CardFastHold;
 
+  #downloadEntry: DownloadEntryController | null = null;
   #mounted = false;
   #disposed = false;
   readonly #onTick = () => this.handleVideoTick();
@@ -144,6 +148,9 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.services = defaultServices(services);
     this.recovery = new CardPlaybackRecovery(this, { clock: this.services.clock });
     this.lease = new CardPlaybackLease(this, { clock: this.services.clock });
+    this.lockedOverlay = new LockedOverlayController(this);
+    this.fastHold = new CardFastHold(this, this.services.clock);
+    this.actions = new CardActions(this, this.services.share);
     this.syncInteractionStateFromEpisode();
     this.shares = props.item.episode.shares;
   }
@@ -155,6 +162,17 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   /** Shown and not disposed: continuations check this before they change anything. */
   get isMounted(): boolean {
     return this.#mounted && !this.#disposed;
+  }
+
+  /** The download row's tap: the card's way into offline downloads. */
+  downloadEpisode(): Promise<void> {
+    this.#downloadEntry ??= cardDownloadEntry(this);
+    return this.#downloadEntry.downloadEpisode();
+  }
+
+  /** The type whose purchase runs; null when none. */
+  get pendingPurchaseType(): string | null {
+    return this.lockedOverlay.pendingPurchaseType;
   }
 
   get isLocked(): boolean {
@@ -243,7 +261,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     }
 
     if (sameEpisode) {
-      this.syncInteractionStateFromEpisode();
+      if (oldEpisode !== this.episode) this.syncInteractionStateFromEpisode();
     } else {
       this.resumePosition = null;
       this.recoveryAttempts = 0;
@@ -275,13 +293,14 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.#disposed = true;
     if (wasMounted) {
       this.props.closePanelsSignal.removeListener(this.#onClosePanels);
-      this.cancelFastHold(false);
+      this.fastHold.dispose();
       if (this.props.isActive && this.props.isFullscreen) void this.exitCleanDisplayMode();
       this.disposeVideo();
     }
     this.recovery.dispose();
     this.lease.dispose();
-    this.commentController.dispose();
+    this.commentsPanel.dispose();
+    this.seek.dispose();
     super.dispose();
   }
 
@@ -298,8 +317,10 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   syncInteractionStateFromEpisode(): void {
     const { episode } = this;
-    this.likes = episode.likes;
     this.comments = episode.comments;
+    // A running like or favourite request sets these from its answer.
+    if (this.actions.reactionBusy) return;
+    this.likes = episode.likes;
     this.favorites = episode.favorites;
     this.liked = episode.liked;
     this.favorited = episode.favorited;
@@ -416,7 +437,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
       player.pause().catch(logFailure("Video pause failed: "));
       this.releaseAccountLease();
       player.setPlaybackSpeed(1).catch(logFailure("Video speed change failed: "));
-      this.fastPlayback = false;
+      this.fastHold.clearFastPlayback();
     } else {
       // A handed-over player keeps running as it is; only its speed follows the feed.
       player.setPlaybackSpeed(this.#wantedSpeed).catch(logFailure("Video speed change failed: "));
@@ -494,6 +515,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
       this.schedulePlaybackRecovery();
       return;
     }
+    this.recovery.notePlaybackWorks();
     this.syncBufferingRecoveryWatchdog(player);
 
     const cue = this.subtitleTrack.cueAt(value.positionMs);
@@ -550,11 +572,18 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.subtitleText = "";
     const url = this.episode.subtitleUrl;
     if (url === "") return;
-    this.services.subtitles.load(url).then((track) => {
+    const apply = (track: SubtitleTrack) => {
       if (!this.isMounted || this.episode.subtitleUrl !== url) return;
       this.subtitleTrack = track;
+      this.activeCue = track.cueAt(this.controller?.value.positionMs ?? 0);
+      this.subtitleText = this.activeCue?.text ?? "";
       this.#rebuild();
-    }, logFailure("Subtitle load failed: "));
+    };
+    this.services.subtitles.load(url).then(apply, (error: unknown) => {
+      // The card goes on without captions for this binding.
+      console.warn("Subtitle load failed: ", error);
+      apply(SubtitleTrack.empty);
+    });
   }
 
   // ---- Full-screen display mode ------------------------------------------------------
@@ -585,11 +614,16 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (this.panelMode === CardPanelMode.none) return;
     this.panelMode = CardPanelMode.none;
     this.chromeEmphasised = true;
-    this.replyTarget = null;
-    this.commentsError = null;
-    this.episodesError = null;
+    this.commentsPanel.clearOnClose();
+    this.episodePanel.clearOnClose();
     this.#rebuild();
     if (notify) this.props.onPanelOpenChanged(false);
+  }
+
+  /** The series bar's speed and more buttons: the feed shows its settings panel on this card. */
+  openSettingsPanel(): void {
+    this.closeInternalPanel({ notify: false });
+    this.props.onOpenSettings();
   }
 
   closeAllPanels(): void {
@@ -599,6 +633,12 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   handleExternalClosePanel(): void {
     if (this.isMounted && this.props.isActive) this.closeAllPanels();
+  }
+
+  /** The home top bar's search button. */
+  openSearchPage(): void {
+    this.closeAllPanels();
+    this.props.onOpenSearch();
   }
 
   /** The tap on the media stage: play or pause, and fade the chrome in or out. */
@@ -630,29 +670,20 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   // ---- Hold for double speed ----------------------------------------------------------
 
-  cancelFastHold(restoreSpeed: boolean): void {
-    this.services.clock.clearTimeout(this.fastHoldTimer);
-    this.fastHoldTimer = null;
-    this.fastHoldPointer = null;
-    this.fastHoldOrigin = null;
-    if (restoreSpeed && this.fastPlayback) void this.setFastPlayback(false);
+  /** Double speed is on: the badge shows and playback runs at 2x. */
+  get fastPlayback(): boolean {
+    return this.fastHold.fastPlayback;
   }
 
-  async setFastPlayback(on: boolean): Promise<void> {
-    if (!on && this.fastPlayback) {
-      this.fastPlayback = false;
-      this.#rebuild();
-    }
-    const player = this.#initializedPlayer();
-    if (!player || this.isLocked) return;
-    try {
-      await player.setPlaybackSpeed(on ? FAST_PLAYBACK_SPEED : this.props.playbackSpeed);
-    } catch (error) {
-      console.warn("Video speed change failed: ", error);
-      return;
-    }
-    if (!this.isMounted) return;
-    this.fastPlayback = on;
+  cancelFastHold(restoreSpeed: boolean): void {
+    this.fastHold.cancelFastHold(restoreSpeed);
+  }
+
+  setFastPlayback(on: boolean): Promise<void> {
+    return this.fastHold.setFastPlayback(on);
+  }
+
+  fastPlaybackChanged(): void {
     this.#rebuild();
   }
 
@@ -667,10 +698,26 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.lease.releaseAccountLease();
   }
 
+  /** Plays because the user asked to: a pause the user made earlier no longer holds. */
+  playForUser(player: VideoPlayer): Promise<void> {
+    this.userPaused = false;
+    return this.playWithAccountLease(player);
+  }
+
   // ---- Playback recovery -------------------------------------------------------------------
 
   get recoveryAttempts(): number {
     return this.recovery.recoveryAttempts;
+  }
+
+  /** What the active card says in place of its spinner, when its episode cannot play. */
+  get playbackFailure(): PlaybackFailure | null {
+    return this.recovery.playbackFailure;
+  }
+
+  /** The retry of that message. */
+  retryPlayback(): void {
+    this.recovery.retryPlayback();
   }
 
   set recoveryAttempts(attempts: number) {
@@ -711,7 +758,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   // ---- Helpers -------------------------------------------------------------------------------
 
   get #wantedSpeed(): number {
-    return this.fastPlayback ? FAST_PLAYBACK_SPEED : this.props.playbackSpeed;
+    return this.fastHold.wantsFastPlayback ? FAST_PLAYBACK_SPEED : this.props.playbackSpeed;
   }
 
   get #qualityShouldPoll(): boolean {

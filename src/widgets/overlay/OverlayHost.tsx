@@ -1,4 +1,5 @@
 import { useChangeNotifier } from "../../platform/changeNotifier";
+import { ViewErrorBoundary } from "../errorBoundary/ViewErrorBoundary";
 import { type OverlayController, overlays } from "./overlayController";
 import "./overlay.css";
 
@@ -11,7 +12,7 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
       {controller.entries.map((entry) => (
         <div
           key={entry.id}
-          className={`zuvo-overlay zuvo-overlay-${entry.kind}`}
+          className={`zuvo-overlay zuvo-overlay-${entry.kind}${entry.options.fullScreen ? " zuvo-overlay-fullscreen" : ""}`}
           style={{ background: entry.options.barrierColor }}
           data-testid={`overlay-${entry.kind}`}
           onClick={(event) => {
@@ -24,12 +25,19 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
             aria-modal="true"
             aria-label={entry.options.label}
           >
-            {entry.render(entry.close)}
+            <ViewErrorBoundary name={entry.kind} onClose={() => entry.close()}>
+              {entry.render(entry.close)}
+            </ViewErrorBoundary>
           </div>
         </div>
       ))}
       {snack && (
-        <div key={snack.id} className="zuvo-snack-bar" role="status" data-testid="snack-bar">
+        <div
+          key={snack.id}
+          className={`zuvo-snack-bar zuvo-snack-bar-${snack.tone}`}
+          role="status"
+          data-testid="snack-bar"
+        >
           {snack.message}
         </div>
       )}

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
+import { ViewErrorBoundary } from "../errorBoundary/ViewErrorBoundary";
 import type { PageStack } from "./pageStack";
 
 // Covered layers stay mounted but are hidden with opacity and inert, not
@@ -26,7 +27,9 @@ export function PageStackView({ stack, children }: { stack: PageStack; children:
             inert={covered}
             aria-hidden={covered}
           >
-            {page.render(page.pop)}
+            <ViewErrorBoundary name="page" onClose={() => page.pop()}>
+              {page.render(page.pop)}
+            </ViewErrorBoundary>
           </div>
         );
       })}

@@ -11,22 +11,32 @@ export interface OverlayOptions {
   dismissOnBack?: boolean;
   /** A label for assistive technology. */
   label?: string;
+  /** The dialog fills the screen edge to edge and fades in. */
+  fullScreen?: boolean;
 }
 
-export type OverlayKind = "dialog" | "sheet";
+/** A popover lays itself out over the whole screen, next to what opened it. */
+export type OverlayKind = "dialog" | "sheet" | "popover";
 
 export interface OverlayEntry {
   readonly id: number;
   readonly kind: OverlayKind;
-  readonly options: Required<Omit<OverlayOptions, "label">> & { label?: string };
+  readonly options: Required<Omit<OverlayOptions, "label" | "fullScreen">> & {
+    label?: string;
+    fullScreen?: boolean;
+  };
   readonly render: (close: (value?: unknown) => void) => ReactNode;
   readonly close: (value?: unknown) => void;
 }
+
+/** "error" draws the snack bar on the red accent. */
+export type SnackBarTone = "floating" | "error";
 
 export interface SnackBarEntry {
   readonly id: number;
   readonly message: string;
   readonly durationMs: number;
+  readonly tone: SnackBarTone;
 }
 
 /** The dialogs, sheets and snack bars above the app, each dialog a promise of its value. */
@@ -76,6 +86,7 @@ export class OverlayController extends ChangeNotifier {
           barrierColor: options.barrierColor ?? (kind === "dialog" ? "#00000099" : "#00000073"),
           dismissOnBack: options.dismissOnBack ?? true,
           label: options.label,
+          fullScreen: options.fullScreen,
         },
       };
       removeBack = this.back.addHandler(() => {
@@ -96,8 +107,8 @@ export class OverlayController extends ChangeNotifier {
   }
 
   /** Snack bars show one at a time, in the order they were asked for. */
-  showSnackBar(message: string, durationMs = 4000): void {
-    this.snackQueue.push({ id: this.nextId++, message, durationMs });
+  showSnackBar(message: string, durationMs = 4000, tone: SnackBarTone = "floating"): void {
+    this.snackQueue.push({ id: this.nextId++, message, durationMs, tone });
     if (this.snackQueue.length === 1) this.startSnackTimer();
     this.notifyListeners();
   }

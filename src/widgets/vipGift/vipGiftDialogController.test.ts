@@ -59,7 +59,9 @@ describe("VipGiftDialogController", () => {
   it.each([
     ["an ApiException", new ApiException("Server says no"), "Server says no"],
     ["a thrown text with its type prefix", "Exception: Bad state", "Bad state"],
-    ["an error whose text holds the prefix later", new Error("Exception: Bad state"), "Error: Bad state"],
+    ["an error, without the runtime's prefix", new Error("Bad state"), "Bad state"],
+    ["an error carrying the type prefix", new Error("Exception: Bad state"), "Bad state"],
+    ["a text holding the prefix later", "Bad Exception: state", "Bad Exception: state"],
   ])("the failure text of %s", (_name, error, text) => {
     expect(vipGiftFailureText(error)).toBe(text);
   });

@@ -1,4 +1,4 @@
-import { ApiException } from "../../api/apiException";
+import { errorText } from "../../api/apiException";
 import type { DateTimeValue } from "../../models/dateTime";
 
 export const VIP_GIFT_TEXTS = {
@@ -35,6 +35,5 @@ export function vipGiftDeadlineText(claimBy: DateTimeValue | null): string {
 
 /** A failed claim as the user reads it: the backend's message, or the error's text without its type prefix. */
 export function vipGiftFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return String(error).replace("Exception: ", "");
+  return errorText(error);
 }

@@ -1,0 +1,125 @@
+import "./ads.css";
+import { useEffect, useRef, useState } from "react";
+import type { ApiClient } from "../api/apiClient";
+import type { SponsorAd } from "../models";
+import type { ExternalOpener } from "../platform/externalOpener";
+import { getPlatform } from "../platform/platform";
+import { SvgIcon } from "../widgets/svgIcon";
+import { type AdEventType, type AdScreen, reportAdEvent } from "./adEventReport";
+import { CAMPAIGN_ICON, CLOSE_ICON } from "./adIcons";
+import { openAdAddress, parsesAsAddress } from "./openAdAddress";
+
+export const SPONSOR_BANNER_TEXTS = { sponsored: "Sponsored", close: "Close ad" } as const;
+
+export interface SponsorImageBannerProps {
+  api: ApiClient;
+  ad: SponsorAd;
+  /** "video_player" over the player, "profile" on the profile tab. */
+  screen: AdScreen;
+  /** The "episode_id" of its events; null (or none) sends null. */
+  episodeId?: number | null;
+  /** Only with it the banner has a close button, which reports "skip" first. */
+  onClose?: (() => void) | null;
+  /** 72 over the player, 82 on the profile tab. */
+  height: number;
+  opener?: ExternalOpener;
+}
+
+function BannerPicture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  const valid = parsesAsAddress(url);
+  return (
+    <div className="zuvo-sponsor-banner-picture">
+      {valid && !failed && (
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(true)}
+          data-testid="sponsor-banner-image"
+        />
+      )}
+      {valid && failed && <SvgIcon path={CAMPAIGN_ICON} size={24} color="var(--zuvo-accent)" />}
+    </div>
+  );
+}
+
+/**
+ * A compact sponsor card: its picture, texts and call to action. It reports its own
+ * impression (once per advertisement), its click and, with a close button, its skip.
+ */
+export function SponsorImageBanner({
+  api,
+  ad,
+  screen,
+  episodeId,
+  onClose,
+  height,
+  opener,
+}: SponsorImageBannerProps) {
+  const report = (eventType: AdEventType) =>
+    reportAdEvent(api, ad, { eventType, screen, episodeId: episodeId ?? null });
+  const reportRef = useRef(report);
+  reportRef.current = report;
+  const reported = useRef<number | null>(null);
+  useEffect(() => {
+    if (reported.current === ad.id) return;
+    reported.current = ad.id;
+    reportRef.current("impression");
+  }, [ad.id]);
+
+  const clickable = ad.clickUrl.trim() !== "";
+  const open = () => {
+    void openAdAddress(ad.clickUrl, opener ?? getPlatform().opener, () => report("click"));
+  };
+  const texts = (
+    <>
+      <BannerPicture url={ad.imageUrl} />
+      <div className="zuvo-sponsor-banner-texts">
+        <div className="zuvo-sponsor-banner-row">
+          <span className="zuvo-sponsor-banner-sponsored">{SPONSOR_BANNER_TEXTS.sponsored}</span>
+          {ad.sponsorName !== "" && <span className="zuvo-sponsor-banner-name"> {ad.sponsorName}</span>}
+        </div>
+        <div className="zuvo-sponsor-banner-title">{ad.title}</div>
+        {ad.description !== "" && <div className="zuvo-sponsor-banner-description">{ad.description}</div>}
+      </div>
+      {ad.callToAction !== "" && <span className="zuvo-sponsor-banner-cta">{ad.callToAction}</span>}
+    </>
+  );
+  return (
+    <div className="zuvo-sponsor-banner" style={{ height }} data-testid="sponsor-banner" data-ad-id={ad.id}>
+      {clickable ? (
+        <button
+          type="button"
+          className="zuvo-sponsor-banner-body"
+          aria-label={ad.title || SPONSOR_BANNER_TEXTS.sponsored}
+          data-testid="sponsor-banner-open"
+          onClick={(event) => {
+            event.stopPropagation();
+            open();
+          }}
+        >
+          {texts}
+        </button>
+      ) : (
+        <div className="zuvo-sponsor-banner-body">{texts}</div>
+      )}
+      {onClose && (
+        <button
+          type="button"
+          className="zuvo-sponsor-banner-close"
+          aria-label={SPONSOR_BANNER_TEXTS.close}
+          title={SPONSOR_BANNER_TEXTS.close}
+          data-testid="sponsor-banner-close"
+          onClick={(event) => {
+            event.stopPropagation();
+            report("skip");
+            onClose();
+          }}
+        >
+          <SvgIcon path={CLOSE_ICON} size={18} />
+        </button>
+      )}
+    </div>
+  );
+}

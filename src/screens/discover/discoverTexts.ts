@@ -1,0 +1,52 @@
+// The discover tab's own texts, as the viewer reads them.
+export const DISCOVER_TEXTS = {
+  searchHint: "Search dramas...",
+  noResults: "ရှာဖွေမှုရလဒ် မရှိသေးပါ",
+  releaseAll: "All",
+  releaseToday: "Today",
+  releaseWeek: "This Week",
+  releaseMonth: "This Month",
+  filter: "Filter",
+  filtered: "Filtered",
+  ranking: "Ranking",
+  retry: "Retry",
+  clearSearch: "Clear search",
+  heroTitle: "New Releases",
+  viewAll: "View All",
+  newToday: "New Today",
+  vip: "VIP",
+  completed: "Completed",
+  viewsSuffix: " views",
+  episodesSuffix: " eps",
+  sponsor: "Sponsor",
+  back: "Back",
+} as const;
+
+export const FILTER_TEXTS = {
+  title: "Filter",
+  reset: "Reset",
+  apply: "Apply Filter",
+  allPrefix: "All ",
+  type: "Type",
+  tags: "Tags",
+  release: "Release",
+  status: "Status",
+  sort: "Sort",
+  completed: "Completed",
+  freshLabel: "New",
+} as const;
+
+export const RANKING_TEXTS = {
+  title: "Drama Ranking",
+  subtitle: "Updated from current app activity",
+  scope: "Dramas",
+  category: "Category",
+  allCategories: "All Categories",
+  dramasSuffix: " dramas",
+  episodesSuffix: " episodes",
+  viewsSuffix: " views",
+  likesSuffix: " likes",
+  favSuffix: " fav",
+  featured: "Featured",
+  separator: " · ",
+} as const;

@@ -1,0 +1,33 @@
+// The texts of the downloads page.
+
+export const DOWNLOADS_PAGE_TEXTS = {
+  title: "My Downloads",
+  completed: "Completed",
+  downloading: "Downloading",
+  emptyCompleted: "Download လုပ်ထားသော ဗီဒီယို မရှိသေးပါ",
+  emptyDownloading: "မပြီးသေးသော Download မရှိပါ",
+  cannotOpen: "Offline ဖိုင်ကို ပြန်ဖွင့်မရပါ",
+  statusDownloading: "Downloading",
+  statusPaused: "Paused",
+  statusFailed: "Failed",
+  statusWaiting: "Waiting",
+  pause: "Pause",
+  resume: "Resume",
+  remove: "Remove",
+  back: "Back",
+  delete: "Delete",
+  deleteTitle: "Delete downloads?",
+  cancel: "Cancel",
+} as const;
+
+export function tabLabel(label: string, count: number): string {
+  return `${label}  ${count}`;
+}
+
+export function downloadedEpisodesText(count: number): string {
+  return `${count} ပိုင်း download သိမ်းထားသည်`;
+}
+
+export function episodeNumberText(number: number): string {
+  return `အပိုင်း ${number}`;
+}

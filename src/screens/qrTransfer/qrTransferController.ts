@@ -1,0 +1,111 @@
+import { errorText } from "../../api/apiException";
+import type { AuthController } from "../../auth/authController";
+import { ChangeNotifier } from "../../platform/changeNotifier";
+import type { Clock } from "../../platform/clock";
+import type { BarcodeCapture } from "../../platform/qrScanner";
+import { systemClock } from "../../platform/systemClock";
+
+export const QR_TRANSFER_TEXTS = {
+  title: "QR Device Transfer",
+  approving: "Device transfer approve လုပ်နေပါတယ်...",
+  instruction: "ဖုန်းအသစ်မှာပြနေတဲ့ QR ကို scan ဖတ်ပါ။ Approve ဖြစ်တာနဲ့ ဒီဖုန်းက logout ဖြစ်ပြီး ဖုန်းအသစ်မှာ login ဝင်သွားပါမယ်။",
+  confirmApprove: "Approve",
+  confirmCancel: "မလုပ်တော့ပါ",
+} as const;
+
+/**
+ * A code that failed (or was declined) is sent again only after it has been out of
+ * view this long, or when another code comes into view.
+ */
+export const QR_RESEND_PAUSE_MS = 2_000;
+
+export type QrTransferSession = Pick<AuthController, "approveQrTransfer">;
+
+/** Approving gives the account away: the user confirms each code before it is sent. */
+export type ConfirmTransfer = () => Promise<boolean>;
+
+/**
+ * The old phone's side of a QR device transfer: the first readable code of a camera
+ * frame is confirmed and sent for approval, one at a time. On success the screen
+ * closes with true (the session has signed this phone out).
+ */
+export class QrTransferController extends ChangeNotifier {
+  #approving = false;
+  #confirming = false;
+  #errorMessage: string | null = null;
+  /** The code last declined or refused, and when it was last in view. */
+  #held: { payload: string; lastSeen: number } | null = null;
+  #shown = true;
+  #closed = false;
+
+  constructor(
+    private readonly authController: QrTransferSession,
+    private readonly confirm: ConfirmTransfer,
+    /** Closes the screen with true; called at most once. */
+    private readonly onApproved: () => void,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super();
+  }
+
+  get approving(): boolean {
+    return this.#approving;
+  }
+  get errorMessage(): string | null {
+    return this.#errorMessage;
+  }
+
+  /** The screen is gone: later answers change nothing on it. */
+  detach(): void {
+    this.#shown = false;
+  }
+
+  async handleDetect(capture: BarcodeCapture): Promise<void> {
+    if (this.#approving || this.#confirming || !this.#shown) return;
+    const code = capture.barcodes.find((barcode) => (barcode.rawValue ?? "").trim() !== "");
+    if (!code || code.rawValue === null) return;
+    // Sent as read, spaces and all.
+    const payload = code.rawValue;
+    const now = this.clock.now();
+    const held = this.#held;
+    if (held !== null && held.payload === payload && now - held.lastSeen < QR_RESEND_PAUSE_MS) {
+      held.lastSeen = now;
+      return;
+    }
+    this.#held = null;
+
+    this.#confirming = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await this.confirm();
+    } finally {
+      this.#confirming = false;
+    }
+    if (!this.#shown) return;
+    if (!confirmed) {
+      this.#hold(payload);
+      return;
+    }
+
+    this.#approving = true;
+    this.#errorMessage = null;
+    this.notifyListeners();
+    try {
+      await this.authController.approveQrTransfer(payload);
+    } catch (error) {
+      if (!this.#shown) return;
+      this.#approving = false;
+      this.#errorMessage = errorText(error);
+      this.#hold(payload);
+      this.notifyListeners();
+      return;
+    }
+    if (!this.#shown || this.#closed) return;
+    this.#closed = true;
+    this.onApproved();
+  }
+
+  #hold(payload: string): void {
+    this.#held = { payload, lastSeen: this.clock.now() };
+  }
+}

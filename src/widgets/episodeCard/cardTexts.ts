@@ -1,0 +1,19 @@
+// The episode card's own texts, as the viewer reads them.
+
+export const CARD_TEXTS = {
+  /** Before an episode number: "အပိုင်း 12". */
+  episodePrefix: "အပိုင်း ",
+  watchAllPrefix: "အပိုင်းအကုန်လုံးကြည့်ရန် · ",
+  episodesSuffix: " ပိုင်း",
+  seriesTotalPrefix: "အစအဆုံး စုစုပေါင်း ",
+  seeMore: "See more",
+  synopsisTab: "အကျဉ်း",
+  episodesTab: "အပိုင်းများ",
+  panelTotalPrefix: "ပြီးဆုံး · စုစုပေါင်း ",
+  noSynopsis: "ဇာတ်လမ်းအကျဉ်း မရှိသေးပါ",
+  favorited: "သိမ်းပြီး",
+  favorite: "Favorite သိမ်းမယ်",
+  reply: "Reply",
+  replyingTo: "Replying to ",
+  replyHint: "Reply ရေးရန်...",
+} as const;

@@ -1,0 +1,12 @@
+// The full-screen player's texts.
+export const FULLSCREEN_TEXTS = {
+  /** Between the series title and the episode number. */
+  titleEpisodeSeparator: " | အပိုင်း ",
+  close: "Fullscreen ပိတ်မယ်",
+  subtitleSwitch: "စာတန်း ဖွင့်/ပိတ်",
+  /** The free video area that shows and hides the controls. */
+  controls: "Player controls",
+  seek: "Seek",
+  play: "Play",
+  pause: "Pause",
+} as const;
