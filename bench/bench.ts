@@ -56,6 +56,8 @@ const results = {
   unprepared: [] as SwipeTiming[],
   bareNext: [] as Array<{ firstFrame: number; firstMoving: number }>,
   feedToFirstFrame: [] as number[],
+  /** From the feed reply: the first episode's playlist asked for, its first segment in. */
+  feedSteps: [] as Array<{ playlistAsked: number; segmentIn: number }>,
   bareFirst: [] as number[],
   scriptGzipKb: [] as number[],
   app: [] as Leftovers[],
@@ -231,21 +233,29 @@ async function preparedRun(setup: BenchSetup, items: FeedItemJson[]): Promise<vo
       const frame = framesOf(await probeOf(page), first, 0)[0];
       return frame ? frame[1] : null;
     });
-    const { feedReplyAt, scripts } = await page.evaluate(
-      ({ frameAt, origin }) => {
+    const { feedReplyAt, playlistAsked, segmentIn, scripts } = await page.evaluate(
+      ({ frameAt, origin, url }) => {
         const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
         const feed = entries.find((entry) => entry.name.includes("/api/app/v1/feed/"));
+        const playlist = entries.find((entry) => entry.name === url);
+        const segment = entries.find((entry) => /\.(m4s|m2t|ts)(\?|$)/.test(new URL(entry.name).pathname));
         return {
           feedReplyAt: feed?.responseEnd ?? Number.NaN,
+          playlistAsked: playlist?.startTime ?? Number.NaN,
+          segmentIn: segment?.responseEnd ?? Number.NaN,
           scripts: entries
             .filter((entry) => entry.name.startsWith(origin) && /\.js(\?|$)/.test(entry.name))
             .filter((entry) => entry.responseEnd <= frameAt)
             .map((entry) => new URL(entry.name).pathname),
         };
       },
-      { frameAt: firstFrameAt, origin: setup.appUrl },
+      { frameAt: firstFrameAt, origin: setup.appUrl, url: items[0]?.episode.playback_url ?? "" },
     );
     results.feedToFirstFrame.push(firstFrameAt - feedReplyAt);
+    results.feedSteps.push({
+      playlistAsked: playlistAsked - feedReplyAt,
+      segmentIn: segmentIn - feedReplyAt,
+    });
     results.scriptGzipKb.push(scripts.reduce((sum, path) => sum + gzipKb(join("dist-e2e", path)), 0));
 
     // The next episode's player is prepared once the first has played far enough ahead.
@@ -487,6 +497,12 @@ function printTable(browserVersion: string): void {
   };
   steps("prepared", results.prepared);
   steps("unprepared", results.unprepared);
+  const feedStep = (read: (step: (typeof results.feedSteps)[number]) => number) =>
+    median(results.feedSteps.map(read)).toFixed(1);
+  console.log(
+    `  first episode, from the feed reply: playlist asked for ${feedStep((s) => s.playlistAsked)},` +
+      ` first segment in ${feedStep((s) => s.segmentIn)}, first frame ${median(results.feedToFirstFrame).toFixed(1)}`,
+  );
 }
 
 async function main(): Promise<void> {
