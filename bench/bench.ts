@@ -5,7 +5,7 @@
 // the JavaScript loaded before the first frame. Every sample runs in a fresh browser
 // context; times come from the page's own clocks (requestVideoFrameCallback, its touch
 // events, animation frames). Not a test: it prints one table.
-//   npm run bench [-- --samples N]
+//   npm run bench, or after `npm run build:e2e`: npx tsx bench/bench.ts [--samples N]
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
