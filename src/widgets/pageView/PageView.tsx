@@ -216,6 +216,12 @@ export function PageView({
     if (event.touches.length > 0) return;
     touching.current = false;
     pull.onTouchEnd();
+    // A finger lifted past the middle has changed the page already: the next episode
+    // starts now rather than at the snap's first scroll event, frames later.
+    const element = scrollRef.current;
+    if (element && element.clientHeight > 0 && !animating.current && pendingJump.current === null) {
+      reportPage(clampPage(Math.round(element.scrollTop / element.clientHeight), itemCount));
+    }
     scheduleSettle();
   };
 
