@@ -230,19 +230,22 @@ describe("BrowserChannelHost", () => {
     });
   });
 
-  it("enters picture in picture only with a registered source", async () => {
+  it("enters picture in picture only with a registered source that is still in the page", async () => {
     const { host, pipSource } = setup();
     const pip = new MethodChannel(CHANNELS.pictureInPicture, host);
     expect(await pip.invokeMethod("isSupported")).toBe(true);
     expect(await pip.invokeMethod("enter")).toBe(false);
     const requestPictureInPicture = vi.fn(async () => ({}));
     const video = {
+      isConnected: false,
       requestPictureInPicture,
       toggleAttribute: vi.fn(),
       setAttribute: vi.fn(),
       removeAttribute: vi.fn(),
     };
     pipSource.set(video as unknown as HTMLVideoElement);
+    expect(await pip.invokeMethod("enter")).toBe(false);
+    video.isConnected = true;
     expect(await pip.invokeMethod("enter")).toBe(true);
     expect(requestPictureInPicture).toHaveBeenCalledOnce();
     await pip.invokeMethod("setEnabled", { enabled: true });

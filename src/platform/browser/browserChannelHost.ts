@@ -200,7 +200,8 @@ export class BrowserChannelHost implements MethodChannelHost {
 
   private async enterPictureInPicture(): Promise<boolean> {
     const video = this.pipSource.current;
-    if (!video || !this.pipSupported()) return false;
+    // A disposed player's element has left the page and can no longer be shown.
+    if (!video?.isConnected || !this.pipSupported()) return false;
     if (this.env.document.pictureInPictureElement === video) return true;
     await video.requestPictureInPicture();
     return true;
