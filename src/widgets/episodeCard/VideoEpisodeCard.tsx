@@ -25,19 +25,29 @@ import {
   SeriesTopBar,
   SubtitleCaption,
 } from "./cardChrome";
-import { type EdgeInsets, useKeyboardInset, useSafeAreaInsets } from "./cardHooks";
 import {
+  type EdgeInsets,
+  useHeightProperty,
+  useKeyboardInset,
+  usePageHeight,
+  useSafeAreaInsets,
+} from "./cardHooks";
+import {
+  actionsColumnSpace,
   CHROME_FADE_MS,
   COMPACT_CAPTION_BOTTOM,
   COMPACT_CAPTION_SIDE,
   chromeOpacity,
   chromePlacement,
+  fitActionsColumn,
   horizontalFooterSpace,
   MEDIA_BOTTOM_RADIUS,
   PANEL_CLOSE_BELOW_TOP_INSET,
   PANEL_CLOSE_LEFT,
   panelVideoFraction,
   reservedBottomChrome,
+  TOP_BAR_BOTTOM_BELOW_TOP_INSET,
+  TOP_BAR_CLEARANCE,
   WIDE_CAPTION_LEFT,
   WIDE_CAPTION_RIGHT,
 } from "./cardLayout";
@@ -139,6 +149,9 @@ interface LayoutProps {
   props: VideoEpisodeCardViewProps;
 }
 
+/** The information block's height, on the card's root for the locked box to keep clear of. */
+const META_HEIGHT_PROPERTY = "--zuvo-card-meta-height";
+
 function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInsets }) {
   const { isFullscreen, isActive, seriesMode } = props;
   const episode = props.item.episode;
@@ -148,9 +161,15 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
   const placement = chromePlacement(insets.bottom, seriesMode);
   const radius = isFullscreen ? 0 : MEDIA_BOTTOM_RADIUS;
   const chromeBound = player !== null && card.playbackHandle !== null && card.initializeFuture !== null;
+  const pageHeight = usePageHeight();
+  const actionsFit = fitActionsColumn(actionsColumnSpace(pageHeight, insets.top, placement.actionsBottom));
+  const rootRef = useRef<HTMLDivElement>(null);
+  const metaRef = useHeightProperty(rootRef, META_HEIGHT_PROPERTY);
+  const clearTop = insets.top + TOP_BAR_BOTTOM_BELOW_TOP_INSET + TOP_BAR_CLEARANCE;
 
   return (
     <div
+      ref={rootRef}
       className="zuvo-episode-card"
       data-testid="episode-card"
       data-layout="normal"
@@ -176,6 +195,8 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           seriesTitle={props.item.series.title}
           isLoggedIn={props.isLoggedIn}
           onRequireLogin={props.onRequireLogin}
+          clearTop={clearTop}
+          clearBottom={`calc(${placement.metaBottom + TOP_BAR_CLEARANCE}px + var(${META_HEIGHT_PROPERTY}, 0px))`}
         />
       )}
       <div
@@ -212,6 +233,7 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
         )}
         <ActionsColumn
           placement={placement}
+          fit={actionsFit}
           favorites={card.favorites}
           comments={card.comments}
           likes={card.likes}
@@ -223,7 +245,7 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           onLike={() => run(card.actions.toggleLike(), "Like failed: ")}
           onShare={() => run(card.actions.shareEpisode(), "Share failed: ")}
         />
-        <TallVideoMeta card={card} props={props} placement={placement} />
+        <TallVideoMeta card={card} props={props} placement={placement} rootRef={metaRef} />
         <CardLandscapePrompt card={card} props={props} reservedBottom={reservedBottom} />
         {seriesMode && (
           <SeriesBottomBar
@@ -250,7 +272,11 @@ function TallVideoMeta({
   card,
   props,
   placement,
-}: LayoutProps & { placement: ReturnType<typeof chromePlacement> }) {
+  rootRef,
+}: LayoutProps & {
+  placement: ReturnType<typeof chromePlacement>;
+  rootRef: (element: HTMLElement | null) => (() => void) | undefined;
+}) {
   const size = usePlayerSize(card.controller);
   const { episode, series } = props.item;
   const showCaption =
@@ -261,6 +287,7 @@ function TallVideoMeta({
   const captionLine = episodeCaptionLine(episode.episodeNumber, episode.caption);
   return (
     <MetaBlock
+      rootRef={rootRef}
       placement={placement}
       seriesMode={props.seriesMode}
       seriesTitle={series.title}
