@@ -33,7 +33,8 @@ function setup(
   const document = Object.assign(new EventTarget(), {
     visibilityState: "visible" as DocumentVisibilityState,
     pictureInPictureEnabled: true,
-    pictureInPictureElement: null,
+    pictureInPictureElement: null as Element | null,
+    exitPictureInPicture: vi.fn(async () => {}),
   });
   const sentinels: FakeSentinel[] = [];
   const env: BrowserHostEnvironment = {
@@ -276,6 +277,17 @@ describe("BrowserChannelHost", () => {
     document.dispatchEvent(new Event("enterpictureinpicture"));
     await Promise.resolve();
     expect(seen).toHaveLength(2);
+  });
+
+  it("closes the browser's mini window when the page shows again, as the app leaves it then", () => {
+    const { document } = setup();
+    document.pictureInPictureElement = {} as Element;
+    document.visibilityState = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(document.exitPictureInPicture).not.toHaveBeenCalled();
+    document.visibilityState = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(document.exitPictureInPicture).toHaveBeenCalledOnce();
   });
 });
 
