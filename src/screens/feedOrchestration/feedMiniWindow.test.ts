@@ -51,6 +51,9 @@ function fixture() {
 
 type Fixture = ReturnType<typeof fixture>;
 
+const playerOf = (name: string) =>
+  new FakeVideoPlayer({ kind: "network", url: `https://cdn.example/${name}.mp4`, formatHint: null });
+
 describe("the mini window", () => {
   it.each<[string, (f: Fixture) => void, boolean]>([
     ["enabled, supported, home tab with items", () => {}, true],
@@ -83,11 +86,7 @@ describe("the mini window", () => {
 
   it("sends the aspect ratio only once the active player knows its size", () => {
     const f = fixture();
-    const player = new FakeVideoPlayer({
-      kind: "network",
-      url: "https://cdn.example/a.mp4",
-      formatHint: null,
-    });
+    const player = playerOf("a");
     f.host.player = player;
     f.miniWindow.syncAspectRatio();
     expect(f.platform.setAspectRatio).not.toHaveBeenCalled();
@@ -98,12 +97,8 @@ describe("the mini window", () => {
 
   it("hands the host the active player on every sync, and none once the screen is gone", () => {
     const f = fixture();
-    const first = new FakeVideoPlayer({
-      kind: "network",
-      url: "https://cdn.example/a.mp4",
-      formatHint: null,
-    });
-    const next = new FakeVideoPlayer({ kind: "network", url: "https://cdn.example/b.mp4", formatHint: null });
+    const first = playerOf("a");
+    const next = playerOf("b");
     f.host.player = first;
     f.miniWindow.syncNative();
     expect(f.source).toHaveBeenLastCalledWith(first);
