@@ -1,3 +1,5 @@
+// The card's own full-screen layout is in here: it must hold before, and without, the overlay's code.
+import "../fullscreenOverlay/fullscreenOverlay.css";
 import { lazyView, ViewLoading } from "../lazyView/lazyView";
 
 // What a card shows only after a tap: its code comes then, not before the feed's first frame.
