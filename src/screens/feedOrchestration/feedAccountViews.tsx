@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { AuthController } from "../../auth/authController";
 import type { Clock } from "../../platform/clock";
 import type { AppLifecycle } from "../../platform/lifecycle";
-import { lazyModule, lazyView } from "../../widgets/lazyView/lazyView";
+import { lazyView } from "../../widgets/lazyView/lazyView";
 import { backButton as appBackButton, type BackButtonDispatcher } from "../../widgets/overlay/backButton";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
 import type { PageStack } from "../../widgets/overlay/pageStack";
@@ -17,8 +17,6 @@ const QrLoginScreen = lazyView(() => import("../qrLogin/QrLoginScreen").then((m)
 const DeviceRecoveryScreen = lazyView(() =>
   import("../deviceRecovery/DeviceRecoveryScreen").then((m) => m.DeviceRecoveryScreen),
 );
-const authPromptSheet = lazyModule(() => import("../../widgets/auth/AuthPromptSheet"));
-const vipGiftDialog = lazyModule(() => import("../../widgets/vipGift/VipGiftDialog"));
 
 /** "Session Ended": the forced sign-out notice; only "OK" (or back) closes it. */
 export async function showSessionEndedDialog(
@@ -106,7 +104,8 @@ export function createFeedAccountViews(options: FeedAccountViewsOptions): FeedAc
   return {
     showSessionEndedDialog: (notice) => showSessionEndedDialog(notice, layer),
     showSnackBar: (message, snack = {}) => layer.showSnackBar(message, snack.durationMs, snack.tone),
-    showAuthPrompt: async (choices) => (await authPromptSheet()).showAuthPromptSheet(choices, layer),
+    showAuthPrompt: async (choices) =>
+      (await import("../../widgets/auth/AuthPromptSheet")).showAuthPromptSheet(choices, layer),
     // The sheet closes itself before any of its choices starts a flow.
     closeLoginSheet: () => {},
     showDeviceBoundDialog: () => showDeviceBoundDialog(layer),
@@ -124,6 +123,9 @@ export function createFeedAccountViews(options: FeedAccountViewsOptions): FeedAc
         />
       )),
     showVipGiftDialog: async () =>
-      (await vipGiftDialog()).showVipGiftDialog(authController, { overlays: layer, isMounted }),
+      (await import("../../widgets/vipGift/VipGiftDialog")).showVipGiftDialog(authController, {
+        overlays: layer,
+        isMounted,
+      }),
   };
 }

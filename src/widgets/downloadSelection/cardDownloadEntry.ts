@@ -1,7 +1,6 @@
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import type { EpisodeSummary, SeriesSummary } from "../../models";
 import type { ChangeNotifier } from "../../platform/changeNotifier";
-import { lazyModule } from "../lazyView/lazyView";
 import { overlays } from "../overlay/overlayController";
 import {
   browserNotificationPermission,
@@ -10,11 +9,10 @@ import {
   type DownloadEntryServices,
 } from "./downloadEntryController";
 
-const sheets = lazyModule(() => import("./DownloadEpisodeSelectionSheet"));
-
 /** The app's entry services; the sheet and the dialog bring their code when they first open. */
 function lazyAppServices(): DownloadEntryServices {
-  const app = async () => (await sheets()).appDownloadEntryServices(overlays);
+  const app = async () =>
+    (await import("./DownloadEpisodeSelectionSheet")).appDownloadEntryServices(overlays);
   return {
     downloads: OfflineDownloadService.instance,
     permission: browserNotificationPermission,

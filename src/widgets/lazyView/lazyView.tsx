@@ -4,24 +4,6 @@ import { Spinner } from "../../screens/feedScreen/Spinner";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import { ViewErrorBoundary } from "../errorBoundary/ViewErrorBoundary";
 
-/**
- * A module fetched on first use and kept. A failed fetch (offline, a chunk gone after a
- * new deploy) is forgotten, so the next use fetches it again.
- */
-export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
-  let pending: Promise<M> | null = null;
-  return () => {
-    if (pending === null) {
-      const attempt = load();
-      pending = attempt;
-      attempt.catch(() => {
-        if (pending === attempt) pending = null;
-      });
-    }
-    return pending;
-  };
-}
-
 /** The screens' loading look while a view's code arrives: a ring in the middle. */
 export function ViewLoading({ clear = false }: { clear?: boolean }) {
   return (
@@ -46,15 +28,29 @@ export type LazyView<P> = ComponentType<P> & {
   preload(): Promise<void>;
 };
 
-/** One view's code: fetched once, kept once it is here. */
+/**
+ * One view's code, fetched once and kept. A failed fetch (offline, a chunk gone after a
+ * new deploy) is forgotten, so the next fetch tries again.
+ */
 class ViewSource<P> {
   loaded: ComponentType<P> | null = null;
-  readonly fetch = lazyModule(async () => {
-    this.loaded = await this.load();
-    return this.loaded;
-  });
+  #pending: Promise<ComponentType<P>> | null = null;
 
   constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+
+  fetch(): Promise<ComponentType<P>> {
+    if (this.#pending === null) {
+      const attempt = this.load().then((view) => {
+        this.loaded = view;
+        return view;
+      });
+      attempt.catch(() => {
+        if (this.#pending === attempt) this.#pending = null;
+      });
+      this.#pending = attempt;
+    }
+    return this.#pending;
+  }
 }
 
 function LazyHost<P extends object>({
