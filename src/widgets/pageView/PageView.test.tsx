@@ -182,7 +182,7 @@ describe("PageView", () => {
       fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
       fireEvent.touchMove(scroller, { touches: [{ clientY: 100 + pull }] });
       expect(screen.getByTestId("pull-to-refresh-indicator")).toBeTruthy();
-      fireEvent.touchEnd(scroller);
+      fireEvent.touchEnd(scroller, { changedTouches: [{ clientY: 100 + pull }] });
 
       expect(onRefresh).toHaveBeenCalledTimes(runs);
       expect(screen.queryByTestId("pull-to-refresh-indicator") !== null).toBe(runs === 1);

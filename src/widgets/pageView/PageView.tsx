@@ -215,7 +215,6 @@ export function PageView({
   const endTouch = (event: TouchEvent) => {
     if (event.touches.length > 0) return;
     touching.current = false;
-    pull.onTouchEnd();
     scheduleSettle();
   };
 
@@ -254,7 +253,6 @@ export function PageView({
           cancelSettleTimer();
           pull.onTouchStart(event);
         }}
-        onTouchMove={pull.onTouchMove}
         onTouchEnd={endTouch}
         onTouchCancel={endTouch}
       >
