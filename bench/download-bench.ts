@@ -28,7 +28,7 @@ const MIB = 64;
 const runs = Math.max(5, Number(process.argv[2] ?? 8) || 8);
 
 async function main(): Promise<void> {
-  await withBenchServers("dist-e2e/e2e/harness/index.html", async ({ browser, appUrl }) => {
+  await withBenchServers({}, async ({ browser, appUrl }) => {
     const { page } = await phonePage(browser);
     await page.goto(`${appUrl}/e2e/harness/index.html`);
     await page.waitForFunction(() => document.title === "harness ready");

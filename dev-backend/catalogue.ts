@@ -305,8 +305,15 @@ function comments(episodeId: number, random: () => number): CommentRecord[] {
   return list;
 }
 
-function buildCatalogue(): SeriesRecord[] {
-  return SERIES.map((seed, index) => {
+/** The series of a catalogue of `count`: the written ones first, then numbered repeats of them. */
+function buildCatalogue(count: number): SeriesRecord[] {
+  return Array.from({ length: count }, (_, index) => {
+    const written = SERIES[index % SERIES.length]!;
+    const round = Math.floor(index / SERIES.length);
+    const seed =
+      round === 0
+        ? written
+        : { ...written, title: `${written.title} ${round + 1}`, titleEn: `${written.titleEn} ${round + 1}` };
     const id = index + 1;
     const random = seededRandom(id * 7919);
     const episodes: EpisodeRecord[] = [];
@@ -341,12 +348,31 @@ function buildCatalogue(): SeriesRecord[] {
   });
 }
 
-/** The whole catalogue; the same on every start. */
-export const CATALOGUE: readonly SeriesRecord[] = buildCatalogue();
+/** The written series; a larger catalogue repeats them under numbered titles. */
+export const DEFAULT_SERIES_COUNT = SERIES.length;
 
-const EPISODES = new Map<number, { series: SeriesRecord; episode: EpisodeRecord }>(
-  CATALOGUE.flatMap((series) => series.episodes.map((episode) => [episode.id, { series, episode }] as const)),
-);
+const catalogue: SeriesRecord[] = [];
+const EPISODES = new Map<number, { series: SeriesRecord; episode: EpisodeRecord }>();
+
+/** The whole catalogue; the same for the same size on every start. */
+export const CATALOGUE: readonly SeriesRecord[] = catalogue;
+
+/**
+ * Sets how many series the catalogue holds (long swipe runs need more than the
+ * written ones). The catalogue is one per process: every backend started in it shares it.
+ */
+export function setCatalogueSize(count: number): void {
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error("The catalogue needs a whole number of series ≥ 1");
+  if (count === catalogue.length) return;
+  catalogue.splice(0, catalogue.length, ...buildCatalogue(count));
+  EPISODES.clear();
+  for (const series of catalogue) {
+    for (const episode of series.episodes) EPISODES.set(episode.id, { series, episode });
+  }
+}
+
+setCatalogueSize(DEFAULT_SERIES_COUNT);
 
 export function findSeries(id: number): SeriesRecord | undefined {
   return CATALOGUE.find((series) => series.id === id);

@@ -105,12 +105,15 @@ export interface UpdateSetting {
 export interface MediaSetting {
   hlsSegments?: HlsSegments;
   hlsSigning?: HlsSigning;
+  /** Media bodies go out at this many bytes a second, as over a slow link; 0 sends them at once. */
+  bytesPerSecond?: number;
 }
 
 export interface ControlState {
   urlLifetimeSeconds: number;
   hlsSegments: HlsSegments;
   hlsSigning: HlsSigning;
+  mediaBytesPerSecond: number;
   maintenance: MaintenanceSetting;
   unreachable: UnreachableScope | null;
   delays: Record<string, number>;

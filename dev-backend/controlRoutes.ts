@@ -215,7 +215,7 @@ function apply(
       state.update = updateSetting(body.setting);
       return ok;
     case "media": {
-      const { hlsSegments, hlsSigning } = body;
+      const { hlsSegments, hlsSigning, bytesPerSecond } = body;
       check(
         hlsSegments === undefined || hlsSegments === "fmp4" || hlsSegments === "ts",
         "hlsSegments: fmp4 or ts",
@@ -224,8 +224,13 @@ function apply(
         hlsSigning === undefined || hlsSigning === "token" || hlsSigning === "query",
         "hlsSigning: token or query",
       );
+      check(
+        bytesPerSecond === undefined || (isInteger(bytesPerSecond) && bytesPerSecond >= 0),
+        "bytesPerSecond must be a whole number ≥ 0",
+      );
       if (hlsSegments !== undefined) state.hlsSegments = hlsSegments;
       if (hlsSigning !== undefined) state.hlsSigning = hlsSigning;
+      if (bytesPerSecond !== undefined) state.mediaBytesPerSecond = bytesPerSecond;
       return ok;
     }
     case "guest-milestone": {

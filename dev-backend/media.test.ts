@@ -110,6 +110,29 @@ describe("media addresses", () => {
     expect((await fetch((await episode(101)).playback_url)).status).toBe(200);
   });
 
+  it("trickle out at the rate a test sets, and at once again after a reset", async () => {
+    await backend.control.media({ bytesPerSecond: 100_000 });
+    const url = (await episode(101, "telegram")).playback_url;
+    const res = await fetch(url);
+    const reader = res.body!.getReader();
+    let received = (await reader.read()).value?.length ?? 0;
+    // The whole file would take more than 8 s at this rate.
+    const until = Date.now() + 500;
+    while (Date.now() < until) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      received += value.length;
+    }
+    await reader.cancel();
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(VIDEO.length / 2);
+
+    await backend.control.reset();
+    expect(
+      (await (await fetch((await episode(101, "telegram")).playback_url)).arrayBuffer()).byteLength,
+    ).toBe(VIDEO.length);
+  });
+
   it("do not need the app secret, but the log says whether it came", async () => {
     const url = (await episode(101)).playback_url;
     await fetch(url);

@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { Transform } from "node:stream";
 import { MEDIA_PREFIX } from "./mediaLinks.ts";
 import { type SignatureVerdict, type SplitPath, signQuery, verifySignature } from "./signing.ts";
 
@@ -23,6 +24,8 @@ export interface MediaOptions {
   signingKey: string;
   /** Current time in milliseconds. */
   now: () => number;
+  /** Files go out at this rate, as over a slow link; 0 or absent sends them at once. */
+  bytesPerSecond?: number;
 }
 
 export type ByteRange = { start: number; end: number };
@@ -144,9 +147,29 @@ export async function serveMedia(
   } else if (body) {
     res.end(body.subarray(start, end + 1));
   } else {
-    const stream = createReadStream(file, { start, end });
+    const rate = options.bytesPerSecond ?? 0;
+    // Small reads at a slow rate, so that the body trickles instead of arriving in bursts.
+    const stream = createReadStream(file, {
+      start,
+      end,
+      highWaterMark: rate > 0 ? Math.max(1024, Math.floor(rate / 20)) : undefined,
+    });
     stream.on("error", () => res.destroy());
-    stream.pipe(res);
+    (rate > 0 ? stream.pipe(throttle(rate)) : stream).pipe(res);
+    res.on("close", () => stream.destroy());
   }
   return status;
+}
+
+/** Passes data on no faster than `bytesPerSecond`. */
+function throttle(bytesPerSecond: number): Transform {
+  const started = Date.now();
+  let sent = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      sent += chunk.length;
+      const due = started + (sent / bytesPerSecond) * 1000;
+      setTimeout(() => done(null, chunk), Math.max(0, due - Date.now()));
+    },
+  });
 }

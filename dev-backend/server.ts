@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AuthRoutes } from "./auth-routes.ts";
-import { findEpisode } from "./catalogue.ts";
+import { findEpisode, setCatalogueSize } from "./catalogue.ts";
 import { CONTROL_PREFIX, type ControlClient, controlClient, type LoggedRequest } from "./control.ts";
 import { handleControl } from "./controlRoutes.ts";
 import { headerText, readBodyBytes, sendJson, setCorsHeaders } from "./http.ts";
@@ -93,6 +93,7 @@ function certificateOrNull(host: string): { key: string; cert: string } | null {
 export async function startDevBackend(options: DevBackendOptions): Promise<DevBackend> {
   const host = options.host ?? "127.0.0.1";
   const settings: BackendSettings = { ...settingsFromEnv(), ...options.settings };
+  setCatalogueSize(settings.seriesCount);
   const now = options.now ?? Date.now;
   const mediaRoot = options.mediaRoot ?? DEFAULT_MEDIA_ROOT;
   const state = new ScenarioState(settings);
@@ -210,6 +211,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       root: mediaRoot,
       signingKey: settings.signingKey,
       now,
+      bytesPerSecond: state.mediaBytesPerSecond,
     });
   };
 

@@ -1,3 +1,5 @@
+import { DEFAULT_SERIES_COUNT } from "./catalogue.ts";
+
 /** How HLS segments are packaged, and how HLS addresses are signed. */
 export type HlsSegments = "fmp4" | "ts";
 export type HlsSigning = "token" | "query";
@@ -13,6 +15,8 @@ export interface BackendSettings {
   hlsSigning: HlsSigning;
   /** Origin of media addresses; empty means the backend's own origin. */
   mediaBaseUrl: string;
+  /** Series in the catalogue; more than the written ones repeat them under numbered titles. */
+  seriesCount: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -26,7 +30,15 @@ export function settingsFromEnv(env: Env = process.env): BackendSettings {
     hlsSegments: choiceSetting(env, "DEV_HLS_SEGMENTS", ["fmp4", "ts"], "fmp4"),
     hlsSigning: choiceSetting(env, "DEV_HLS_SIGNING", ["token", "query"], "token"),
     mediaBaseUrl: (env.DEV_MEDIA_BASE_URL ?? "").replace(/\/+$/, ""),
+    seriesCount: countSetting(env, "DEV_SERIES_COUNT", DEFAULT_SERIES_COUNT),
   };
+}
+
+function countSetting(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number ≥ 1`);
+  return Number(text);
 }
 
 function integerSetting(env: Env, name: string, fallback: number): number {

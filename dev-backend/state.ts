@@ -37,6 +37,7 @@ export class ScenarioState {
   urlLifetimeSeconds = 0;
   hlsSegments: HlsSegments = "fmp4";
   hlsSigning: HlsSigning = "token";
+  mediaBytesPerSecond = 0;
   maintenance: MaintenanceSetting = { enabled: false };
   unreachable: UnreachableScope | null = null;
   readonly delays = new Map<string, number>();
@@ -67,6 +68,7 @@ export class ScenarioState {
     this.urlLifetimeSeconds = this.settings.urlLifetimeSeconds;
     this.hlsSegments = this.settings.hlsSegments;
     this.hlsSigning = this.settings.hlsSigning;
+    this.mediaBytesPerSecond = 0;
     this.maintenance = { enabled: false };
     this.unreachable = null;
     this.delays.clear();
@@ -125,6 +127,7 @@ export class ScenarioState {
       urlLifetimeSeconds: this.urlLifetimeSeconds,
       hlsSegments: this.hlsSegments,
       hlsSigning: this.hlsSigning,
+      mediaBytesPerSecond: this.mediaBytesPerSecond,
       maintenance: { ...this.maintenance },
       unreachable: this.unreachable,
       delays: Object.fromEntries(this.delays),

@@ -1,5 +1,6 @@
 // Helpers for the backend tests: a backend on a free port with a clock the test moves.
 import { type DevBackend, startDevBackend } from "./server.ts";
+import type { BackendSettings } from "./settings.ts";
 
 export const TEST_SECRET = "test-app-secret";
 
@@ -12,13 +13,19 @@ export interface TestBackend extends DevBackend {
   getJson(path: string): Promise<Record<string, unknown>>;
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(settings: Partial<BackendSettings> = {}): Promise<TestBackend> {
   let now = Date.UTC(2026, 11, 21, 12, 0, 0);
   const backend = await startDevBackend({
     port: 0,
     quiet: true,
     now: () => now,
-    settings: { appSecret: TEST_SECRET, urlLifetimeSeconds: 3600, hlsSegments: "fmp4", hlsSigning: "token" },
+    settings: {
+      appSecret: TEST_SECRET,
+      urlLifetimeSeconds: 3600,
+      hlsSegments: "fmp4",
+      hlsSigning: "token",
+      ...settings,
+    },
   });
   const api = (path: string, init: RequestInit = {}) =>
     fetch(`${backend.url}${path}`, {

@@ -49,7 +49,19 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     ignoreHTTPSErrors: true,
   });
   const page = await context.newPage();
+  await throttleCpu(page);
   return { context, page };
+}
+
+/**
+ * `E2E_CPU_THROTTLE=N` slows the page's CPU N times, as on a loaded machine or a slow
+ * phone, to shake out races of the start and the page moves.
+ */
+async function throttleCpu(page: Page): Promise<void> {
+  const rate = Number(process.env.E2E_CPU_THROTTLE ?? "");
+  if (!Number.isFinite(rate) || rate <= 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -61,11 +61,12 @@ function stampVideoElements(): void {
   }) as typeof document.createElement;
 }
 
-/** A fast, unmetered network, so the feed prepares the next episode's player ahead. */
-function fastNetwork(overrideKey: string): void {
-  localStorage.setItem(
-    overrideKey,
-    JSON.stringify({ connected: true, unmetered: true, downstream_kbps: 50_000, power_save: false }),
+/** The player ids of the prepared videos that wait out of sight, with their first frames decoded. */
+async function preparedPlayers(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLVideoElement>("[data-video-parking] video")]
+      .filter((video) => video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA)
+      .map((video) => video.dataset.playerId ?? ""),
   );
 }
 
@@ -162,7 +163,6 @@ async function openApp(browser: Browser, prepare?: (page: Page) => Promise<void>
   }
   await page.addInitScript(recordGate);
   await page.addInitScript(stampVideoElements);
-  await page.addInitScript(fastNetwork, DEVICE_STATE_OVERRIDE_KEY);
   const requests: string[] = [];
   const feedItems: FeedItemJson[] = [];
   page.on("request", (request) => requests.push(request.url()));
@@ -297,22 +297,25 @@ describe("feed", () => {
     await context.close();
   });
 
-  test("a swipe plays the next episode on the player prepared for it, and paging keeps the seed", async () => {
+  test("without a development override the feed measures a fast network and prepares the next episode; a swipe plays it on that player", async () => {
     const { context, page, requests, feedItems } = await openApp(browser);
     const cdp = await context.newCDPSession(page);
     await waitUntilPlaying(page, 0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), DEVICE_STATE_OVERRIDE_KEY)).toBeNull();
     const next = feedItems[1];
     expect(next).toBeDefined();
     const nextUrl = next?.episode.playback_url ?? "";
     // The next episode's player is prepared while the first plays far enough ahead.
-    await expect.poll(() => requests.includes(nextUrl), { timeout: 10_000 }).toBe(true);
-    await page.waitForTimeout(1_500);
+    await expect.poll(() => preparedPlayers(page), { timeout: 15_000 }).toHaveLength(1);
+    const [prepared] = await preparedPlayers(page);
+    expect(requests).toContain(nextUrl);
 
     const before = requests.length;
     const swipeStart = await page.evaluate(() => performance.now());
     await swipeUp(cdp);
     const second = await waitUntilPlaying(page, 1);
     expect(second.seriesTitle).toBe(next?.series.title);
+    expect(second.video?.player).toBe(prepared);
     expect(second.video?.createdAt).toBeLessThan(swipeStart);
     expect(requests.slice(before)).not.toContain(nextUrl);
 

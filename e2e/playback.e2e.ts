@@ -161,7 +161,10 @@ describe("the playback lease of a signed-in card", () => {
     expect(start?.headers.authorization).toMatch(/^Bearer /);
     const granted = await firstResponseEnd(page, LEASE_PATH);
     const events = await videoEvents(page);
-    const firstMove = events.find((event) => event.player === playing.video?.player && event.t > 0);
+    // A prepared player may wait on its first picture a little after 0; playing is what counts.
+    const firstMove = events.find(
+      (event) => event.player === playing.video?.player && event.type === "playing",
+    );
     expect(firstMove?.at).toBeGreaterThan(granted);
 
     // Renewals carry the revision the start was granted.
@@ -186,7 +189,8 @@ describe("the playback lease of a signed-in card", () => {
     expect(await page.getByTestId("other-device-message").textContent()).toBe(message);
     const held = await activePage(page);
     expect(held.video?.paused).toBe(true);
-    expect(held.video?.currentTime).toBe(0);
+    // Held on its first picture, which may come a little after 0.
+    expect(held.video?.currentTime).toBeLessThan(0.5);
     await page.waitForTimeout(300);
     await screenshot(page, "other-device-dialog");
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
-import { BACKEND_URL, harnessPage, launchBrowser } from "./browser.ts";
+import { BACKEND_URL, harnessPage, launchBrowser, requestLog } from "./browser.ts";
 
 // The harness's video module, as the page sees it.
 type Lab = {
@@ -25,6 +25,8 @@ type Lab = {
   ): Promise<{ selected: boolean; videoHeight: number }>;
   playWithBackend(url: string, apiBaseUrl: string, appSecret: string): Promise<Report>;
   playLocalHls(masterUrl: string): Promise<Report & { files: number }>;
+  useServiceWorker(): Promise<boolean>;
+  playUrl(url: string): Promise<Report>;
 };
 type Report = {
   playerId: number;
@@ -88,7 +90,15 @@ function call<K extends keyof Lab>(
   method: K,
   ...args: Parameters<Lab[K]>
 ): Promise<Awaited<ReturnType<Lab[K]>>> {
-  return page.evaluate(
+  return callOn(page, method, ...args);
+}
+
+function callOn<K extends keyof Lab>(
+  target: Page,
+  method: K,
+  ...args: Parameters<Lab[K]>
+): Promise<Awaited<ReturnType<Lab[K]>>> {
+  return target.evaluate(
     ([name, values]) => {
       const target = (window as unknown as LabWindow).harness.video.lab;
       return (target[name] as (...a: unknown[]) => unknown).apply(target, values);
@@ -155,6 +165,38 @@ describe("video players in Chromium", () => {
     await expect.poll(async () => (await call("state", 101)).positionMs).toBeGreaterThan(500);
     const file = await backend.log({ path: "/media/*", method: "GET" });
     expect(file.map((entry) => entry.appSecret)).toEqual(["valid"]);
+  });
+
+  test("with the app's service worker a backend-origin file streams with the secret; a file elsewhere goes without it", async () => {
+    // A page of its own: the worker then controls only this one.
+    const { context, page: own } = await harnessPage(browser);
+    try {
+      expect(await callOn(own, "useServiceWorker")).toBe(true);
+      const url = await callOn(own, "loadEpisode", 101, "?playback_source=telegram");
+      const path = new URL(url).pathname;
+      // The whole file would take more than 5 s at this rate.
+      await backend.media({ bytesPerSecond: 150_000 });
+      await callOn(own, "takeHandle", 101);
+      const ready = await callOn(own, "ready", 101);
+      expect(ready.error).toBeNull();
+      const whileReady = await requestLog(path);
+      expect(whileReady.some((entry) => entry.status === null)).toBe(true);
+      await callOn(own, "play", 101);
+      await expect.poll(async () => (await callOn(own, "state", 101)).positionMs).toBeGreaterThan(500);
+      const file = await requestLog(path);
+      expect(file.length).toBeGreaterThan(0);
+      expect(file.every((entry) => entry.appSecret === "valid" && entry.headers.range !== undefined)).toBe(
+        true,
+      );
+
+      await backend.media({ bytesPerSecond: 0 });
+      const elsewhere = await callOn(own, "playUrl", `${FOREIGN}${path}${new URL(url).search}`);
+      expect(elsewhere.error).toBeNull();
+      expect(foreign.seen.length).toBeGreaterThan(0);
+      expect(foreign.seen.filter((s) => s.headers["x-app-secret"] !== undefined)).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 
   test("an HLS folder in the file store plays through the local loader", async () => {

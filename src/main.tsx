@@ -20,6 +20,7 @@ import { logFailure } from "./platform/logFailure";
 import { setPlatform } from "./platform/platform";
 import { setPushMessaging } from "./platform/pushMessaging";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
+import { preloadPlayerModules } from "./video/player/htmlVideoPlayer";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
 import { releaseAllCardLeases } from "./widgets/cardPlayback/cardPlaybackLease";
 import { backButton } from "./widgets/overlay/backButton";
@@ -60,6 +61,8 @@ async function main(): Promise<void> {
       <OverlayHost />
     </StrictMode>,
   );
+  // The first episode's player needs hls.js: fetch it while the splash shows.
+  preloadPlayerModules();
 }
 
 main().catch(logFailure("The app failed to start: ", "error"));

@@ -246,6 +246,50 @@ describe("FeedController.loadInitial", () => {
     expect(controller.isLoading).toBe(false);
   });
 
+  it.each<[string, Route, string[], number | null, string | null]>([
+    ["its page becomes the home list behind the series", reply(page([1, 2], 6)), ["1:1", "2:1"], 6, null],
+    [
+      "its failure leaves the series, without the offline fall-back",
+      failing(new ApiException("Network connection failed. Please retry.")),
+      [],
+      null,
+      "Network connection failed. Please retry.",
+    ],
+  ])("overtaken by a series entered meanwhile: %s", async (_name, answer, home, homeCursor, error) => {
+    const answered = deferred<void>();
+    api.on(FEED, async (query) => {
+      await answered.promise;
+      return answer(query);
+    });
+    api.on(seriesPath(7), reply(seriesReply(7, [1, 2, 3])));
+    offlineItems = [item(9, 1)];
+    const load = controller.loadInitial();
+    expect(await controller.enterSeriesMode(702, 7)).toBe(1);
+    answered.resolve();
+    await load;
+
+    expect([controller.isSeriesMode, controller.isLoading, controller.errorMessage]).toEqual([
+      true,
+      false,
+      error,
+    ]);
+    expect(labels(controller.items)).toEqual(["7:1", "7:2", "7:3"]);
+    expect(loadOffline).not.toHaveBeenCalled();
+    controller.exitSeriesMode();
+    expect(labels(controller.items)).toEqual(home);
+    expect(controller.nextCursor).toBe(homeCursor);
+  });
+
+  it("started in series mode brings the home list back", async () => {
+    await loaded([1]);
+    api.on(seriesPath(7), reply(seriesReply(7, [1, 2])));
+    await controller.enterSeriesMode(701, 7);
+    api.on(FEED, reply(page([2, 3])));
+    await controller.loadInitial();
+    expect(controller.isSeriesMode).toBe(false);
+    expect(labels(controller.items)).toEqual(["2:1", "3:1"]);
+  });
+
   it.each<[string, JsonObject]>([
     ["items that is not a list", { items: {} }],
     ["an item that is not an object", { items: [itemJson(1, 1), 5] }],
@@ -681,6 +725,20 @@ describe("FeedController.enterSeriesMode", () => {
     await flush();
     expect(numbers(controller.items)).toEqual([2, 3, 4, 1]);
     expect(notifications).toBe(2);
+  });
+
+  it("fetches the series when the cache lacks the asked episode, so that no other episode shows meanwhile", async () => {
+    await loaded([1, 6]);
+    const series = deferred<JsonObject>();
+    api.on(seriesPath(6), () => series.promise);
+    const entering = controller.enterSeriesMode(604, 6);
+    expect([controller.isSeriesMode, controller.isLoading]).toEqual([false, true]);
+    expect(labels(controller.items)).toEqual(["1:1", "6:1"]);
+
+    series.resolve(seriesReply(6, [1, 2, 3, 4, 5]));
+    expect(await entering).toBe(3);
+    expect(controller.items[3]?.episode.id).toBe(604);
+    expect(api.callsTo(seriesPath(6))).toHaveLength(1);
   });
 
   it("fetches an unknown series without episode id for episode 0, and answers the episode's page", async () => {

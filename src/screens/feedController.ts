@@ -189,6 +189,11 @@ function canPlayNow(episode: EpisodeSummary): boolean {
   return episode.playbackUrl !== "" && episode.access.canWatch && !episode.access.isLocked;
 }
 
+/** What a failed first load tells the viewer. */
+function firstLoadFailureText(failure: unknown): string {
+  return failure instanceof TimeoutException ? FEED_TEXTS.firstLoadTimedOut : errorText(failure);
+}
+
 /**
  * The owner of the home feed: the list the feed shows one item per page, the home
  * list behind series mode, and every episode any reply delivered. Everything else
@@ -228,6 +233,8 @@ export class FeedController extends ChangeNotifier {
   #initialLoadGeneration = 0;
   /** Grows whenever the shown list is replaced as a whole; a page of an older list is not appended. */
   #listGeneration = 0;
+  /** Counts entries into series mode, so that a first load can tell it was overtaken by one. */
+  #seriesEntries = 0;
 
   constructor(options: FeedControllerOptions = {}) {
     super();
@@ -342,6 +349,10 @@ export class FeedController extends ChangeNotifier {
   async loadInitial(): Promise<void> {
     const generation = ++this.#initialLoadGeneration;
     const isLatest = () => generation === this.#initialLoadGeneration;
+    // A series entered while the page was on its way (a start link, a push message) is
+    // the later choice: it stays, and the page only becomes the home list behind it.
+    const seriesEntries = this.#seriesEntries;
+    const overtaken = () => this.#isSeriesMode && this.#seriesEntries !== seriesEntries;
     this.#feedSeed = newFeedSeed(this.#clock);
     this.#isLoading = true;
     this.#errorMessage = null;
@@ -358,7 +369,7 @@ export class FeedController extends ChangeNotifier {
       );
       // A later first load has the say; this reply only counts for nothing.
       if (!isLatest()) return;
-      this.#applyInitialData(reply);
+      this.#applyInitialData(reply, overtaken());
       this.#isLoading = false;
       this.notifyListeners();
       return;
@@ -366,6 +377,14 @@ export class FeedController extends ChangeNotifier {
       failure = error;
     }
     if (!isLatest()) return;
+
+    if (overtaken()) {
+      // The home list behind the series stays as it was; its error view tells why once the series is left.
+      this.#errorMessage = firstLoadFailureText(failure);
+      this.#isLoading = false;
+      this.notifyListeners();
+      return;
+    }
 
     if (this.#applyMaintenanceError(failure)) {
       this.#replaceItems([]);
@@ -396,8 +415,7 @@ export class FeedController extends ChangeNotifier {
       // A failure after maintenance is that failure: its view keeps no maintenance title.
       this.#clearMaintenance();
       this.#isOffline = false;
-      this.#errorMessage =
-        failure instanceof TimeoutException ? FEED_TEXTS.firstLoadTimedOut : errorText(failure);
+      this.#errorMessage = firstLoadFailureText(failure);
     }
     this.#isLoading = false;
     this.notifyListeners();
@@ -452,13 +470,20 @@ export class FeedController extends ChangeNotifier {
     this.#errorMessage = null;
   }
 
-  #applyInitialData(reply: JsonObject): void {
+  /** `behindSeries`: the page only becomes the home list that the series shown returns to. */
+  #applyInitialData(reply: JsonObject, behindSeries: boolean): void {
     this.#clearMaintenance();
     // Everything is read before anything changes, so a malformed reply leaves the list alone.
     const page = parseFeedPage(reply);
     const preloadIds = parsePreloadIds(reply);
     const kept = uniqueHomeSeriesItems(page.items);
     this.#cacheItems(kept);
+    if (behindSeries) {
+      this.#homeItems = kept;
+      this.#homeCursor = page.nextCursor;
+      this.#isOffline = false;
+      return;
+    }
     this.#preloadEpisodeIds = preloadIds;
     this.#prefetchPreloadEpisodes();
     this.#replaceItems(kept);
@@ -673,7 +698,10 @@ export class FeedController extends ChangeNotifier {
     }
 
     const cached = this.#cachedSeriesItems(seriesId);
-    if (cached.length > 0) {
+    // Without the asked episode the cached list would put another one in view, whose
+    // card plays and becomes the active episode before the full series can place it.
+    const cacheHoldsEpisode = episodeId === 0 || cached.some((item) => item.episode.id === episodeId);
+    if (cached.length > 0 && cacheHoldsEpisode) {
       const arranged = arrangeSeriesItems(cached, episodeId, handoffIndex);
       this.#replaceItems(arranged);
       this.#enterSeriesFlags(seriesId, false);
@@ -711,6 +739,7 @@ export class FeedController extends ChangeNotifier {
   }
 
   #enterSeriesFlags(seriesId: number, backgroundLoading: boolean): void {
+    this.#seriesEntries++;
     this.#nextCursor = null;
     this.#isSeriesMode = true;
     this.#isSeriesBackgroundLoading = backgroundLoading;

@@ -1,4 +1,7 @@
-// The service worker: it keeps the app shell, and nothing else, for starts without a network.
+// The service worker: it keeps the app shell, and nothing else, for starts without a network,
+// and it adds the app secret to media elements' requests to the backend origin, so that a
+// progressive file there streams. API replies and media are never cached.
+import { AppConfig } from "../config/appConfig";
 import {
   type AppShellManifest,
   answerShellRequest,
@@ -7,6 +10,8 @@ import {
   type ShellDeps,
   shellRequestKind,
 } from "./appShellCache";
+import { mediaRouteResponse } from "./mediaRoute";
+import { MEDIA_ROUTE_QUERY, type MediaRouteReply } from "./serviceWorkerProtocol";
 
 /** Replaced by the build with the shell's files and version. */
 declare const __APP_SHELL__: AppShellManifest;
@@ -19,13 +24,23 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
 }
+interface InstallEvent extends ExtendableEvent {
+  /** Chromium's static routes: requests they send to the network never wake the worker. */
+  addRoutes?(rules: unknown[]): Promise<void>;
+}
+interface WorkerMessageEvent extends Event {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
 interface WorkerScope {
   readonly location: Location;
   readonly caches: CacheStorage;
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
-  addEventListener(type: "install" | "activate", listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: "install", listener: (event: InstallEvent) => void): void;
+  addEventListener(type: "activate", listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
+  addEventListener(type: "message", listener: (event: WorkerMessageEvent) => void): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -42,8 +57,45 @@ const deps: ShellDeps = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
 };
 
+const config = AppConfig.fromEnv();
+
+/**
+ * Only media elements' requests and this origin's own need the worker; the rest (the
+ * API, hls.js segments) goes straight to the network without waking it.
+ */
+async function addStaticRoutes(event: InstallEvent): Promise<void> {
+  const Pattern = (globalThis as { URLPattern?: new (init: object) => object }).URLPattern;
+  if (typeof event.addRoutes !== "function" || !Pattern) return;
+  try {
+    await event.addRoutes([
+      {
+        condition: { or: [{ requestDestination: "video" }, { requestDestination: "audio" }] },
+        source: "fetch-event",
+      },
+      {
+        condition: {
+          urlPattern: new Pattern({
+            protocol: scope.location.protocol.replace(":", ""),
+            hostname: scope.location.hostname,
+            port: scope.location.port,
+          }),
+        },
+        source: "fetch-event",
+      },
+      { condition: { urlPattern: new Pattern({}) }, source: "network" },
+    ]);
+  } catch (error) {
+    // Without static routes every request passes the fetch handler, which lets it through.
+    console.warn("Service worker routes not added: ", error);
+  }
+}
+
 scope.addEventListener("install", (event) => {
-  event.waitUntil(precacheShell(deps).then(() => scope.skipWaiting()));
+  event.waitUntil(
+    addStaticRoutes(event)
+      .then(() => precacheShell(deps))
+      .then(() => scope.skipWaiting()),
+  );
 });
 
 scope.addEventListener("activate", (event) => {
@@ -51,6 +103,18 @@ scope.addEventListener("activate", (event) => {
 });
 
 scope.addEventListener("fetch", (event) => {
+  const media = mediaRouteResponse(event.request, config);
+  if (media) {
+    event.respondWith(media);
+    return;
+  }
   const kind = shellRequestKind(event.request, deps);
   if (kind !== null) event.respondWith(answerShellRequest(event.request, kind, deps));
+});
+
+scope.addEventListener("message", (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type !== MEDIA_ROUTE_QUERY) return;
+  const reply: MediaRouteReply = { type: "zuvo:media-route", backendOrigin: config.apiBaseUrl };
+  event.ports[0]?.postMessage(reply);
 });

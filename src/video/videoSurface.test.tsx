@@ -50,6 +50,20 @@ describe("SharedVideoSurface", () => {
     expect(screen.queryByTestId("shared-video-backdrop")).toBeNull();
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    "a prepared player the owner saw settle (%s) shows in the first frame; placeholder: %s",
+    (settled, shown) => {
+      const p = player();
+      const future = p.initialize();
+      p.completeInitialize({ size: { width: 1080, height: 1920 } });
+      render(surface({ controller: p, initializeFuture: future, initializeSettled: settled }));
+      expect(screen.queryByTestId("shared-video-placeholder") !== null).toBe(shown);
+    },
+  );
+
   it("keeps the placeholder after a failed initialisation", async () => {
     const p = player();
     render(surface({ controller: p }));

@@ -9,6 +9,11 @@ export interface SharedVideoSurfaceProps {
   controller: VideoPlayer;
   /** The card's initialisation; the placeholder stays until it settles and the player is initialised. */
   initializeFuture: Promise<void>;
+  /**
+   * The owner already saw `initializeFuture` settle: a prepared player then shows in
+   * the frame that mounts the surface instead of one frame after the promise is read.
+   */
+  initializeSettled?: boolean;
   /** Cover in the feed and the mini window, contain in full screen and above an open panel. */
   fit: VideoFit;
   /** The poster with the requested fit, shown until the player is ready. */
@@ -61,7 +66,7 @@ export function SharedVideoSurface(props: SharedVideoSurfaceProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const viewSize = useElementSize(rootRef);
   const shape = usePlayerShape(controller);
-  const settled = useSettled(props.initializeFuture);
+  const settled = useSettled(props.initializeFuture) || props.initializeSettled === true;
   const ready = settled && shape.initialized;
 
   useLayoutEffect(() => {

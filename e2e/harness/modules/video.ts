@@ -2,10 +2,12 @@
 // playback budget, and quality control through the browser host's channel.
 import { AppConfig } from "../../../src/config/appConfig";
 import { EpisodeSummary } from "../../../src/models";
+import { registerAppShellWorker } from "../../../src/platform/browser/appShellWorker";
 import { BrowserChannelHost } from "../../../src/platform/browser/browserChannelHost";
 import { MemoryFileStore } from "../../../src/platform/fake/memoryFileStore";
+import { mediaHeaderRoute } from "../../../src/serviceWorker/serviceWorkerClient";
 import { PlaybackNetworkBudget } from "../../../src/video/playbackNetworkBudget";
-import { HtmlVideoPlayer, loadHlsModule } from "../../../src/video/player/htmlVideoPlayer";
+import { HtmlVideoPlayer } from "../../../src/video/player/htmlVideoPlayer";
 import type { VideoPlayer } from "../../../src/video/player/videoPlayer";
 import { type VideoPlaybackHandle, VideoPreloadManager } from "../../../src/video/videoPreloadManager";
 import { VideoQualityController } from "../../../src/video/videoQualityController";
@@ -45,14 +47,6 @@ function report(player: VideoPlayer, url: string, error: Error | null = null): P
   };
 }
 
-/** Resolves with the time the first frame is decoded and can be shown. */
-function firstDecodedFrame(video: HTMLVideoElement): Promise<number> {
-  return new Promise((resolve) => {
-    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) resolve(performance.now());
-    else video.addEventListener("loadeddata", () => resolve(performance.now()), { once: true });
-  });
-}
-
 async function waitFor(check: () => boolean, timeoutMs: number): Promise<boolean> {
   const end = performance.now() + timeoutMs;
   while (performance.now() < end) {
@@ -60,6 +54,21 @@ async function waitFor(check: () => boolean, timeoutMs: number): Promise<boolean
     await new Promise((ok) => setTimeout(ok, 50));
   }
   return check();
+}
+
+/** Shows and plays a standalone player until its position moves, then disposes it. */
+async function playOnce(player: HtmlVideoPlayer, url: string): Promise<PlayerReport> {
+  player.attach(stage());
+  try {
+    await player.initialize();
+    await player.play();
+    await waitFor(() => player.value.positionMs > 300, 8000);
+    return report(player, url);
+  } catch (error) {
+    return report(player, url, error instanceof Error ? error : new Error(String(error)));
+  } finally {
+    player.dispose();
+  }
 }
 
 class VideoLab {
@@ -201,17 +210,20 @@ class VideoLab {
     const player = new HtmlVideoPlayer({ kind: "network", url, formatHint: "hls" }, "textureView", {
       config: new AppConfig({ apiBaseUrl, appSecret }),
     });
-    player.attach(stage());
-    try {
-      await player.initialize();
-      await player.play();
-      await waitFor(() => player.value.positionMs > 300, 8000);
-      return report(player, url);
-    } catch (error) {
-      return report(player, url, error instanceof Error ? error : new Error(String(error)));
-    } finally {
-      player.dispose();
-    }
+    return playOnce(player, url);
+  }
+
+  /** Registers the app's service worker and waits until it controls this page; true once it serves the backend's media. */
+  async useServiceWorker(): Promise<boolean> {
+    registerAppShellWorker();
+    await navigator.serviceWorker.ready;
+    await waitFor(() => navigator.serviceWorker.controller !== null, 5000);
+    return mediaHeaderRoute();
+  }
+
+  /** A standalone player on the app's own configuration, played until its position moves. */
+  async playUrl(url: string): Promise<PlayerReport> {
+    return playOnce(new HtmlVideoPlayer({ kind: "network", url, formatHint: null }), url);
   }
 
   /** Copies one rendition of an HLS stream into a file store folder and plays it from there. */
@@ -248,74 +260,6 @@ class VideoLab {
     } finally {
       player.dispose();
     }
-  }
-
-  // Timings for the benchmark, in milliseconds.
-
-  /** From taking a handle to its first frame, then from play to the first frame after it. */
-  async timeHandle(id: number): Promise<{ handleToFrame: number; playToFrame: number }> {
-    this.reset();
-    const start = performance.now();
-    const handle = this.manager.handleForEpisode(this.#episode(id));
-    if (!handle) throw new Error("no handle");
-    this.manager.retain(handle.url);
-    const video = elementOf(handle.controller);
-    handle.controller.attach(stage());
-    const firstFrame = firstDecodedFrame(video);
-    await handle.initializeFuture;
-    if (handle.error) throw handle.error;
-    const handleToFrame = (await firstFrame) - start;
-    const playStart = performance.now();
-    const played = this.#frameAfterPlay(video);
-    await handle.controller.play();
-    const playToFrame = (await played) - playStart;
-    this.reset();
-    return { handleToFrame, playToFrame };
-  }
-
-  /** The same two figures for a bare hls.js player set up by hand. */
-  async timeBareHls(url: string): Promise<{ handleToFrame: number; playToFrame: number }> {
-    this.reset();
-    const { default: Hls } = await loadHlsModule();
-    const start = performance.now();
-    const video = document.createElement("video");
-    video.muted = false;
-    video.playsInline = true;
-    video.style.cssText = "width:100%;height:100%";
-    stage().appendChild(video);
-    const secret = AppConfig.current.apiRequestHeaders;
-    const hls = new Hls({
-      xhrSetup: (xhr, requestUrl) => {
-        if (AppConfig.current.isBackendUri(requestUrl)) {
-          for (const [name, value] of Object.entries(secret)) xhr.setRequestHeader(name, value);
-        }
-      },
-    });
-    const firstFrame = firstDecodedFrame(video);
-    hls.attachMedia(video);
-    hls.loadSource(url);
-    const handleToFrame = (await firstFrame) - start;
-    const playStart = performance.now();
-    const played = this.#frameAfterPlay(video);
-    await video.play();
-    const playToFrame = (await played) - playStart;
-    hls.destroy();
-    video.removeAttribute("src");
-    video.load();
-    video.remove();
-    return { handleToFrame, playToFrame };
-  }
-
-  /** The first frame presented once the position has moved. */
-  #frameAfterPlay(video: HTMLVideoElement): Promise<number> {
-    const from = video.currentTime;
-    return new Promise((resolve) => {
-      const step = (now: number, meta?: { mediaTime: number }) => {
-        if ((meta?.mediaTime ?? video.currentTime) > from) resolve(now);
-        else video.requestVideoFrameCallback(step);
-      };
-      video.requestVideoFrameCallback(step);
-    });
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../fake/fakeClock";
 import {
   CHANNELS,
   HOST_ERROR,
@@ -8,6 +9,7 @@ import {
 } from "../methodChannel";
 import { BrowserChannelHost, type BrowserHostEnvironment } from "./browserChannelHost";
 import { DEVICE_STATE_OVERRIDE_KEY, parseDeviceStateOverride, readDeviceState } from "./browserDeviceState";
+import { MediaBandwidthMeter } from "./mediaBandwidthMeter";
 import { PictureInPictureSource } from "./pictureInPictureSource";
 import { type VideoQualityProvider, VideoQualityRegistry } from "./videoQualityRegistry";
 
@@ -20,7 +22,14 @@ class FakeSentinel extends EventTarget {
   }
 }
 
-function setup(overrides: { stored?: string; connection?: object; wakeLock?: boolean } = {}) {
+function setup(
+  overrides: {
+    stored?: string;
+    connection?: object;
+    wakeLock?: boolean;
+    bandwidth?: MediaBandwidthMeter;
+  } = {},
+) {
   const document = Object.assign(new EventTarget(), {
     visibilityState: "visible" as DocumentVisibilityState,
     pictureInPictureEnabled: true,
@@ -55,6 +64,7 @@ function setup(overrides: { stored?: string; connection?: object; wakeLock?: boo
     qualityRegistry: quality,
     pictureInPictureSource: pipSource,
     allowStoredDeviceStateOverride: overrides.stored !== undefined,
+    bandwidth: overrides.bandwidth ?? new MediaBandwidthMeter(new FakeClock()),
   });
   return { host, document, sentinels, quality, pipSource };
 }
@@ -159,6 +169,23 @@ describe("BrowserChannelHost", () => {
     expect(await state()).toMatchObject({ connected: false, downstream_kbps: 20000 });
     host.setDeviceStateOverride(null);
     expect(await state()).toMatchObject({ connected: true });
+  });
+
+  it("reports the bandwidth the media transfers measured, waiting for the first player's, else the browser's capped figure", async () => {
+    const clock = new FakeClock();
+    const bandwidth = new MediaBandwidthMeter(clock);
+    const { host } = setup({ bandwidth });
+    const state = () => host.invokeMethod(CHANNELS.smartVideoCache, "getDeviceState");
+    expect(await state()).toMatchObject({ downstream_kbps: 10_000 });
+
+    // A player is loading: the reading waits for its segment instead of taking 10 Mbit/s.
+    bandwidth.expectTransfer();
+    const first = state();
+    await Promise.resolve();
+    bandwidth.record(2_000_000, 40);
+    expect(await first).toMatchObject({ downstream_kbps: 400_000 });
+    bandwidth.record(2_000_000, 1_000);
+    expect(await state()).toMatchObject({ downstream_kbps: 30_769 });
   });
 
   it("ignores a stored override unless allowed", async () => {

@@ -17,6 +17,7 @@ import {
   parseDeviceStateOverride,
   readDeviceState,
 } from "./browserDeviceState";
+import { type MediaBandwidthMeter, mediaBandwidthMeter } from "./mediaBandwidthMeter";
 import { type PictureInPictureSource, pictureInPictureSource } from "./pictureInPictureSource";
 import {
   type VideoQualityProvider,
@@ -60,7 +61,15 @@ export interface BrowserChannelHostOptions {
   pictureInPictureSource?: PictureInPictureSource;
   /** Honour the device-state override stored under DEVICE_STATE_OVERRIDE_KEY (not in production). */
   allowStoredDeviceStateOverride?: boolean;
+  /** The downstream bandwidth the app's media transfers measured. */
+  bandwidth?: Pick<MediaBandwidthMeter, "measuredKbps">;
 }
+
+/**
+ * A reading taken while the first player loads waits this long for its transfers
+ * to be measured, rather than answer with the browser's capped figure.
+ */
+export const FIRST_MEASUREMENT_WAIT_MS = 3000;
 
 type MethodHandler = (args: MethodArguments) => Promise<unknown>;
 
@@ -85,6 +94,7 @@ export class BrowserChannelHost implements MethodChannelHost {
   private readonly quality: VideoQualityRegistry;
   private readonly pipSource: PictureInPictureSource;
   private readonly allowStoredOverride: boolean;
+  private readonly bandwidth: Pick<MediaBandwidthMeter, "measuredKbps">;
   private readonly appHandlers = new Map<string, MethodCallHandler>();
   private readonly handlers: Map<string, MethodHandler>;
   private readonly cleanups: Array<() => void> = [];
@@ -101,6 +111,7 @@ export class BrowserChannelHost implements MethodChannelHost {
     this.quality = options.qualityRegistry ?? videoQualityRegistry;
     this.pipSource = options.pictureInPictureSource ?? pictureInPictureSource;
     this.allowStoredOverride = options.allowStoredDeviceStateOverride ?? false;
+    this.bandwidth = options.bandwidth ?? mediaBandwidthMeter;
     const pip = CHANNELS.pictureInPicture;
     const awake = CHANNELS.screenAwake;
     const quality = CHANNELS.videoQuality;
@@ -301,7 +312,12 @@ export class BrowserChannelHost implements MethodChannelHost {
     const stored = this.allowStoredOverride
       ? parseDeviceStateOverride(readStorage(this.env.localStorage, DEVICE_STATE_OVERRIDE_KEY))
       : null;
-    return { ...(await readDeviceState(this.env.navigator)), ...stored, ...this.deviceStateOverride };
+    const measured = await this.bandwidth.measuredKbps(FIRST_MEASUREMENT_WAIT_MS);
+    return {
+      ...(await readDeviceState(this.env.navigator, measured)),
+      ...stored,
+      ...this.deviceStateOverride,
+    };
   }
 
   // Video quality.

@@ -33,19 +33,24 @@ const METERED_TYPES = new Set(["cellular", "bluetooth", "wimax", "other", "mixed
 /**
  * Reads the device state from the page. Metering: a data saver or a metered link type
  * means metered; Wi-Fi, Ethernet and a browser that does not say (desktop Chromium
- * gives no type) count as unmetered. Downstream is `downlink` in kbit/s; Chromium caps
- * that at 10 Mbit/s, hence the override. Power saving is not visible to a page.
+ * gives no type) count as unmetered. Downstream is what the app's own media transfers
+ * measured (`measuredKbps`); before any was measured, `downlink` in kbit/s, which
+ * Chromium caps at 10 Mbit/s. Power saving is not visible to a page.
  */
-export async function readDeviceState(env: DeviceStateEnvironment): Promise<DeviceStateReply> {
+export async function readDeviceState(
+  env: DeviceStateEnvironment,
+  measuredKbps: number | null = null,
+): Promise<DeviceStateReply> {
   const connection = env.connection;
   const type = connection?.type;
   const unmetered = connection?.saveData !== true && (type === undefined || !METERED_TYPES.has(type));
   const downlink = connection?.downlink;
+  const announcedKbps =
+    typeof downlink === "number" && Number.isFinite(downlink) ? Math.round(downlink * 1000) : 0;
   const reply: DeviceStateReply = {
     connected: env.onLine,
     unmetered,
-    downstream_kbps:
-      typeof downlink === "number" && Number.isFinite(downlink) ? Math.round(downlink * 1000) : 0,
+    downstream_kbps: measuredKbps ?? announcedKbps,
     power_save: false,
   };
   const freeBytes = await estimateFreeBytes(env);

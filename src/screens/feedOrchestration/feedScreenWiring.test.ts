@@ -8,6 +8,7 @@ import { FEED_TAB_DISCOVER, FEED_TAB_HOME, FEED_TAB_PROFILE } from "../feedScree
 import {
   createScreenFixture,
   episodeId,
+  type FakeReply,
   FEED_PATH,
   feedPage,
   labels,
@@ -31,10 +32,13 @@ async function endActiveEpisode(f: ScreenFixture): Promise<void> {
   f.flushFrames();
 }
 
-/** A started screen that finds `route` pending after its first frame, as after a launch from a message. */
+/**
+ * A started screen that finds `route` pending after its first frame, as after a launch
+ * from a message. The screen loads its own first page, as it does when the start-up gate's load failed.
+ */
 async function launchedWith(
   route: { push?: PushRoute; watch?: SharedWatchRoute },
-  replies: Record<string, JsonObject>,
+  replies: Record<string, FakeReply>,
 ) {
   const f = createScreenFixture();
   f.api.on(FEED_PATH, feedPage([1, 2]));
@@ -161,6 +165,45 @@ describe("outside routes on the screen", () => {
     const f = await launchedWith(route, { ...replies, [seriesPath(7)]: seriesReply(7, [1, 2]) });
     expect([f.feed.isSeriesMode, f.controller.activeEpisodeId]).toEqual([true, episodeId(7, 2)]);
     expect(f.controller.selectedTab).toBe(FEED_TAB_HOME);
+  });
+
+  it("a watch link to a later episode of a series on the home page opens at that episode, however late the series comes", async () => {
+    const reply = deferred<JsonObject>();
+    const f = await launchedWith(
+      { watch: new SharedWatchRoute(7, episodeId(7, 4)) },
+      { [FEED_PATH]: feedPage([1, 7]), [seriesPath(7)]: () => reply.promise },
+    );
+    const c = f.controller;
+    // The card in view goes on reporting its position while the series is on its way.
+    c.handlePlaybackPositionChanged(f.feed.items[c.activeIndex]!, 1_000, 60_000);
+    reply.resolve(seriesReply(7, [1, 2, 3, 4, 5]));
+    await settle();
+    f.flushFrames();
+
+    expect([f.feed.isSeriesMode, c.activeIndex, c.activeEpisodeId]).toEqual([true, 3, episodeId(7, 4)]);
+    expect(f.feed.items[c.activeIndex]?.episode.id).toBe(episodeId(7, 4));
+  });
+
+  it("a watch link opened before the screen's own first page arrives stays open, with that page behind it", async () => {
+    const firstPage = deferred<JsonObject>();
+    const f = await launchedWith(
+      { watch: new SharedWatchRoute(7, episodeId(7, 2)) },
+      { [FEED_PATH]: () => firstPage.promise, [seriesPath(7)]: seriesReply(7, [1, 2, 3]) },
+    );
+    const c = f.controller;
+    expect([f.feed.isSeriesMode, c.activeIndex, c.activeEpisodeId]).toEqual([true, 1, episodeId(7, 2)]);
+
+    firstPage.resolve(feedPage([1, 2]));
+    await settle();
+    f.flushFrames();
+    expect([f.feed.isSeriesMode, c.activeIndex, c.activeEpisodeId]).toEqual([true, 1, episodeId(7, 2)]);
+    expect(labels(f.feed.items)).toEqual(["7:1", "7:2", "7:3"]);
+
+    // Back leaves for that home list, the watched episode after the page the app opened on.
+    await c.handleSystemBack();
+    f.flushFrames();
+    expect(f.feed.isSeriesMode).toBe(false);
+    expect(labels(f.feed.items)).toEqual(["1:1", "7:2", "2:1"]);
   });
 });
 

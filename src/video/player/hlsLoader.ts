@@ -69,6 +69,8 @@ export interface AppHlsLoaderOptions {
   files: () => FileStore;
   /** Local files may be read only inside this folder; null when the player has none. */
   localFolder: string | null;
+  /** Each finished network load: its body's bytes and the milliseconds from first to last byte. */
+  onTransfer?(bytes: number, ms: number): void;
 }
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
@@ -129,6 +131,10 @@ export function createAppHlsLoader(hls: HlsLoaderModule, options: AppHlsLoaderOp
       this.inner = inner;
       inner.load(context, config, {
         ...callbacks,
+        onSuccess: (response, stats, ctx, details) => {
+          options.onTransfer?.(stats.loaded, stats.loading.end - stats.loading.first);
+          callbacks.onSuccess(response, stats, ctx, details);
+        },
         onError: (error, ctx, details, stats) => {
           const redirected = details instanceof Response && isHiddenRedirect(details);
           if (redirected && !redirectedAway.has(context) && this.inner === inner) {

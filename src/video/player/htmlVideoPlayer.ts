@@ -2,11 +2,17 @@ import type Hls from "hls.js";
 import type { ErrorData } from "hls.js";
 import { fetchKeepingSecret } from "../../api/secretSafeFetch";
 import { AppConfig } from "../../config/appConfig";
+import { type MediaBandwidthMeter, mediaBandwidthMeter } from "../../platform/browser/mediaBandwidthMeter";
 import { registerVideoQualityProvider } from "../../platform/browser/videoQualityRegistry";
+import type { Clock, TimerHandle } from "../../platform/clock";
 import type { FileStore } from "../../platform/fileStore";
+import { logFailure } from "../../platform/logFailure";
 import { getPlatform } from "../../platform/platform";
+import { systemClock } from "../../platform/systemClock";
+import { mediaHeaderRoute } from "../../serviceWorker/serviceWorkerClient";
 import { createAppHlsLoader, folderOf, localFileUrl } from "./hlsLoader";
 import { hlsQualityProvider } from "./hlsQuality";
+import { isVideoParking, moveInto, videoParking } from "./videoParking";
 import {
   type BufferedRange,
   UNINITIALIZED_VALUE,
@@ -18,7 +24,7 @@ import {
 
 export type HlsModule = typeof import("hls.js");
 
-// Loaded on first use: the feed's first player pays for it once.
+// Loaded apart from the app and only once; a failed load is tried again by the next player.
 let hlsModule: Promise<HlsModule> | null = null;
 export function loadHlsModule(): Promise<HlsModule> {
   hlsModule ??= import("hls.js/light").catch((error: unknown) => {
@@ -28,11 +34,31 @@ export function loadHlsModule(): Promise<HlsModule> {
   return hlsModule;
 }
 
+/**
+ * Starts loading hls.js after the next frame, so that the start screen is drawn
+ * first and the feed's first player does not wait for it.
+ */
+export function preloadPlayerModules(): void {
+  const load = () => {
+    loadHlsModule().catch(logFailure("hls.js failed to load: "));
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(load, 0));
+  else setTimeout(load, 0);
+}
+
 export interface HtmlVideoPlayerOptions {
   config?: AppConfig;
   files?: FileStore;
   loadHls?: () => Promise<HlsModule>;
+  /** Where the player's network transfers are measured. */
+  bandwidth?: MediaBandwidthMeter;
+  /** True when a service worker adds the app secret to this page's backend-origin media requests. */
+  mediaHeaderRoute?: () => Promise<boolean>;
+  clock?: Clock;
 }
+
+/** A first reading of the network may wait this long after the first frame for a measured transfer. */
+const MEASUREMENT_GRACE_MS = 1000;
 
 const MEDIA_EVENTS = [
   "loadedmetadata",
@@ -58,6 +84,12 @@ const MEDIA_EVENTS = [
 
 const HAVE_CURRENT_DATA = 2;
 const HAVE_FUTURE_DATA = 3;
+/** A first picture later than this is a real start position, not an encoder's offset. */
+const FIRST_PICTURE_OFFSET_LIMIT_S = 0.5;
+
+type FrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: (callback: (now: number, metadata: { mediaTime: number }) => void) => number;
+};
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   mp4: "video/mp4",
@@ -132,6 +164,11 @@ export class HtmlVideoPlayer extends VideoPlayer {
   readonly #config: AppConfig;
   readonly #files: () => FileStore;
   readonly #loadHls: () => Promise<HlsModule>;
+  readonly #bandwidth: MediaBandwidthMeter;
+  readonly #mediaHeaderRoute: () => Promise<boolean>;
+  readonly #clock: Clock;
+  #endExpectedTransfer: (() => void) | null = null;
+  #expectationTimer: TimerHandle | null = null;
   #value: VideoPlayerValue = UNINITIALIZED_VALUE;
   #initialized = false;
   #error: string | null = null;
@@ -143,6 +180,8 @@ export class HtmlVideoPlayer extends VideoPlayer {
   #objectUrl: { url: string; revoke: (url: string) => void } | null = null;
   #download: AbortController | null = null;
   #unregisterQuality: (() => void) | null = null;
+  /** Play or a seek was asked for: the position is no longer the player's to choose. */
+  #positionClaimed = false;
 
   constructor(
     source: VideoSource,
@@ -155,6 +194,9 @@ export class HtmlVideoPlayer extends VideoPlayer {
     const files = options.files;
     this.#files = () => files ?? getPlatform().files;
     this.#loadHls = options.loadHls ?? loadHlsModule;
+    this.#bandwidth = options.bandwidth ?? mediaBandwidthMeter;
+    this.#mediaHeaderRoute = options.mediaHeaderRoute ?? (() => mediaHeaderRoute({ config: this.#config }));
+    this.#clock = options.clock ?? systemClock;
     const video = document.createElement("video");
     video.playsInline = true;
     video.preload = "auto";
@@ -167,14 +209,17 @@ export class HtmlVideoPlayer extends VideoPlayer {
     for (const name of MEDIA_EVENTS) video.addEventListener(name, this.#onMediaEvent);
     video.addEventListener("error", this.#onMediaError);
     this.element = video;
+    moveInto(videoParking(), video);
   }
 
   get value(): VideoPlayerValue {
     return this.#value;
   }
 
+  /** Null while the picture waits out of sight. */
   get container(): HTMLElement | null {
-    return this.#disposed ? null : this.element.parentElement;
+    const parent = this.element.parentElement;
+    return this.#disposed || isVideoParking(parent) ? null : parent;
   }
 
   /** The hls.js instance while one plays this player. */
@@ -194,6 +239,9 @@ export class HtmlVideoPlayer extends VideoPlayer {
     });
     // A failure can arrive before the wait below begins.
     firstFrame.catch(() => {});
+    this.#startOnFirstPicture();
+    // A first reading of the network waits for this player's transfers to be measured.
+    if (this.source.kind === "network") this.#endExpectedTransfer = this.#bandwidth.expectTransfer();
     try {
       await this.#attachSource();
       if (this.element.readyState >= HAVE_CURRENT_DATA) this.#settleInit();
@@ -201,11 +249,39 @@ export class HtmlVideoPlayer extends VideoPlayer {
       if (this.#disposed) throw new PlayerDisposedError();
       this.#initialized = true;
       this.#sync();
+      this.#expectationTimer = this.#clock.setTimeout(
+        () => this.#stopExpectingTransfer(),
+        MEASUREMENT_GRACE_MS,
+      );
     } catch (error) {
       this.#pendingInit = null;
+      this.#stopExpectingTransfer();
       if (!(error instanceof PlayerDisposedError)) this.#fail(error);
       throw error;
     }
+  }
+
+  #stopExpectingTransfer(): void {
+    this.#clock.clearTimeout(this.#expectationTimer);
+    this.#expectationTimer = null;
+    this.#endExpectedTransfer?.();
+    this.#endExpectedTransfer = null;
+  }
+
+  /**
+   * A stream whose first picture comes after 0 (B-frames without an edit list) would
+   * hold that picture still on play until the clock reaches the next one; a player
+   * that nobody has played or sought yet waits on its first picture instead.
+   */
+  #startOnFirstPicture(): void {
+    const video = this.element as FrameCallbackVideo;
+    if (typeof video.requestVideoFrameCallback !== "function") return;
+    video.requestVideoFrameCallback((_now, { mediaTime }) => {
+      if (this.#disposed || this.#positionClaimed || !video.paused || video.seeking) return;
+      if (mediaTime > video.currentTime + 0.001 && mediaTime < FIRST_PICTURE_OFFSET_LIMIT_S) {
+        video.currentTime = mediaTime;
+      }
+    });
   }
 
   async #attachSource(): Promise<void> {
@@ -230,11 +306,13 @@ export class HtmlVideoPlayer extends VideoPlayer {
       return;
     }
     const headers = this.#config.requestHeadersForUri(source.url);
-    if (Object.keys(headers).length === 0) {
+    // A media element cannot send headers. The app's service worker adds them to
+    // backend-origin requests, so the file streams; without it the file arrives whole.
+    if (Object.keys(headers).length === 0 || (await this.#mediaHeaderRoute())) {
+      if (this.#disposed) throw new PlayerDisposedError();
       this.element.src = source.url;
       return;
     }
-    // A media element cannot send headers: backend-origin files arrive as a blob.
     await this.#playDownloaded(source.url, headers);
   }
 
@@ -247,7 +325,9 @@ export class HtmlVideoPlayer extends VideoPlayer {
       { config: this.#config },
     );
     if (!response.ok) throw new Error(`Video request returned ${response.status}`);
+    const firstByte = performance.now();
     const blob = await response.blob();
+    this.#bandwidth.record(blob.size, performance.now() - firstByte);
     this.#download = null;
     if (this.#disposed) throw new PlayerDisposedError();
     const objectUrl = URL.createObjectURL(blob);
@@ -273,6 +353,7 @@ export class HtmlVideoPlayer extends VideoPlayer {
         headersFor: (requestUrl) => config.requestHeadersForUri(requestUrl),
         files: this.#files,
         localFolder,
+        onTransfer: (bytes, ms) => this.#bandwidth.record(bytes, ms),
       }),
       // Bounded buffers: two or three players live at once in the feed.
       maxBufferLength: 30,
@@ -363,6 +444,7 @@ export class HtmlVideoPlayer extends VideoPlayer {
    */
   async play(): Promise<void> {
     if (this.#disposed) return;
+    this.#positionClaimed = true;
     this.element.play().catch((error: unknown) => {
       // A pause or a new source interrupts play(); that is not a failure.
       if (!(error instanceof DOMException && error.name === "AbortError")) {
@@ -381,6 +463,7 @@ export class HtmlVideoPlayer extends VideoPlayer {
 
   seekTo(positionMs: number): Promise<void> {
     if (this.#disposed) return Promise.resolve();
+    this.#positionClaimed = true;
     const v = this.element;
     const target = Math.max(0, positionMs) / 1000;
     if (v.readyState === 0) {
@@ -420,26 +503,25 @@ export class HtmlVideoPlayer extends VideoPlayer {
   }
 
   attach(container: HTMLElement): void {
-    if (this.#disposed) return;
-    const v = this.element;
-    if (v.parentElement === container) return;
-    // A move keeps playing: the element is back in the document before the pause check runs.
-    const mover = container as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
-    if (typeof mover.moveBefore === "function" && v.isConnected && container.isConnected) {
-      try {
-        mover.moveBefore(v, null);
-        return;
-      } catch {
-        // fall back to a plain insertion
-      }
-    }
-    container.appendChild(v);
+    if (this.#disposed || this.element.parentElement === container) return;
+    moveInto(container, this.element);
   }
 
+  /** The picture goes back out of sight; like an element leaving the page, it pauses unless taken over at once. */
   detach(container: HTMLElement): void {
-    if (this.element.parentElement === container) this.element.remove();
+    if (this.#disposed || this.element.parentElement !== container) return;
+    const parking = videoParking();
+    moveInto(parking, this.element);
+    queueMicrotask(() => {
+      if (this.#disposed || this.element.parentElement !== parking || this.element.paused) return;
+      this.pause().catch(() => {});
+    });
   }
 
+  /**
+   * Stops the player at once; its media are freed a task later, because a swipe
+   * disposes the previous episode's player on the way to starting the next one.
+   */
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
@@ -450,17 +532,23 @@ export class HtmlVideoPlayer extends VideoPlayer {
     this.#unregisterQuality = null;
     this.#download?.abort();
     this.#download = null;
-    this.#hls?.destroy();
+    this.#stopExpectingTransfer();
+    const hls = this.#hls;
     this.#hls = null;
+    hls?.stopLoad();
     const v = this.element;
     for (const name of MEDIA_EVENTS) v.removeEventListener(name, this.#onMediaEvent);
     v.removeEventListener("error", this.#onMediaError);
     v.pause();
-    v.removeAttribute("src");
-    v.load();
     v.remove();
-    if (this.#objectUrl) this.#objectUrl.revoke(this.#objectUrl.url);
+    const objectUrl = this.#objectUrl;
     this.#objectUrl = null;
     super.dispose();
+    this.#clock.setTimeout(() => {
+      hls?.destroy();
+      v.removeAttribute("src");
+      v.load();
+      if (objectUrl) objectUrl.revoke(objectUrl.url);
+    }, 0);
   }
 }

@@ -349,6 +349,7 @@ function CardMedia({ card, props, fit }: LayoutProps & { fit: VideoFit }) {
     <SharedVideoSurface
       controller={player}
       initializeFuture={card.initializeFuture}
+      initializeSettled={card.initializeSettled}
       fit={fit}
       placeholder={<CardPoster url={poster} fit={fit} />}
       backdropChild={<CardPoster url={poster} fit="cover" />}

@@ -121,6 +121,19 @@ describe("PageView", () => {
     expect(onPageChanged.mock.calls).toEqual([[1]]);
   });
 
+  it("a finger lifted past the middle has changed the page at the lift", () => {
+    const { scroller, onPageChanged, scrollTo } = setup(ids(20));
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 700 }] });
+    act(() => scrollTo(0.6));
+    expect(onPageChanged).not.toHaveBeenCalled();
+    act(() => {
+      fireEvent.touchEnd(scroller);
+    });
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
+    act(() => scrollTo(1));
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
+  });
+
   it("does not settle while a finger is still on the page", () => {
     const { scroller, onPageChanged, scrollTo, clock } = setup(ids(20));
     fireEvent.touchStart(scroller, { touches: [{ clientY: 400 }] });

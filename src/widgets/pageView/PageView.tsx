@@ -215,6 +215,12 @@ export function PageView({
   const endTouch = (event: TouchEvent) => {
     if (event.touches.length > 0) return;
     touching.current = false;
+    // A finger lifted past the middle has changed the page already: the next episode
+    // starts now rather than at the snap's first scroll event, frames later.
+    const element = scrollRef.current;
+    if (element && element.clientHeight > 0 && !animating.current && pendingJump.current === null) {
+      reportPage(clampPage(Math.round(element.scrollTop / element.clientHeight), itemCount));
+    }
     scheduleSettle();
   };
 

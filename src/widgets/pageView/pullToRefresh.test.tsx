@@ -79,7 +79,7 @@ describe("usePullToRefresh", () => {
     ["the view switches pulling off", (f) => f.view.rerender(<Host options={f.options} enabled={false} />)],
     [
       "the page is hidden",
-      (f) => {
+      () => {
         Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
         act(() => {
           document.dispatchEvent(new Event("visibilitychange"));

@@ -1,0 +1,536 @@
+// The feed's playback figures in headless Chromium at phone size against the
+// development backend, each beside a bare hls.js page measured alternately in the same
+// run: (a) a swipe to a prepared and to an unprepared next episode, (b) the feed reply
+// to the first episode's first frame, (c) what is left after 50 episode changes, (d)
+// the JavaScript loaded before the first frame. Every sample runs in a fresh browser
+// context; times come from the page's own clocks (requestVideoFrameCallback, its touch
+// events, animation frames). Not a test: it prints one table.
+//   npm run bench, or after `npm run build:e2e`: npx tsx bench/bench.ts [--samples N]
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { JsonValue } from "../dev-backend/control.ts";
+import { BACKEND_URL, phonePage } from "../e2e/browser.ts";
+import { apiGet, type FeedItemJson } from "../e2e/feedPage.ts";
+import { type FrameRecord, installProbe, type ProbeState, type ProbeWindow } from "./pageProbe.ts";
+import { BARE_SCRIPT, type BenchSetup, median, summary, withBenchServers } from "./support.ts";
+
+/** 10 unless asked otherwise; fewer are for trying the benchmark out only. */
+const SAMPLES = Math.max(1, Number(process.argv[process.argv.indexOf("--samples") + 1]) || 10);
+const EPISODE_CHANGES = 50;
+const SERIES_COUNT = 60;
+const FEED_PAGE_SIZE = 6;
+const SPLASH_SECONDS = 1;
+/** Holds the feed reply back until the splash minimum is over, so (b) starts at the reply. */
+const FEED_DELAY_MS = 1500;
+const APP_SECRET = "dev-app-secret";
+const HAVE_FUTURE_DATA = 3;
+
+type BareWindow = {
+  bare: {
+    coldStart(url: string): Promise<{ firstFrame: number; firstMoving: number }>;
+    churn(urls: string[]): Promise<void>;
+  };
+};
+
+interface SwipeTiming {
+  firstNewFrame: number;
+  firstMoving: number;
+  /** From the lift: the page handling it, the snap's first scroll event, the video in the card, its play event. */
+  handled: number;
+  scroll: number;
+  attached: number;
+  play: number;
+}
+
+interface Leftovers {
+  videos: number;
+  mediaSources: number;
+  heapGrowthMb: number;
+}
+
+/** The samples of each figure. */
+const results = {
+  prepared: [] as SwipeTiming[],
+  unprepared: [] as SwipeTiming[],
+  bareNext: [] as Array<{ firstFrame: number; firstMoving: number }>,
+  feedToFirstFrame: [] as number[],
+  /** From the feed reply: the first episode's playlist asked for, its first segment in. */
+  feedSteps: [] as Array<{ playlistAsked: number; segmentIn: number }>,
+  bareFirst: [] as number[],
+  scriptGzipKb: [] as number[],
+  app: [] as Leftovers[],
+  bare: [] as Leftovers[],
+};
+
+// ---- The feed the app is given -----------------------------------------------------
+
+/**
+ * Every playable first episode of the catalogue in the order of one seed, with no two
+ * neighbours on the same address (each swipe changes the picture) and the first two on
+ * HLS (their baseline is a bare hls.js player).
+ */
+async function playableFeed(): Promise<FeedItemJson[]> {
+  for (let seed = 1; seed < 200; seed++) {
+    const items: FeedItemJson[] = [];
+    for (let cursor: number | null = 0; cursor !== null; ) {
+      const page: { items: FeedItemJson[]; pagination: { next_cursor: number | null } } = await apiGet(
+        `/api/app/v1/feed/?limit=30&seed=${seed}&cursor=${cursor}`,
+      );
+      items.push(...page.items.filter((item) => item.episode.playback_url !== ""));
+      cursor = page.pagination.next_cursor;
+    }
+    const ordered: FeedItemJson[] = [];
+    const rest = [...items];
+    while (rest.length > 0) {
+      const last = ordered.at(-1)?.episode.playback_url;
+      const index = rest.findIndex((item) => item.episode.playback_url !== last);
+      if (index < 0) break;
+      ordered.push(...rest.splice(index, 1));
+    }
+    const [first, second] = ordered;
+    const hls = (item: FeedItemJson | undefined) => item?.episode.playback_url.includes(".m3u8") === true;
+    if (ordered.length > EPISODE_CHANGES && hls(first) && hls(second)) return ordered;
+  }
+  throw new Error("No seed gives a feed long enough to swipe through");
+}
+
+/** The feed pages of `items`, as the backend would page them. */
+function feedPages(items: FeedItemJson[]): JsonValue[] {
+  const pages: JsonValue[] = [];
+  for (let start = 0; start < items.length; start += FEED_PAGE_SIZE) {
+    const next = start + FEED_PAGE_SIZE < items.length ? start + FEED_PAGE_SIZE : null;
+    pages.push({
+      items: items.slice(start, start + FEED_PAGE_SIZE) as unknown as JsonValue,
+      pagination: { next_cursor: next, has_more: next !== null, limit: FEED_PAGE_SIZE },
+      preload_episode_ids: [],
+    });
+  }
+  return pages;
+}
+
+// ---- Driving the page ----------------------------------------------------------------
+
+async function openApp(
+  setup: BenchSetup,
+  pages: JsonValue[],
+  options: { probe: boolean; feedDelayMs?: number },
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; requests: string[] }> {
+  const { backend } = setup;
+  await backend.control.reset();
+  await backend.control.startup({ splash: { duration_seconds: SPLASH_SECONDS } });
+  await backend.control.script({
+    path: "/api/app/v1/feed/",
+    method: "GET",
+    replies: pages.map((body) => ({ kind: "json", status: 200, body })),
+  });
+  if (options.feedDelayMs) await backend.control.delay("/api/app/v1/feed/", options.feedDelayMs);
+  const { context, page } = await phonePage(setup.browser);
+  // tsx keeps function names through a helper that the page does not have.
+  await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+  if (options.probe) await page.addInitScript(installProbe);
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(request.url()));
+  await page.goto(setup.appUrl);
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp, requests };
+}
+
+/** A finger drag from low on the screen to high up: the next page. */
+async function swipeUp(cdp: CDPSession): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 680 }] });
+  for (const y of [620, 560, 500, 430, 360, 300, 250, 210]) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+function probeOf(page: Page): Promise<ProbeState> {
+  return page.evaluate(() => (window as unknown as ProbeWindow).benchProbe);
+}
+
+/** Waits until `read` gives a value other than null. */
+async function until<T>(what: string, read: () => Promise<T | null>, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The serial of the video that feed page `index` shows, once it shows one. */
+function videoOfPage(page: Page, index: number): Promise<number> {
+  return until(`a video on page ${index}`, () =>
+    page.evaluate((target) => {
+      const video = document.querySelector<HTMLVideoElement>(`[data-page-index="${target}"] video`);
+      return video ? Number(video.dataset.benchSerial) : null;
+    }, index),
+  );
+}
+
+function framesOf(probe: ProbeState, serial: number, since: number): FrameRecord[] {
+  return probe.frames.filter(([s, at]) => s === serial && at >= since);
+}
+
+/** The swipe to page 1, timed from the lift; `prepared` says what the next player must have been. */
+async function timedSwipe(page: Page, cdp: CDPSession, prepared: boolean): Promise<SwipeTiming> {
+  await page.evaluate(() => {
+    (window as unknown as ProbeWindow).benchProbe.target = 1;
+  });
+  await swipeUp(cdp);
+  const serial = await videoOfPage(page, 1);
+  const probe = await until("the next episode to move", async () => {
+    const state = await probeOf(page);
+    return movingFrame(state, serial) && state.shown ? state : null;
+  });
+  const lift = probe.lifts.at(-1) ?? 0;
+  const atLift = probe.atLift.find((video) => video.serial === serial);
+  const wasPrepared = atLift?.parked === true && atLift.readyState >= HAVE_FUTURE_DATA;
+  if (wasPrepared !== prepared) {
+    throw new Error(
+      `The swipe meant to be ${prepared ? "" : "un"}prepared was not: ${JSON.stringify(atLift)}`,
+    );
+  }
+  if (probe.shown?.[0] !== serial) throw new Error("The page showed another player than it plays");
+  const since = (at: number | null | undefined) => (at ?? Number.NaN) - lift;
+  return {
+    firstNewFrame: since(probe.shown?.[1]),
+    firstMoving: since(movingFrame(probe, serial)?.[1]),
+    handled: since(probe.steps.handled),
+    scroll: since(probe.steps.scroll),
+    attached: since(probe.steps.attached),
+    play: since(probe.steps.play),
+  };
+}
+
+/**
+ * The first frame after the lift that shows the video moving: a media time past the
+ * one it showed at the lift, or, for a video that showed nothing yet, past its first.
+ */
+function movingFrame(probe: ProbeState, serial: number): FrameRecord | undefined {
+  const lift = probe.lifts.at(-1) ?? Number.POSITIVE_INFINITY;
+  const frames = framesOf(probe, serial, lift);
+  const shownBefore = probe.atLift.find((video) => video.serial === serial && video.readyState >= 2);
+  const from = shownBefore?.mediaTime ?? frames[0]?.[2];
+  if (from === undefined) return undefined;
+  return frames.find(([, , mediaTime]) => mediaTime > from + 0.001);
+}
+
+// ---- One sample of each kind -------------------------------------------------------------
+
+/** (b), (d), then (a) for a prepared swipe, in one start of the app. */
+async function preparedRun(setup: BenchSetup, items: FeedItemJson[]): Promise<void> {
+  const { context, page, cdp, requests } = await openApp(setup, feedPages(items), {
+    probe: true,
+    feedDelayMs: FEED_DELAY_MS,
+  });
+  try {
+    const first = await videoOfPage(page, 0);
+    const firstFrameAt = await until("the first frame", async () => {
+      const frame = framesOf(await probeOf(page), first, 0)[0];
+      return frame ? frame[1] : null;
+    });
+    const { feedReplyAt, playlistAsked, segmentIn, scripts } = await page.evaluate(
+      ({ frameAt, origin, url }) => {
+        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        const feed = entries.find((entry) => entry.name.includes("/api/app/v1/feed/"));
+        const playlist = entries.find((entry) => entry.name === url);
+        const segment = entries.find((entry) => /\.(m4s|m2t|ts)(\?|$)/.test(new URL(entry.name).pathname));
+        return {
+          feedReplyAt: feed?.responseEnd ?? Number.NaN,
+          playlistAsked: playlist?.startTime ?? Number.NaN,
+          segmentIn: segment?.responseEnd ?? Number.NaN,
+          scripts: entries
+            .filter((entry) => entry.name.startsWith(origin) && /\.js(\?|$)/.test(entry.name))
+            .filter((entry) => entry.responseEnd <= frameAt)
+            .map((entry) => new URL(entry.name).pathname),
+        };
+      },
+      { frameAt: firstFrameAt, origin: setup.appUrl, url: items[0]?.episode.playback_url ?? "" },
+    );
+    results.feedToFirstFrame.push(firstFrameAt - feedReplyAt);
+    results.feedSteps.push({
+      playlistAsked: playlistAsked - feedReplyAt,
+      segmentIn: segmentIn - feedReplyAt,
+    });
+    results.scriptGzipKb.push(scripts.reduce((sum, path) => sum + gzipKb(join("dist-e2e", path)), 0));
+
+    // The next episode's player is prepared once the first has played far enough ahead.
+    const nextUrl = items[1]?.episode.playback_url ?? "";
+    await until("the next episode to be prepared", async () => {
+      const parked = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLVideoElement>("[data-video-parking] video")].some(
+          (video) => video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA,
+        ),
+      );
+      return parked && requests.includes(nextUrl) ? true : null;
+    });
+    await page.waitForTimeout(500);
+    results.prepared.push(await timedSwipe(page, cdp, true));
+  } finally {
+    await context.close();
+  }
+}
+
+/** (a) for a swipe right after the first episode started, before anything is prepared. */
+async function unpreparedRun(setup: BenchSetup, items: FeedItemJson[]): Promise<void> {
+  const { context, page, cdp } = await openApp(setup, feedPages(items), { probe: true });
+  try {
+    const first = await videoOfPage(page, 0);
+    await until("the first episode to move", async () => {
+      const frames = framesOf(await probeOf(page), first, 0);
+      return frames.length > 1 && (frames.at(-1)?.[2] ?? 0) > (frames[0]?.[2] ?? 0) ? true : null;
+    });
+    results.unprepared.push(await timedSwipe(page, cdp, false));
+  } finally {
+    await context.close();
+  }
+}
+
+/** A bare hls.js cold start of `url` in a fresh context. */
+async function bareColdStart(setup: BenchSetup, url: string) {
+  const { context, page } = await barePage(setup);
+  try {
+    return await page.evaluate((address) => (window as unknown as BareWindow).bare.coldStart(address), url);
+  } finally {
+    await context.close();
+  }
+}
+
+async function barePage(setup: BenchSetup): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(setup.browser);
+  const query = new URLSearchParams({ backend: BACKEND_URL, secret: APP_SECRET });
+  await page.goto(`${setup.bareUrl}/?${query}`);
+  await page.waitForFunction(() => document.title === "bare ready");
+  return { context, page };
+}
+
+/** Heap in use after garbage collection, in bytes. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+/** How many objects of a DOM class are still alive in the page's heap. */
+async function liveObjects(cdp: CDPSession, prototype: string): Promise<number> {
+  const { result } = await cdp.send("Runtime.evaluate", { expression: `${prototype}.prototype` });
+  if (!result.objectId) throw new Error(`No ${prototype} in the page`);
+  const { objects } = await cdp.send("Runtime.queryObjects", {
+    prototypeObjectId: result.objectId,
+    objectGroup: "bench",
+  });
+  const { result: count } = await cdp.send("Runtime.callFunctionOn", {
+    objectId: objects.objectId ?? "",
+    functionDeclaration: "function () { return this.length; }",
+    returnByValue: true,
+  });
+  await cdp.send("Runtime.releaseObjectGroup", { objectGroup: "bench" });
+  return Number(count.value);
+}
+
+async function leftovers(cdp: CDPSession, heapBefore: number): Promise<Leftovers> {
+  const heap = await heapAfterGc(cdp);
+  return {
+    videos: await liveObjects(cdp, "HTMLVideoElement"),
+    mediaSources: await liveObjects(cdp, "MediaSource"),
+    heapGrowthMb: (heap - heapBefore) / 1024 / 1024,
+  };
+}
+
+/** (c): 50 swipes, each on to the next episode once it plays. */
+async function churnRun(setup: BenchSetup, items: FeedItemJson[]): Promise<void> {
+  const { context, page, cdp } = await openApp(setup, feedPages(items), { probe: false });
+  const playing = (index: number) =>
+    until(`page ${index} to play`, () =>
+      page.evaluate((target) => {
+        const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+        if (!view || view.scrollTop !== target * view.clientHeight) return null;
+        const video = view.querySelector<HTMLVideoElement>(`[data-page-index="${target}"] video`);
+        return video && !video.paused && video.currentTime > 0.2 ? true : null;
+      }, index),
+    );
+  try {
+    await playing(0);
+    const heapBefore = await heapAfterGc(cdp);
+    for (let index = 1; index <= EPISODE_CHANGES; index++) {
+      await swipeUp(cdp);
+      await playing(index);
+    }
+    results.app.push(await leftovers(cdp, heapBefore));
+  } finally {
+    await context.close();
+  }
+}
+
+/** (c) for the bare page: the same addresses, one player after the other. */
+async function bareChurnRun(setup: BenchSetup, urls: string[]): Promise<void> {
+  const { context, page } = await barePage(setup);
+  const cdp = await context.newCDPSession(page);
+  const churn = (list: string[]) =>
+    page.evaluate((addresses) => (window as unknown as BareWindow).bare.churn(addresses), list);
+  try {
+    await churn(urls.slice(0, 1));
+    const heapBefore = await heapAfterGc(cdp);
+    await churn(urls.slice(1, EPISODE_CHANGES + 1));
+    results.bare.push(await leftovers(cdp, heapBefore));
+  } finally {
+    await context.close();
+  }
+}
+
+function gzipKb(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+}
+
+// ---- The table ------------------------------------------------------------------------------
+
+function ratio(app: number[], bare: number[]): string {
+  const base = median(bare);
+  return base > 0 ? (median(app) / base).toFixed(2) : "—";
+}
+
+function printTable(browserVersion: string): void {
+  const pick = <T>(list: T[], read: (item: T) => number) => list.map(read);
+  const bareFrame = pick(results.bareNext, (t) => t.firstFrame);
+  const bareMoving = pick(results.bareNext, (t) => t.firstMoving);
+  const bareScript = [gzipKb(BARE_SCRIPT)];
+  const rows: Array<[string, number[], number[], string, number, string]> = [
+    [
+      "(a) prepared swipe: lift → first new frame",
+      pick(results.prepared, (t) => t.firstNewFrame),
+      bareFrame,
+      "ms",
+      1,
+      "≤ 50 ms",
+    ],
+    [
+      "(a) prepared swipe: lift → first moving frame",
+      pick(results.prepared, (t) => t.firstMoving),
+      bareMoving,
+      "ms",
+      1,
+      "≤ 0.4 × bare",
+    ],
+    [
+      "(a) unprepared swipe: lift → first new frame",
+      pick(results.unprepared, (t) => t.firstNewFrame),
+      bareFrame,
+      "ms",
+      1,
+      "",
+    ],
+    [
+      "(a) unprepared swipe: lift → first moving frame",
+      pick(results.unprepared, (t) => t.firstMoving),
+      bareMoving,
+      "ms",
+      1,
+      "",
+    ],
+    [
+      "(b) feed reply → first frame of the first episode",
+      results.feedToFirstFrame,
+      results.bareFirst,
+      "ms",
+      1,
+      "≤ 300 ms",
+    ],
+    [
+      `(c) ${EPISODE_CHANGES} episode changes: live video elements`,
+      pick(results.app, (l) => l.videos),
+      pick(results.bare, (l) => l.videos),
+      "",
+      0,
+      "≤ 3",
+    ],
+    [
+      `(c) ${EPISODE_CHANGES} episode changes: live MediaSources`,
+      pick(results.app, (l) => l.mediaSources),
+      pick(results.bare, (l) => l.mediaSources),
+      "",
+      0,
+      "≤ 3",
+    ],
+    [
+      `(c) ${EPISODE_CHANGES} episode changes: JS heap growth after GC`,
+      pick(results.app, (l) => l.heapGrowthMb),
+      pick(results.bare, (l) => l.heapGrowthMb),
+      "MB",
+      1,
+      "≤ 10 MB",
+    ],
+    [
+      "(d) JavaScript loaded before the first frame, gzip",
+      results.scriptGzipKb,
+      bareScript,
+      "KB",
+      1,
+      "≤ 200 KB",
+    ],
+  ];
+  const width = [52, 26, 26, 9];
+  const line = (cells: string[]) =>
+    cells.map((cell, i) => (i < width.length ? cell.padEnd(width[i] ?? 0) : cell)).join(" ");
+  console.log(
+    `Feed playback, ${browserVersion} headless, 390x844, development backend on 127.0.0.1.` +
+      ` Median (min-max) of ${SAMPLES} samples, each in a fresh browser context; the bare column is` +
+      " hls.js alone on a page of its own, measured alternately with the app on the same streams.",
+  );
+  console.log(line(["", "app", "bare hls.js", "app/bare", "goal"]));
+  for (const [name, app, bare, unit, digits, goal] of rows) {
+    console.log(
+      line([name, summary(app, unit, digits), summary(bare, unit, digits), ratio(app, bare), goal]),
+    );
+  }
+  console.log("\nWhere a swipe's time goes, medians in ms from the lift:");
+  const steps = (name: string, list: SwipeTiming[]) => {
+    const at = (read: (t: SwipeTiming) => number) => median(list.map(read)).toFixed(1);
+    console.log(
+      `  ${name.padEnd(11)} touchend handled ${at((t) => t.handled)}, snap's first scroll ${at((t) => t.scroll)}, video in the card ${at((t) => t.attached)},` +
+        ` first new frame ${at((t) => t.firstNewFrame)}, play event ${at((t) => t.play)},` +
+        ` first moving frame ${at((t) => t.firstMoving)}`,
+    );
+  };
+  steps("prepared", results.prepared);
+  steps("unprepared", results.unprepared);
+  const feedStep = (read: (step: (typeof results.feedSteps)[number]) => number) =>
+    median(results.feedSteps.map(read)).toFixed(1);
+  console.log(
+    `  first episode, from the feed reply: playlist asked for ${feedStep((s) => s.playlistAsked)},` +
+      ` first segment in ${feedStep((s) => s.segmentIn)}, first frame ${median(results.feedToFirstFrame).toFixed(1)}`,
+  );
+}
+
+async function main(): Promise<void> {
+  await withBenchServers({ seriesCount: SERIES_COUNT }, async (setup) => {
+    const items = await playableFeed();
+    const [first, next] = items.map((item) => item.episode.playback_url);
+    if (!first || !next) throw new Error("The feed has no two playable episodes");
+    // One untimed round warms the server's file cache and the browser.
+    await unpreparedRun(setup, items);
+    results.unprepared.length = 0;
+    for (let sample = 0; sample < SAMPLES; sample++) {
+      await preparedRun(setup, items);
+      results.bareFirst.push((await bareColdStart(setup, first)).firstFrame);
+      results.bareNext.push(await bareColdStart(setup, next));
+      await unpreparedRun(setup, items);
+      process.stderr.write(`sample ${sample + 1}/${SAMPLES} of (a), (b) and (d) done\n`);
+    }
+    const urls = items.map((item) => item.episode.playback_url);
+    for (let sample = 0; sample < SAMPLES; sample++) {
+      await churnRun(setup, items);
+      await bareChurnRun(setup, urls);
+      process.stderr.write(`sample ${sample + 1}/${SAMPLES} of (c) done\n`);
+    }
+    printTable(`Chromium ${setup.browser.version()}`);
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
