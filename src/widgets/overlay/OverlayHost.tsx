@@ -1,12 +1,25 @@
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { ViewErrorBoundary } from "../errorBoundary/ViewErrorBoundary";
-import { type OverlayController, overlays } from "./overlayController";
+import { type OverlayController, overlays, type SnackBarEntry } from "./overlayController";
 import "./overlay.css";
 
-/** Draws the dialogs, sheets and the current snack bar of an overlay controller. */
+function SnackBar({ snack }: { snack: SnackBarEntry }) {
+  return (
+    <div className={`zuvo-snack-bar zuvo-snack-bar-${snack.tone}`} role="status" data-testid="snack-bar">
+      {snack.message}
+    </div>
+  );
+}
+
+/**
+ * Draws the dialogs, sheets and the current snack bar of an overlay controller. While a
+ * sheet is in front the snack bar rides just above it, so it never hides the sheet's input.
+ */
 export function OverlayHost({ controller = overlays }: { controller?: OverlayController }) {
   useChangeNotifier(controller);
   const snack = controller.currentSnackBar;
+  const front = controller.entries.at(-1);
+  const snackOnSheet = snack !== null && front?.kind === "sheet";
   return (
     <>
       {controller.entries.map((entry) => (
@@ -28,19 +41,11 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
             <ViewErrorBoundary name={entry.kind} onClose={() => entry.close()}>
               {entry.render(entry.close)}
             </ViewErrorBoundary>
+            {snackOnSheet && entry === front && <SnackBar key={snack.id} snack={snack} />}
           </div>
         </div>
       ))}
-      {snack && (
-        <div
-          key={snack.id}
-          className={`zuvo-snack-bar zuvo-snack-bar-${snack.tone}`}
-          role="status"
-          data-testid="snack-bar"
-        >
-          {snack.message}
-        </div>
-      )}
+      {snack && !snackOnSheet && <SnackBar key={snack.id} snack={snack} />}
     </>
   );
 }
