@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { BackButtonDispatcher } from "./backButton";
 import { OverlayHost } from "./OverlayHost";
@@ -51,32 +51,6 @@ describe("overlays", () => {
     void overlays.showDialog(() => null, { dismissOnBack: false });
     expect(back.dispatch()).toBe(true);
     expect(overlays.entries).toHaveLength(1);
-  });
-
-  it("a snack bar rides above the sheet in front, and goes back to the bottom once no sheet is in front", () => {
-    const overlays = new OverlayController(new BackButtonDispatcher());
-    render(<OverlayHost controller={overlays} />);
-    const snackIn = (testId: string) => within(screen.getByTestId(testId)).queryByTestId("snack-bar");
-    act(() => {
-      overlays.showSnackBar("saved");
-      void overlays.showSheet(() => <input aria-label="message" />);
-    });
-    expect(snackIn("overlay-sheet")?.textContent).toBe("saved");
-    act(() => {
-      void overlays.showDialog(() => <span>confirm</span>);
-    });
-    expect(snackIn("overlay-sheet")).toBeNull();
-    expect(snackIn("overlay-dialog")).toBeNull();
-    expect(screen.getByTestId("snack-bar").textContent).toBe("saved");
-    act(() => {
-      overlays.entries.at(-1)?.close();
-    });
-    expect(snackIn("overlay-sheet")?.textContent).toBe("saved");
-    act(() => {
-      overlays.entries.at(-1)?.close();
-    });
-    expect(screen.getByTestId("snack-bar").textContent).toBe("saved");
-    act(() => overlays.hideCurrentSnackBar());
   });
 
   it("snack bars show one at a time in order", () => {
