@@ -58,6 +58,13 @@ function setup() {
   };
 }
 
+function hidePage() {
+  Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
+  act(() => {
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
 afterEach(() => {
   delete (document as { visibilityState?: unknown }).visibilityState;
 });
@@ -77,15 +84,7 @@ describe("usePullToRefresh", () => {
       (f) => fireEvent.touchCancel(f.target, { touches: [], changedTouches: [f.touch(100 + ARMED_PULL)] }),
     ],
     ["the view switches pulling off", (f) => f.view.rerender(<Host options={f.options} enabled={false} />)],
-    [
-      "the page is hidden",
-      () => {
-        Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
-        act(() => {
-          document.dispatchEvent(new Event("visibilitychange"));
-        });
-      },
-    ],
+    ["the page is hidden", hidePage],
   ])("a short pull leaves no indicator behind when %s", (_name, leave) => {
     const f = setup();
     f.pullTo(20);
@@ -121,10 +120,7 @@ describe("usePullToRefresh", () => {
     const f = setup();
     f.pullTo(ARMED_PULL);
     fireEvent.touchEnd(f.target, { touches: [], changedTouches: [f.touch(100 + ARMED_PULL)] });
-    Object.defineProperty(document, "visibilityState", { configurable: true, value: "hidden" });
-    act(() => {
-      document.dispatchEvent(new Event("visibilitychange"));
-    });
+    hidePage();
     expect(f.indicator()).not.toBeNull();
     await f.finish();
     expect(f.indicator()).toBeNull();
