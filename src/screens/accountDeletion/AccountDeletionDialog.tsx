@@ -64,7 +64,7 @@ function AccountDeletionDialog({
           </p>
         )}
       </div>
-      <div className="zuvo-profile-dialog-actions">
+      <div className="zuvo-profile-dialog-actions zuvo-deletion-actions">
         <button
           type="button"
           className="zuvo-profile-text-button"

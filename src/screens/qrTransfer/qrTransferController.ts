@@ -11,7 +11,18 @@ export const QR_TRANSFER_TEXTS = {
   instruction: "ဖုန်းအသစ်မှာပြနေတဲ့ QR ကို scan ဖတ်ပါ။ Approve ဖြစ်တာနဲ့ ဒီဖုန်းက logout ဖြစ်ပြီး ဖုန်းအသစ်မှာ login ဝင်သွားပါမယ်။",
   confirmApprove: "Approve",
   confirmCancel: "မလုပ်တော့ပါ",
+  cameraFailed: "Camera ဖွင့်လို့မရပါ။",
+  cameraRefused: "Permission မရသေးပါ။ Settings မှာ ပြန်ဖွင့်နိုင်ပါတယ်။",
+  cameraRetry: "ပြန်စမ်းမည်",
 } as const;
+
+/** What the viewer is told when the camera does not start: a refusal can be undone in the settings. */
+export function cameraFailureText(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  return name === "NotAllowedError" || name === "SecurityError"
+    ? QR_TRANSFER_TEXTS.cameraRefused
+    : QR_TRANSFER_TEXTS.cameraFailed;
+}
 
 /**
  * A code that failed (or was declined) is sent again only after it has been out of
