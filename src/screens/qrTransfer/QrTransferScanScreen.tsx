@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useChangeNotifier } from "../../platform/changeNotifier";
+import { useAttached, useChangeNotifier } from "../../platform/changeNotifier";
 import type { Clock } from "../../platform/clock";
 import type { QrScanner } from "../../platform/qrScanner";
 import { systemClock } from "../../platform/systemClock";
@@ -73,7 +73,7 @@ export function QrTransferScanScreen({
   const [cameraFailure, setCameraFailure] = useState<string | null>(null);
   const [cameraAttempt, setCameraAttempt] = useState(0);
   useChangeNotifier(controller);
-  useEffect(() => () => controller.detach(), [controller]);
+  useAttached(controller);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry restarts the camera
   useEffect(() => {
     const video = preview.current;
