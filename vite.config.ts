@@ -10,16 +10,23 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === "e2e" ? "dist-e2e" : "dist",
     sourcemap: true,
-    // The end-to-end build also carries the test harness page.
-    rollupOptions:
-      mode === "e2e"
+    rollupOptions: {
+      // The end-to-end build also carries the test harness page.
+      ...(mode === "e2e"
         ? {
             input: {
               main: resolve(import.meta.dirname, "index.html"),
               harness: resolve(import.meta.dirname, "e2e/harness/index.html"),
             },
           }
-        : undefined,
+        : {}),
+      output: {
+        // React changes far less often than the app: a chunk of its own stays cached across deploys.
+        codeSplitting: {
+          groups: [{ name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
   server: { host: "127.0.0.1" },
 }));

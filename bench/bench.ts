@@ -5,7 +5,8 @@
 // the JavaScript loaded before the first frame. Every sample runs in a fresh browser
 // context; times come from the page's own clocks (requestVideoFrameCallback, its touch
 // events, animation frames). Not a test: it prints one table.
-//   npm run bench, or after `npm run build:e2e`: npx tsx bench/bench.ts [--samples N]
+//   npm run bench, or after `npm run build:e2e`: npx tsx bench/bench.ts [--samples N] [--only-d]
+// (--only-d: just (d), a few seconds a sample.)
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -19,6 +20,7 @@ import { BARE_SCRIPT, type BenchSetup, median, summary, withBenchServers } from 
 
 /** 10 unless asked otherwise; fewer are for trying the benchmark out only. */
 const SAMPLES = Math.max(1, Number(process.argv[process.argv.indexOf("--samples") + 1]) || 10);
+const ONLY_D = process.argv.includes("--only-d");
 const EPISODE_CHANGES = 50;
 const SERIES_COUNT = 60;
 const FEED_PAGE_SIZE = 6;
@@ -61,6 +63,8 @@ const results = {
   feedSteps: [] as Array<{ playlistAsked: number; segmentIn: number }>,
   bareFirst: [] as number[],
   scriptGzipKb: [] as number[],
+  /** The scripts of the last sample of (d). */
+  scripts: [] as string[],
   app: [] as Leftovers[],
   bare: [] as Leftovers[],
 };
@@ -261,6 +265,8 @@ async function preparedRun(setup: BenchSetup, items: FeedItemJson[]): Promise<vo
       segmentIn: segmentIn - feedReplyAt,
     });
     results.scriptGzipKb.push(scripts.reduce((sum, path) => sum + gzipKb(join("dist-e2e", path)), 0));
+    results.scripts = scripts;
+    if (ONLY_D) return;
 
     // The next episode's player is prepared once the first has played far enough ahead.
     const nextUrl = items[1]?.episode.playback_url ?? "";
@@ -397,11 +403,33 @@ function ratio(app: number[], bare: number[]): string {
   return base > 0 ? (median(app) / base).toFixed(2) : "—";
 }
 
+function printRows(rows: Array<[string, number[], number[], string, number, string]>): void {
+  const width = [52, 26, 26, 9];
+  const line = (cells: string[]) =>
+    cells.map((cell, i) => (i < width.length ? cell.padEnd(width[i] ?? 0) : cell)).join(" ");
+  console.log(line(["", "app", "bare hls.js", "app/bare", "goal"]));
+  for (const [name, app, bare, unit, digits, goal] of rows) {
+    console.log(
+      line([name, summary(app, unit, digits), summary(bare, unit, digits), ratio(app, bare), goal]),
+    );
+  }
+}
+
+function scriptRow(): [string, number[], number[], string, number, string] {
+  return [
+    "(d) JavaScript loaded before the first frame, gzip",
+    results.scriptGzipKb,
+    [gzipKb(BARE_SCRIPT)],
+    "KB",
+    1,
+    "≤ 200 KB",
+  ];
+}
+
 function printTable(browserVersion: string): void {
   const pick = <T>(list: T[], read: (item: T) => number) => list.map(read);
   const bareFrame = pick(results.bareNext, (t) => t.firstFrame);
   const bareMoving = pick(results.bareNext, (t) => t.firstMoving);
-  const bareScript = [gzipKb(BARE_SCRIPT)];
   const rows: Array<[string, number[], number[], string, number, string]> = [
     [
       "(a) prepared swipe: lift → first new frame",
@@ -467,29 +495,14 @@ function printTable(browserVersion: string): void {
       1,
       "≤ 10 MB",
     ],
-    [
-      "(d) JavaScript loaded before the first frame, gzip",
-      results.scriptGzipKb,
-      bareScript,
-      "KB",
-      1,
-      "≤ 200 KB",
-    ],
+    scriptRow(),
   ];
-  const width = [52, 26, 26, 9];
-  const line = (cells: string[]) =>
-    cells.map((cell, i) => (i < width.length ? cell.padEnd(width[i] ?? 0) : cell)).join(" ");
   console.log(
     `Feed playback, ${browserVersion} headless, 390x844, development backend on 127.0.0.1.` +
       ` Median (min-max) of ${SAMPLES} samples, each in a fresh browser context; the bare column is` +
       " hls.js alone on a page of its own, measured alternately with the app on the same streams.",
   );
-  console.log(line(["", "app", "bare hls.js", "app/bare", "goal"]));
-  for (const [name, app, bare, unit, digits, goal] of rows) {
-    console.log(
-      line([name, summary(app, unit, digits), summary(bare, unit, digits), ratio(app, bare), goal]),
-    );
-  }
+  printRows(rows);
   console.log("\nWhere a swipe's time goes, medians in ms from the lift:");
   const steps = (name: string, list: SwipeTiming[]) => {
     const at = (read: (t: SwipeTiming) => number) => median(list.map(read)).toFixed(1);
@@ -514,6 +527,15 @@ async function main(): Promise<void> {
     const items = await playableFeed();
     const [first, next] = items.map((item) => item.episode.playback_url);
     if (!first || !next) throw new Error("The feed has no two playable episodes");
+    if (ONLY_D) {
+      for (let sample = 0; sample < SAMPLES; sample++) await preparedRun(setup, items);
+      console.log(`(d) alone, ${SAMPLES} samples, Chromium ${setup.browser.version()} headless, 390x844.`);
+      printRows([scriptRow()]);
+      for (const path of results.scripts) {
+        console.log(`  ${gzipKb(join("dist-e2e", path)).toFixed(1).padStart(6)} KB  ${path}`);
+      }
+      return;
+    }
     // One untimed round warms the server's file cache and the browser.
     await unpreparedRun(setup, items);
     results.unprepared.length = 0;

@@ -32,8 +32,10 @@ export interface AuthPrices {
 export interface AuthRoutesOptions {
   now?: () => number;
   prices?: () => AuthPrices;
-  /** The series of an episode, its own unlock price (null for the list's) and its reply object once unlocked. */
-  episode?: (id: number) => { seriesId: number; unlockPriceKs?: number | null; json: JsonObject } | null;
+  /** The series of an episode (id and title), its own unlock price (null for the list's) and its reply object once unlocked. */
+  episode?: (
+    id: number,
+  ) => { seriesId: number; seriesTitle?: string; unlockPriceKs?: number | null; json: JsonObject } | null;
 }
 
 /** Decides new payment requests on its own, `afterMs` after they were made. */
@@ -106,6 +108,8 @@ interface PaymentRequest {
   amountKs: number;
   episodeId: number | null;
   seriesId: number | null;
+  /** The unlocked drama's title; empty for a VIP package. */
+  seriesTitle: string;
   status: "pending" | "approved" | "rejected";
   createdAt: number;
   decidedAt: number | null;
@@ -626,6 +630,7 @@ export class AuthRoutes {
     let amount = this.#priceOf(optionType);
     let episodeId: number | null = null;
     let seriesId: number | null = null;
+    let seriesTitle = "";
     if (optionType === "unlock_drama") {
       if (typeof body.episode_id !== "number")
         return fail(400, "episode_required", "episode_id is required.");
@@ -633,6 +638,7 @@ export class AuthRoutes {
       if (!episode) return fail(404, "not_found", "Episode not found.");
       episodeId = body.episode_id;
       seriesId = episode.seriesId;
+      seriesTitle = episode.seriesTitle ?? "";
       amount = episode.unlockPriceKs ?? amount;
     }
     const policy = this.#purchasePolicy;
@@ -643,6 +649,7 @@ export class AuthRoutes {
       amountKs: amount,
       episodeId,
       seriesId,
+      seriesTitle,
       status: "pending",
       createdAt: this.#now(),
       decidedAt: null,
@@ -672,7 +679,7 @@ export class AuthRoutes {
       amount_ks: payment.amountKs,
       status: payment.status,
       status_label: labels[payment.status] ?? payment.status,
-      series_title: "",
+      series_title: payment.seriesTitle,
       series_id: payment.seriesId,
       episode_id: payment.episodeId,
       created_at: iso(payment.createdAt),

@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { findEpisode } from "./catalogue.ts";
 import { jpegFacts, multipartFile } from "./profile-routes.ts";
 import { startTestBackend } from "./testSupport.ts";
 
@@ -55,10 +56,14 @@ describe("profile routes", () => {
     });
     expect(link.status).toBe(200);
     await controlPost("auth/purchase", { action: "approve" });
+    await backend.api(`${API}purchases/telegram-link/`, {
+      ...json({ option_type: "month_vip" }),
+      headers: { ...headers, "Content-Type": "application/json" },
+    });
 
     const reply = (await (await backend.api(`${API}profile/`, { headers })).json()) as {
       lists: Record<string, Array<{ id: number; user_state: { progress_seconds: number; liked: boolean } }>>;
-      payment_history: Array<{ status: string; option_type: string }>;
+      payment_history: Array<{ status: string; option_type: string; series_title: string }>;
     };
     expect(reply.lists.history?.map((e) => [e.id, e.user_state.progress_seconds])).toEqual([
       [102, 30],
@@ -67,7 +72,11 @@ describe("profile routes", () => {
     expect(reply.lists.liked?.map((e) => [e.id, e.user_state.liked])).toEqual([[103, true]]);
     expect(reply.lists.favorites?.map((e) => e.id)).toEqual([104, 105]);
     expect(reply.lists.purchased?.length).toBeGreaterThan(1);
-    expect(reply.payment_history).toMatchObject([{ status: "approved", option_type: "unlock_drama" }]);
+    // Newest first; only the drama unlock names a series.
+    expect(reply.payment_history).toMatchObject([
+      { status: "pending", option_type: "month_vip", series_title: "" },
+      { status: "approved", option_type: "unlock_drama", series_title: findEpisode(201)?.series.title },
+    ]);
   });
 
   it("change the nickname and keep an uploaded picture that they serve back", async () => {

@@ -115,6 +115,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
       const context = { links, prices: state.prices, progressOf: () => 0 };
       return {
         seriesId: found.series.id,
+        seriesTitle: found.series.title,
         unlockPriceKs: found.series.unlockPriceKs,
         json: episodeJson(found.series, { ...found.episode, locked: false }, context),
       };

@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
 import { APP_URL, BACKEND_URL, phonePagesPerTest, screenshot } from "./browser.ts";
 import { activePage, apiGet, signInOnHarness } from "./feedPage.ts";
+import { labelLayout } from "./layout.ts";
 
 // Discover and the series page in the running app against the development backend.
 
@@ -128,6 +129,9 @@ describe("Discover", () => {
     await page.getByTestId("discover-filter-button").click();
     await page.getByTestId("discover-filter-screen").waitFor();
     await screenshot(page, "discover-filter");
+    const apply = await labelLayout(page.getByRole("button", { name: "Apply Filter" }));
+    expect(apply.lines).toBe(1);
+    expect(Math.abs(apply.left - apply.right)).toBeLessThan(2);
     await page.getByRole("button", { name: "အချစ်ဇာတ်လမ်း" }).click();
     await page.getByRole("button", { name: "Apply Filter" }).click();
     await expect.poll(() => posterIds(page)).toEqual(romance.map((series) => series.id));

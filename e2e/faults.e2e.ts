@@ -27,6 +27,8 @@ const TEXTS = {
   otherDevice: "အခြားနေရာမှာ ကြည့်နေပါတယ်",
   sessionEnded: "Session Ended",
   qrTooLong: "This code is too long to show as a QR code. Make a new one.",
+  appUpdate: "App Update စစ်မည်",
+  updateCheckFailed: "Update စစ်ဆေးမရပါ။ Internet ချိတ်ဆက်မှုစစ်ပြီး ထပ်စမ်းပါ။",
 } as const;
 
 interface Seen {
@@ -260,7 +262,7 @@ describe("the first feed page", () => {
     await waitUntilPlaying(app.page);
   });
 
-  test("an offline start shows the network failure; a retry still offline shows it again, and once online plays", async () => {
+  test("an offline start shows the network failure; a retry still offline shows it again, an update check fails aloud, and once online plays", async () => {
     // Taken by the first feed request that gets through.
     await pinFirstFeedPage();
     await backend.unreachable("all");
@@ -269,6 +271,14 @@ describe("the first feed page", () => {
     await page.getByTestId("feed-error-retry").click();
     await page.getByTestId("feed-loading").waitFor();
     await feedError(page, TEXTS.networkFailed);
+    // The manual update check fails too, and says so.
+    await page.getByTestId("bottom-nav-profile").click();
+    await page.getByText(TEXTS.appUpdate).click();
+    await page
+      .getByTestId("snack-bar")
+      .filter({ hasText: TEXTS.updateCheckFailed })
+      .waitFor({ timeout: 15_000 });
+    await page.getByTestId("bottom-nav-home").click();
     await backend.unreachable(null);
     await page.getByTestId("feed-error-retry").click();
     await waitUntilPlaying(page);

@@ -308,8 +308,17 @@ describe("feed", () => {
     expect(next).toBeDefined();
     const nextUrl = next?.episode.playback_url ?? "";
     // The next episode's player is prepared while the first plays far enough ahead.
-    await expect.poll(() => preparedPlayers(page), { timeout: 15_000 }).toHaveLength(1);
-    const [prepared] = await preparedPlayers(page);
+    // Keep the id the poll saw: a parked player may seek to its first picture and be briefly not ready.
+    let prepared: string | undefined;
+    await expect
+      .poll(
+        async () => {
+          [prepared] = await preparedPlayers(page);
+          return prepared;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeDefined();
     expect(requests).toContain(nextUrl);
 
     const before = requests.length;

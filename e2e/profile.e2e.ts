@@ -16,6 +16,7 @@ import {
 } from "./browser.ts";
 import { fakeCameraArgs, writeQrVideo } from "./fakeCamera.ts";
 import { type FeedItemJson, pinFeedPage, seriesItems } from "./feedPage.ts";
+import { labelLayout } from "./layout.ts";
 
 const API = "/api/app/v1/";
 /** A series whose first episodes are free and play HLS. */
@@ -256,6 +257,16 @@ describe("the profile tab", () => {
     await page.getByTestId("promo-redeem").click();
     await page.getByTestId("promo-dialog").waitFor({ state: "detached" });
     await snack(page, "VIP 7 ရက် ရယူပြီးပါပြီ။");
+    // A sheet opened while the snack bar shows keeps its input clear of it.
+    await page.getByTestId("profile-menu-contact").click();
+    await page.getByTestId("support-sheet").waitFor();
+    await page.waitForTimeout(300);
+    const snackBox = await page.getByTestId("snack-bar").boundingBox();
+    const messageBox = await page.getByTestId("support-message").boundingBox();
+    expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(messageBox!.y);
+    await look(page, "support-with-snack");
+    await page.goBack();
+    await page.getByTestId("support-sheet").waitFor({ state: "detached" });
     const redeems = await requestLog(`${API}gifts/redeem/`, "POST");
     expect(redeems.map((entry) => JSON.parse(entry.body))).toEqual([
       { code: "WRONG" },
@@ -269,6 +280,9 @@ describe("the profile tab", () => {
     await page.getByTestId("deletion-send").click();
     expect(await text(page, "deletion-error")).toBe("အတည်ပြုရန် DELETE ဟု အတိအကျရေးပါ။");
     await look(page, "account-deletion");
+    for (const action of ["မလုပ်တော့ပါ", "Deletion request ပို့မည်"]) {
+      expect((await labelLayout(page.getByRole("button", { name: action }))).lines).toBe(1);
+    }
     await page.mouse.click(10, 10);
     await page.getByTestId("account-deletion-dialog").waitFor();
     await page.getByTestId("deletion-confirm").fill(" delete ");
@@ -282,6 +296,11 @@ describe("the profile tab", () => {
     await page.getByTestId("referral-link").waitFor();
     expect(await text(page, "referral-link")).toMatch(/^zuvoshortdrama-app:\/\/invite\?code=MYA\d+$/);
     await look(page, "referral");
+    // Without Web Share the invite opens the app's own share sheet, like every other share.
+    await page.getByRole("button", { name: "Invite", exact: true }).click();
+    expect(await text(page, "share-sheet-text")).toContain(await text(page, "referral-link"));
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByTestId("share-sheet").waitFor({ state: "detached" });
   });
 
   test("a QR transfer is scanned from the camera, confirmed and approved, and this phone is signed out", async () => {

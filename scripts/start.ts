@@ -38,7 +38,7 @@ if (mode !== "backend") {
   console.log(
     [
       "",
-      'To sign in: open the login sheet, choose "Login with QR Code", then approve the code from another terminal:',
+      'To sign in: open the Profile tab, tap "Login / Signup", choose "Login with QR Code", then approve the code from another terminal:',
       `  curl -X POST ${backendUrl}/__control/auth/qr -H 'Content-Type: application/json' -d '{"action":"approve"}'`,
       "",
     ].join("\n"),

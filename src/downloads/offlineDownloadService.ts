@@ -24,7 +24,7 @@ import { DownloadStorageGuard, type FreeBytesReader } from "./downloadStorageGua
 import { DOWNLOAD_TEXTS, savedEpisodesText, savingEpisodeText } from "./downloadTexts";
 import { FileSystemException } from "./fileSystemException";
 import { MirroredFileStore } from "./mirroredFileStore";
-import { downloadEpisode, type EpisodeDownloadHost } from "./offlineEpisodeDownload";
+import type { EpisodeDownloadHost } from "./offlineEpisodeDownload";
 import { OFFLINE_ROOT_FOLDER, OfflineStoreLayout } from "./offlineStoreLayout";
 import { OfflineVault } from "./offlineVault";
 import { isStagingEntryInUse } from "./stagingSweep";
@@ -330,7 +330,12 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   }
 
   /** Stores one episode for offline viewing; null when it could not be. */
-  downloadEpisode(episode: EpisodeSummary, shouldContinue: () => boolean): Promise<DownloadedVideo | null> {
+  async downloadEpisode(
+    episode: EpisodeSummary,
+    shouldContinue: () => boolean,
+  ): Promise<DownloadedVideo | null> {
+    // The downloader's code comes with the first download, not with the app's start.
+    const { downloadEpisode } = await import("./offlineEpisodeDownload");
     return downloadEpisode(this, episode, shouldContinue);
   }
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 
 export type Listener = () => void;
 
@@ -48,6 +48,32 @@ export class ChangeNotifier {
     this.disposed = true;
     this.listeners = [];
   }
+}
+
+/** A view's controller: answers that arrive after its view went change nothing. */
+export class ViewController extends ChangeNotifier {
+  #shown = true;
+
+  get shown(): boolean {
+    return this.#shown;
+  }
+
+  /** The view is on screen (again: StrictMode unmounts and remounts it once in development). */
+  attach(): void {
+    this.#shown = true;
+  }
+
+  detach(): void {
+    this.#shown = false;
+  }
+}
+
+/** Keeps a view's controller attached while the view is mounted. */
+export function useAttached(controller: ViewController): void {
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
 }
 
 /** A notifier holding one value; notifies when a different value is set. */

@@ -2,7 +2,6 @@ import { AppConfig } from "../config/appConfig";
 import type { EpisodeSummary, SeriesSummary } from "../models";
 import { BrowserShareSheet } from "../platform/browser/browserShareSheet";
 import type { ShareSheet } from "../platform/shareSheet";
-import { showShareFallbackSheet } from "./ShareFallbackSheet";
 import { SHARE_TEXTS } from "./shareTexts";
 
 /** A headline longer than this many code points is cut and ends in "...". */
@@ -57,7 +56,9 @@ function buildText(episode: EpisodeSummary | null, series: SeriesSummary): strin
  */
 export const DramaShareService = {
   /** The share sheet in use; tests put a fake here. */
-  sheet: new BrowserShareSheet(showShareFallbackSheet) as ShareSheet,
+  sheet: new BrowserShareSheet(async (request) =>
+    (await import("./ShareFallbackSheet")).showShareFallbackSheet(request),
+  ) as ShareSheet,
 
   /** False only when the viewer dismissed the sheet; a link that cannot be made fails first. */
   async share(episode: EpisodeSummary | null, series: SeriesSummary): Promise<boolean> {

@@ -5,7 +5,6 @@ import { PushNotificationService } from "../notifications/pushNotificationServic
 import { browserCodePatchUpdater } from "../platform/codePatchUpdater";
 import { getPlatform } from "../platform/platform";
 import { FeedController } from "../screens/feedController";
-import { showAppUpdateDialog } from "../updates/appUpdateDialog";
 import { AppUpdateService } from "../updates/appUpdateService";
 import { CodePatchService } from "../updates/codePatchService";
 import { VideoDiskCache } from "../video/videoDiskCache";
@@ -43,6 +42,8 @@ export function createStartupGateServices(): StartupGateServices<FeedController,
     startPushNotifications: (session) =>
       PushNotificationService.instance.initialize(new ApiClient({ clock: platform.clock }), session),
     precacheImage,
-    showUpdateDialog: (service, info) => showAppUpdateDialog(service, info),
+    // Rare: the dialog's code comes when an update is offered.
+    showUpdateDialog: async (service, info) =>
+      (await import("../updates/appUpdateDialog")).showAppUpdateDialog(service, info),
   };
 }

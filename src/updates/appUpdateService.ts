@@ -1,4 +1,3 @@
-import { sha256 } from "@noble/hashes/sha2.js";
 import type { ApiClient, FetchFunction } from "../api/apiClient";
 import { isJsonObject, type JsonObject, readFlag, readInt, readText } from "../models/json";
 import { type Clock, clockDelay } from "../platform/clock";
@@ -237,6 +236,8 @@ export class AppUpdateService {
     const files = this.#files;
     const info = await files.stat(path);
     if (!info || info.isDirectory) return false;
+    // Hashing is needed only once a package was fetched: its code stays out of the start.
+    const { sha256 } = await import("@noble/hashes/sha2.js");
     const hash = sha256.create();
     const reader = (await files.openRead(path)).getReader();
     for (;;) {

@@ -1,6 +1,6 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { ApiClient } from "../../api/apiClient";
-import { useChangeNotifier } from "../../platform/changeNotifier";
+import { useAttached, useChangeNotifier } from "../../platform/changeNotifier";
 import type { OverlayController } from "../../widgets/overlay/overlayController";
 import { ProfileIcon } from "../profile/profileIcons";
 import { Spinner } from "../profile/profileViews";
@@ -20,7 +20,7 @@ function AccountDeletionDialog({
   const [controller] = useState(() => new AccountDeletionController(api, () => close(true)));
   const [confirmation, setConfirmation] = useState("");
   const [reason, setReason] = useState("");
-  useEffect(() => () => controller.detach(), [controller]);
+  useAttached(controller);
   useChangeNotifier(controller);
   const { submitting, error } = controller;
   return (
@@ -64,7 +64,7 @@ function AccountDeletionDialog({
           </p>
         )}
       </div>
-      <div className="zuvo-profile-dialog-actions">
+      <div className="zuvo-profile-dialog-actions zuvo-deletion-actions">
         <button
           type="button"
           className="zuvo-profile-text-button"

@@ -1,6 +1,6 @@
 import type { ApiClient } from "../../api/apiClient";
 import { ApiException } from "../../api/apiException";
-import { ChangeNotifier } from "../../platform/changeNotifier";
+import { ViewController } from "../../platform/changeNotifier";
 
 export const ACCOUNT_DELETION_PATH = "/api/app/v1/account-deletion/request/";
 export const DELETION_REASON_MAX = 1000;
@@ -21,10 +21,9 @@ export const ACCOUNT_DELETION_TEXTS = {
 const CONFIRMATION = "DELETE";
 
 /** The deletion request: the user types DELETE, may give a reason, and sends it. */
-export class AccountDeletionController extends ChangeNotifier {
+export class AccountDeletionController extends ViewController {
   #submitting = false;
   #error: string | null = null;
-  #shown = true;
 
   constructor(
     private readonly api: Pick<ApiClient, "post">,
@@ -41,10 +40,6 @@ export class AccountDeletionController extends ChangeNotifier {
     return this.#error;
   }
 
-  detach(): void {
-    this.#shown = false;
-  }
-
   async submit(confirmation: string, reason: string): Promise<void> {
     if (this.#submitting) return;
     if (confirmation.trim().toUpperCase() !== CONFIRMATION) {
@@ -58,12 +53,12 @@ export class AccountDeletionController extends ChangeNotifier {
     try {
       // The constant, not what was typed.
       await this.api.post(ACCOUNT_DELETION_PATH, { confirmation: CONFIRMATION, reason: reason.trim() });
-      if (this.#shown) this.onSent();
+      if (this.shown) this.onSent();
     } catch (error) {
-      if (this.#shown)
+      if (this.shown)
         this.#error = error instanceof ApiException ? error.message : ACCOUNT_DELETION_TEXTS.failed;
     } finally {
-      if (this.#shown) {
+      if (this.shown) {
         this.#submitting = false;
         this.notifyListeners();
       }

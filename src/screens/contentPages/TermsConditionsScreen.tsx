@@ -18,6 +18,7 @@ export interface TermsConditionsScreenProps {
 export function TermsConditionsScreen({ api, slug, title, onBack }: TermsConditionsScreenProps) {
   const [controller] = useState(() => new ContentPageController(api, slug, title));
   useEffect(() => {
+    controller.attach();
     void controller.load();
     return () => controller.detach();
   }, [controller]);

@@ -2,7 +2,7 @@ import type { ApiClient } from "../../api/apiClient";
 import { ApiException } from "../../api/apiException";
 import { DateTimeValue } from "../../models/dateTime";
 import { isJsonObject, textOf } from "../../models/json";
-import { ChangeNotifier } from "../../platform/changeNotifier";
+import { ViewController } from "../../platform/changeNotifier";
 
 export type ContentSlug = "terms" | "privacy" | "refund";
 
@@ -29,13 +29,12 @@ export function formattedUpdatedDate(updatedAt: string | null): string | null {
 }
 
 /** One text the backend keeps (terms, privacy or refund policy), with its title and date. */
-export class ContentPageController extends ChangeNotifier {
+export class ContentPageController extends ViewController {
   #loading = true;
   #title: string;
   #error: string | null = null;
   #content = "";
   #updatedAt: string | null = null;
-  #shown = true;
 
   constructor(
     private readonly api: Pick<ApiClient, "get">,
@@ -64,10 +63,6 @@ export class ContentPageController extends ChangeNotifier {
     return formattedUpdatedDate(this.#updatedAt);
   }
 
-  detach(): void {
-    this.#shown = false;
-  }
-
   async load(): Promise<void> {
     this.#loading = true;
     this.#error = null;
@@ -76,14 +71,14 @@ export class ContentPageController extends ChangeNotifier {
       const reply = await this.api.get(contentPagePath(this.slug));
       const page = reply.page;
       if (!isJsonObject(page)) throw new ApiException(this.title + CONTENT_PAGE_TEXTS.unreadableSuffix);
-      if (!this.#shown) return;
+      if (!this.shown) return;
       this.#title = textOf(page.title).trim() || this.title;
       this.#content = textOf(page.content).trim();
       this.#updatedAt =
         page.updated_at === undefined || page.updated_at === null ? null : textOf(page.updated_at);
       this.#loading = false;
     } catch (error) {
-      if (!this.#shown) return;
+      if (!this.shown) return;
       this.#error =
         error instanceof ApiException ? error.message : this.title + CONTENT_PAGE_TEXTS.failedSuffix;
       this.#loading = false;

@@ -117,7 +117,7 @@ function DiscoverTab(props: DiscoverScreenProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const refresh = { onRefresh: controller.load, color: REFRESH_COLOR, displacement: 40, strokeWidth: 2.5 };
-  const pull = usePullToRefresh(scrollRef, refresh, true);
+  const pull = usePullToRefresh(scrollRef, refresh, props.isActiveTab);
   const openSeries = (series: SeriesSummary) => latest.current.onOpenSeries(series);
 
   const submit = (event: FormEvent) => {
@@ -177,13 +177,10 @@ function DiscoverTab(props: DiscoverScreenProps) {
         data-testid="discover-scroll"
         style={{ paddingBottom: `calc(${BOTTOM_NAV_HEIGHT + 16}px + env(safe-area-inset-bottom, 0px))` }}
         onTouchStart={pull.onTouchStart}
-        onTouchMove={(event) => {
+        onTouchMove={() => {
           // Dragging the list puts the keyboard away.
           if (document.activeElement === inputRef.current) inputRef.current?.blur();
-          pull.onTouchMove(event);
         }}
-        onTouchEnd={pull.onTouchEnd}
-        onTouchCancel={pull.onTouchEnd}
       >
         <form className="zuvo-search-header" style={{ height: SEARCH_HEADER_HEIGHT }} onSubmit={submit}>
           <BrowseIcon name="search" size={22} />

@@ -2,18 +2,21 @@ import type { ReactNode } from "react";
 import type { AuthController } from "../../auth/authController";
 import type { Clock } from "../../platform/clock";
 import type { AppLifecycle } from "../../platform/lifecycle";
-import { showAuthPromptSheet } from "../../widgets/auth/AuthPromptSheet";
+import { lazyView } from "../../widgets/lazyView/lazyView";
 import { backButton as appBackButton, type BackButtonDispatcher } from "../../widgets/overlay/backButton";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
 import type { PageStack } from "../../widgets/overlay/pageStack";
-import { showVipGiftDialog } from "../../widgets/vipGift/VipGiftDialog";
-import { DeviceRecoveryScreen } from "../deviceRecovery/DeviceRecoveryScreen";
-import { QrLoginScreen } from "../qrLogin/QrLoginScreen";
 import type { FeedAccountViews } from "./feedAccountEvents";
 import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
 import "./feedAccountDialogs.css";
 
 const T = FEED_ORCHESTRATION_TEXTS;
+
+// Sign-in pages and dialogs are rare: their code comes when one first opens.
+const QrLoginScreen = lazyView(() => import("../qrLogin/QrLoginScreen").then((m) => m.QrLoginScreen));
+const DeviceRecoveryScreen = lazyView(() =>
+  import("../deviceRecovery/DeviceRecoveryScreen").then((m) => m.DeviceRecoveryScreen),
+);
 
 /** "Session Ended": the forced sign-out notice; only "OK" (or back) closes it. */
 export async function showSessionEndedDialog(
@@ -101,7 +104,8 @@ export function createFeedAccountViews(options: FeedAccountViewsOptions): FeedAc
   return {
     showSessionEndedDialog: (notice) => showSessionEndedDialog(notice, layer),
     showSnackBar: (message, snack = {}) => layer.showSnackBar(message, snack.durationMs, snack.tone),
-    showAuthPrompt: (choices) => showAuthPromptSheet(choices, layer),
+    showAuthPrompt: async (choices) =>
+      (await import("../../widgets/auth/AuthPromptSheet")).showAuthPromptSheet(choices, layer),
     // The sheet closes itself before any of its choices starts a flow.
     closeLoginSheet: () => {},
     showDeviceBoundDialog: () => showDeviceBoundDialog(layer),
@@ -118,6 +122,10 @@ export function createFeedAccountViews(options: FeedAccountViewsOptions): FeedAc
           {...(lifecycle ? { lifecycle } : {})}
         />
       )),
-    showVipGiftDialog: () => showVipGiftDialog(authController, { overlays: layer, isMounted }),
+    showVipGiftDialog: async () =>
+      (await import("../../widgets/vipGift/VipGiftDialog")).showVipGiftDialog(authController, {
+        overlays: layer,
+        isMounted,
+      }),
   };
 }

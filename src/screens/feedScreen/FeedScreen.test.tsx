@@ -56,7 +56,8 @@ describe("FeedScreen", () => {
     expect(screen.queryByTestId("discover-screen")).toBeNull();
 
     fireEvent.click(screen.getByTestId("bottom-nav-discover"));
-    expect(screen.getByRole("searchbox", { name: "Search dramas..." })).toBeTruthy();
+    // The tab's code arrives on the first visit.
+    expect(await screen.findByRole("searchbox", { name: "Search dramas..." })).toBeTruthy();
     expect(screen.getByTestId("card").dataset.active).toBe("false");
 
     fireEvent.click(screen.getByTestId("bottom-nav-home"));

@@ -6,13 +6,13 @@ import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
+import { lazyView } from "../../widgets/lazyView/lazyView";
+import { prefetchAfterFirstPlay } from "../../widgets/lazyView/prefetchAfterFirstPlay";
 import { backButton } from "../../widgets/overlay/backButton";
 import { PageStackView } from "../../widgets/overlay/PageStackView";
 import { useOwnedController } from "../../widgets/useOwnedController";
-import { DiscoverScreen } from "../discover/DiscoverScreen";
 import type { FeedController } from "../feedController";
 import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
-import { ProfileScreen } from "../profile/ProfileScreen";
 import { openSeriesDetailPage } from "../seriesDetail/openSeriesDetail";
 import { BottomNav } from "./BottomNav";
 import { showExitDialog } from "./exitDialog";
@@ -25,6 +25,15 @@ import {
 } from "./feedScreenLayout";
 import { HomeFeed } from "./HomeFeed";
 import { Spinner } from "./Spinner";
+
+// The tabs' code arrives after the feed's first frame; it is fetched once the first episode plays.
+const DiscoverScreen = lazyView(() => import("../discover/DiscoverScreen").then((m) => m.DiscoverScreen));
+const ProfileScreen = lazyView(() => import("../profile/ProfileScreen").then((m) => m.ProfileScreen));
+
+function prefetchTabs(): void {
+  DiscoverScreen.preload();
+  ProfileScreen.preload();
+}
 
 export interface FeedScreenProps {
   authController: AuthController;
@@ -93,10 +102,12 @@ export function FeedScreen(props: FeedScreenProps) {
   const controller = useFeedScreenController(props);
   useChangeNotifier(controller);
   useChangeNotifier(controller.isStarted ? controller.feed : null);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => (root.current ? prefetchAfterFirstPlay(root.current, prefetchTabs) : undefined), []);
 
-  if (!controller.isStarted) return <div className="zuvo-feed-screen" data-testid="feed-screen" />;
+  if (!controller.isStarted) return <div className="zuvo-feed-screen" data-testid="feed-screen" ref={root} />;
   return (
-    <div className="zuvo-feed-screen" data-testid="feed-screen">
+    <div className="zuvo-feed-screen" data-testid="feed-screen" ref={root}>
       <PageStackView stack={controller.screenPages}>
         <FeedTabs controller={controller} props={props} />
       </PageStackView>

@@ -382,7 +382,12 @@ function ProfileTab(props: ProfileScreenProps) {
   ];
 
   return (
-    <RefreshableScroll onRefresh={() => controller.load()} className="zuvo-profile" testId="profile-screen">
+    <RefreshableScroll
+      onRefresh={() => controller.load()}
+      className="zuvo-profile"
+      testId="profile-screen"
+      enabled={props.isActiveTab}
+    >
       <ProfileHeroCard
         profile={profile}
         paymentBusy={purchase.paymentBusy}

@@ -1,5 +1,5 @@
-import { useEffect, useState } from "react";
-import { useChangeNotifier } from "../../platform/changeNotifier";
+import { useState } from "react";
+import { useAttached, useChangeNotifier } from "../../platform/changeNotifier";
 import type { OverlayController } from "../../widgets/overlay/overlayController";
 import { ProfileIcon } from "./profileIcons";
 import { Spinner } from "./profileViews";
@@ -8,7 +8,7 @@ import { PromoCodeController, type PromoSession, PROMO_TEXTS as T } from "./prom
 function PromoCodeDialog({ auth, close }: { auth: PromoSession; close: () => void }) {
   const [controller] = useState(() => new PromoCodeController(auth, close));
   const [code, setCode] = useState("");
-  useEffect(() => () => controller.detach(), [controller]);
+  useAttached(controller);
   useChangeNotifier(controller);
   const { busy, error } = controller;
   const redeem = () => {

@@ -12,16 +12,19 @@ export function RefreshableScroll({
   onRefresh,
   className,
   testId,
+  enabled = true,
   children,
 }: {
   onRefresh: () => Promise<void>;
   className?: string;
   testId?: string;
+  /** False (a hidden tab) drops a pull in progress and starts none. */
+  enabled?: boolean;
   children: ReactNode;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const options: RefreshOptions = { onRefresh, color: zuvoColors.accent, displacement: 40, strokeWidth: 3 };
-  const pull = usePullToRefresh(scrollRef, options, true);
+  const pull = usePullToRefresh(scrollRef, options, enabled);
   return (
     <div className="zuvo-refreshable">
       <PullToRefreshIndicator state={pull.state} options={options} />
@@ -30,9 +33,6 @@ export function RefreshableScroll({
         className={`zuvo-refreshable-scroll ${className ?? ""}`}
         data-testid={testId}
         onTouchStart={pull.onTouchStart}
-        onTouchMove={pull.onTouchMove}
-        onTouchEnd={pull.onTouchEnd}
-        onTouchCancel={pull.onTouchEnd}
       >
         {children}
       </div>

@@ -1,6 +1,6 @@
 import { API_MESSAGES } from "../../api/apiException";
 import type { AuthController } from "../../auth/authController";
-import { ChangeNotifier } from "../../platform/changeNotifier";
+import { ViewController } from "../../platform/changeNotifier";
 
 export const PROMO_TEXTS = {
   title: "VIP Gift ရယူရန်",
@@ -14,10 +14,9 @@ export const PROMO_TEXTS = {
 export type PromoSession = Pick<AuthController, "redeemPromoCode" | "giftMessage">;
 
 /** One opening of the promo code dialog: at most one redemption at a time. */
-export class PromoCodeController extends ChangeNotifier {
+export class PromoCodeController extends ViewController {
   #busy = false;
   #error: string | null = null;
-  #shown = true;
 
   constructor(
     private readonly auth: PromoSession,
@@ -34,10 +33,6 @@ export class PromoCodeController extends ChangeNotifier {
     return this.#error;
   }
 
-  detach(): void {
-    this.#shown = false;
-  }
-
   async redeem(code: string): Promise<void> {
     if (this.#busy) return;
     this.#busy = true;
@@ -51,7 +46,7 @@ export class PromoCodeController extends ChangeNotifier {
       console.error("Promo code redemption failed: ", error);
       unreadable = true;
     }
-    if (!this.#shown) return;
+    if (!this.shown) return;
     if (accepted) {
       this.onRedeemed();
       return;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useChangeNotifier } from "../../platform/changeNotifier";
+import { useAttached, useChangeNotifier } from "../../platform/changeNotifier";
 import type { Clock } from "../../platform/clock";
 import type { QrScanner } from "../../platform/qrScanner";
 import { systemClock } from "../../platform/systemClock";
@@ -7,7 +7,12 @@ import { overlays as appOverlays, type OverlayController } from "../../widgets/o
 import "../myList/myList.css";
 import { ProfileIcon } from "../profile/profileIcons";
 import { Spinner } from "../profile/profileViews";
-import { QrTransferController, type QrTransferSession, QR_TRANSFER_TEXTS as T } from "./qrTransferController";
+import {
+  cameraFailureText,
+  QrTransferController,
+  type QrTransferSession,
+  QR_TRANSFER_TEXTS as T,
+} from "./qrTransferController";
 import "./qrTransfer.css";
 
 export interface QrTransferScanScreenProps {
@@ -64,7 +69,12 @@ export function QrTransferScanScreen({
       ),
   );
   const preview = useRef<HTMLVideoElement>(null);
+  /** Why the camera did not start, until a retry starts it. */
+  const [cameraFailure, setCameraFailure] = useState<string | null>(null);
+  const [cameraAttempt, setCameraAttempt] = useState(0);
   useChangeNotifier(controller);
+  useAttached(controller);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry restarts the camera
   useEffect(() => {
     const video = preview.current;
     if (!video) return;
@@ -79,15 +89,16 @@ export function QrTransferScanScreen({
           if (gone) session.stop();
           else stop = () => session.stop();
         },
-        // Detection errors are not shown; the panel keeps its instruction.
-        (error: unknown) => console.error("Camera scanner failed: ", error),
+        (error: unknown) => {
+          console.error("Camera scanner failed: ", error);
+          if (!gone) setCameraFailure(cameraFailureText(error));
+        },
       );
     return () => {
       gone = true;
       stop?.();
-      controller.detach();
     };
-  }, [controller, scanner]);
+  }, [controller, scanner, cameraAttempt]);
   const { approving, errorMessage } = controller;
   return (
     <section className="zuvo-qr-transfer" data-testid="qr-transfer-screen" aria-label={T.title}>
@@ -112,6 +123,23 @@ export function QrTransferScanScreen({
             <>
               <Spinner size={28} />
               <p className="zuvo-qr-transfer-approving">{T.approving}</p>
+            </>
+          ) : cameraFailure !== null ? (
+            <>
+              <p className="zuvo-qr-transfer-error" role="alert" data-testid="qr-transfer-camera-error">
+                {cameraFailure}
+              </p>
+              <button
+                type="button"
+                className="zuvo-filled-button"
+                data-testid="qr-transfer-camera-retry"
+                onClick={() => {
+                  setCameraFailure(null);
+                  setCameraAttempt((attempt) => attempt + 1);
+                }}
+              >
+                {T.cameraRetry}
+              </button>
             </>
           ) : (
             <>

@@ -1,6 +1,6 @@
 import { errorText } from "../../api/apiException";
 import type { AuthController } from "../../auth/authController";
-import { ChangeNotifier } from "../../platform/changeNotifier";
+import { ViewController } from "../../platform/changeNotifier";
 import type { Clock } from "../../platform/clock";
 import type { BarcodeCapture } from "../../platform/qrScanner";
 import { systemClock } from "../../platform/systemClock";
@@ -11,7 +11,18 @@ export const QR_TRANSFER_TEXTS = {
   instruction: "ဖုန်းအသစ်မှာပြနေတဲ့ QR ကို scan ဖတ်ပါ။ Approve ဖြစ်တာနဲ့ ဒီဖုန်းက logout ဖြစ်ပြီး ဖုန်းအသစ်မှာ login ဝင်သွားပါမယ်။",
   confirmApprove: "Approve",
   confirmCancel: "မလုပ်တော့ပါ",
+  cameraFailed: "Camera ဖွင့်လို့မရပါ။",
+  cameraRefused: "Permission မရသေးပါ။ Settings မှာ ပြန်ဖွင့်နိုင်ပါတယ်။",
+  cameraRetry: "ပြန်စမ်းမည်",
 } as const;
+
+/** What the viewer is told when the camera does not start: a refusal can be undone in the settings. */
+export function cameraFailureText(error: unknown): string {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  return name === "NotAllowedError" || name === "SecurityError"
+    ? QR_TRANSFER_TEXTS.cameraRefused
+    : QR_TRANSFER_TEXTS.cameraFailed;
+}
 
 /**
  * A code that failed (or was declined) is sent again only after it has been out of
@@ -29,13 +40,12 @@ export type ConfirmTransfer = () => Promise<boolean>;
  * frame is confirmed and sent for approval, one at a time. On success the screen
  * closes with true (the session has signed this phone out).
  */
-export class QrTransferController extends ChangeNotifier {
+export class QrTransferController extends ViewController {
   #approving = false;
   #confirming = false;
   #errorMessage: string | null = null;
   /** The code last declined or refused, and when it was last in view. */
   #held: { payload: string; lastSeen: number } | null = null;
-  #shown = true;
   #closed = false;
 
   constructor(
@@ -55,13 +65,8 @@ export class QrTransferController extends ChangeNotifier {
     return this.#errorMessage;
   }
 
-  /** The screen is gone: later answers change nothing on it. */
-  detach(): void {
-    this.#shown = false;
-  }
-
   async handleDetect(capture: BarcodeCapture): Promise<void> {
-    if (this.#approving || this.#confirming || !this.#shown) return;
+    if (this.#approving || this.#confirming || !this.shown) return;
     const code = capture.barcodes.find((barcode) => (barcode.rawValue ?? "").trim() !== "");
     if (!code || code.rawValue === null) return;
     // Sent as read, spaces and all.
@@ -81,7 +86,7 @@ export class QrTransferController extends ChangeNotifier {
     } finally {
       this.#confirming = false;
     }
-    if (!this.#shown) return;
+    if (!this.shown) return;
     if (!confirmed) {
       this.#hold(payload);
       return;
@@ -93,14 +98,14 @@ export class QrTransferController extends ChangeNotifier {
     try {
       await this.authController.approveQrTransfer(payload);
     } catch (error) {
-      if (!this.#shown) return;
+      if (!this.shown) return;
       this.#approving = false;
       this.#errorMessage = errorText(error);
       this.#hold(payload);
       this.notifyListeners();
       return;
     }
-    if (!this.#shown || this.#closed) return;
+    if (!this.shown || this.#closed) return;
     this.#closed = true;
     this.onApproved();
   }

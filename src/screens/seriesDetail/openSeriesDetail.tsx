@@ -1,10 +1,12 @@
 import type { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
 import type { FeedItem } from "../../models";
+import { lazyView } from "../../widgets/lazyView/lazyView";
 import type { BackButtonDispatcher } from "../../widgets/overlay/backButton";
 import type { PageStack } from "../../widgets/overlay/pageStack";
-import { SeriesDetailScreen } from "./SeriesDetailScreen";
 import type { SeriesDetailResult } from "./seriesDetailController";
+
+const SeriesDetailScreen = lazyView(() => import("./SeriesDetailScreen").then((m) => m.SeriesDetailScreen));
 
 export interface SeriesDetailPageOptions {
   pages: PageStack;

@@ -1,7 +1,7 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { ApiClient } from "../../api/apiClient";
 import type { AuthProfile } from "../../models/account";
-import { useChangeNotifier } from "../../platform/changeNotifier";
+import { useAttached, useChangeNotifier } from "../../platform/changeNotifier";
 import type { OverlayController } from "../../widgets/overlay/overlayController";
 import { ProfileIcon, type ProfileIconName } from "../profile/profileIcons";
 import { Spinner } from "../profile/profileViews";
@@ -35,7 +35,7 @@ function ContactSupportSheet({
       }),
   );
   const [message, setMessage] = useState("");
-  useEffect(() => () => controller.detach(), [controller]);
+  useAttached(controller);
   useChangeNotifier(controller);
   const { category, sending, error } = controller;
   return (

@@ -1,6 +1,6 @@
 import type { ApiClient } from "../../api/apiClient";
 import { errorText } from "../../api/apiException";
-import { ChangeNotifier } from "../../platform/changeNotifier";
+import { ViewController } from "../../platform/changeNotifier";
 
 export const SUPPORT_CONTACT_PATH = "/api/app/v1/support/contact/";
 
@@ -28,11 +28,10 @@ export type SupportCategory = (typeof SUPPORT_CATEGORIES)[number]["key"];
 const MIN_MESSAGE_LENGTH = 3;
 
 /** A message of one of five categories to the support team; guests may send too. */
-export class ContactSupportController extends ChangeNotifier {
+export class ContactSupportController extends ViewController {
   #category: SupportCategory = "payment";
   #sending = false;
   #error: string | null = null;
-  #shown = true;
 
   constructor(
     private readonly api: Pick<ApiClient, "post">,
@@ -50,10 +49,6 @@ export class ContactSupportController extends ChangeNotifier {
   }
   get error(): string | null {
     return this.#error;
-  }
-
-  detach(): void {
-    this.#shown = false;
   }
 
   selectCategory(category: SupportCategory): void {
@@ -80,11 +75,11 @@ export class ContactSupportController extends ChangeNotifier {
         device: "android",
         app_version: "mobile-app",
       });
-      if (this.#shown) this.onSent();
+      if (this.shown) this.onSent();
     } catch (error) {
-      if (this.#shown) this.#error = SUPPORT_TEXTS.failedPrefix + errorText(error);
+      if (this.shown) this.#error = SUPPORT_TEXTS.failedPrefix + errorText(error);
     } finally {
-      if (this.#shown) {
+      if (this.shown) {
         this.#sending = false;
         this.notifyListeners();
       }

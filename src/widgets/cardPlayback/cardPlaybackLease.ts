@@ -12,7 +12,6 @@ import {
 import type { VideoPlayer } from "../../video/player/videoPlayer";
 import { overlays } from "../overlay/overlayController";
 import { CARD_LEASE_TEXTS, LEASE_SNACK_BAR_MS } from "./cardPlaybackTexts";
-import { showOtherDeviceDialog } from "./OtherDeviceDialog";
 
 /** What the card asks of its lease client. */
 export type CardLeaseClient = Pick<
@@ -105,7 +104,9 @@ export class CardPlaybackLease {
     this.#offlineFileFor =
       options.offlineFileFor ?? ((url) => OfflineDownloadService.instance.fileForUrlSync(url));
     this.#showSnackBar = options.showSnackBar ?? ((message, ms) => overlays.showSnackBar(message, ms));
-    this.#showOtherDevice = options.showOtherDevice ?? ((message) => showOtherDeviceDialog(message));
+    this.#showOtherDevice =
+      options.showOtherDevice ??
+      (async (message) => (await import("./OtherDeviceDialog")).showOtherDeviceDialog(message));
   }
 
   /** The card's lease client; null until the first play. */

@@ -1,11 +1,27 @@
+import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import type { EpisodeSummary, SeriesSummary } from "../../models";
 import type { ChangeNotifier } from "../../platform/changeNotifier";
-import { appDownloadEntryServices } from "./DownloadEpisodeSelectionSheet";
+import { overlays } from "../overlay/overlayController";
 import {
+  browserNotificationPermission,
   type DownloadEntryCard,
   DownloadEntryController,
   type DownloadEntryServices,
 } from "./downloadEntryController";
+
+/** The app's entry services; the sheet and the dialog bring their code when they first open. */
+function lazyAppServices(): DownloadEntryServices {
+  const app = async () =>
+    (await import("./DownloadEpisodeSelectionSheet")).appDownloadEntryServices(overlays);
+  return {
+    downloads: OfflineDownloadService.instance,
+    permission: browserNotificationPermission,
+    showSnackBar: (message, durationMs) => overlays.showSnackBar(message, durationMs),
+    showPermissionRationale: async () => (await app()).showPermissionRationale(),
+    showSelectionSheet: async (series, episodes, currentEpisodeId) =>
+      (await app()).showSelectionSheet(series, episodes, currentEpisodeId),
+  };
+}
 
 /** The parts of the episode card's controller that its download entry reads and writes. */
 export interface DownloadEntryCardState extends ChangeNotifier {
@@ -19,7 +35,7 @@ export interface DownloadEntryCardState extends ChangeNotifier {
 /** The download entry of one card, on the card's own state. */
 export function cardDownloadEntry(
   card: DownloadEntryCardState,
-  services: DownloadEntryServices = appDownloadEntryServices(),
+  services: DownloadEntryServices = lazyAppServices(),
 ): DownloadEntryController {
   return new DownloadEntryController(
     {

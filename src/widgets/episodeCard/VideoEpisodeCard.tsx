@@ -8,12 +8,9 @@ import { usePlayerSize } from "../../video/player/usePlayerSelect";
 import { isHorizontalVideo, type VideoFit, visibleTranslationLabel } from "../../video/videoPresentation";
 import { SharedVideoSurface } from "../../video/videoSurface";
 import { fastHoldListeners } from "../doubleSpeed/fastHoldListeners";
-import { CardFullscreenOverlay } from "../fullscreenOverlay/CardFullscreenOverlay";
 import { CardLandscapePrompt } from "../landscapePrompt/HorizontalFullscreenPrompt";
 import { LockedOverlay } from "../lockedOverlay/LockedOverlay";
-import { SettingsPanel } from "../settingsPanel/SettingsPanel";
 import { showCaptionSheet } from "./CaptionSheet";
-import { CommentsPanel } from "./CommentsPanel";
 import { episodeCaptionLine } from "./captionText";
 import {
   ActionsColumn,
@@ -53,7 +50,7 @@ import {
 } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
 import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton, PlaybackFailureView } from "./cardViews";
-import { EpisodePanel } from "./EpisodePanel";
+import { CardFullscreenOverlay, CommentsPanel, EpisodePanel, SettingsPanel } from "./lazyCardViews";
 import {
   type EpisodeCardServices,
   isPanelVisible,

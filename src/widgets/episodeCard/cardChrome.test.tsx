@@ -1,10 +1,14 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
 import { SubtitleCue, SubtitleTrack } from "../../video/subtitles/subtitleModels";
 import { episodeLikePath } from "./cardActions";
 import { episodeOf, itemOf } from "./cardTestKit";
 import { closeOverlays, renderCard, settleView } from "./cardViewTestKit";
+import { loadCardViews } from "./lazyCardViews";
+
+// The panels' code is fetched on first use; here it is in before the card draws.
+beforeAll(loadCardViews);
 
 afterEach(closeOverlays);
 

@@ -1,8 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EpisodeSummary, type JsonObject } from "../../models";
 import { commentJson } from "../comments/commentsTestKit";
 import { closeOverlays, renderCard, settleView } from "./cardViewTestKit";
+import { loadCardViews } from "./lazyCardViews";
+
+// The panels' code is fetched on first use; here it is in before the card draws.
+beforeAll(loadCardViews);
 
 afterEach(closeOverlays);
 

@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { VideoEpisodeCardProps } from "../episodeCard/cardProps";
 import { cardProps, cardWorld, episodeOf, itemOf } from "../episodeCard/cardTestKit";
+import { loadCardViews } from "../episodeCard/lazyCardViews";
 import { VideoEpisodeCard } from "../episodeCard/VideoEpisodeCard";
 import { FULLSCREEN_TEXTS } from "./fullscreenTexts";
+
+// The panels' code is fetched on first use; here it is in before the card draws.
+beforeAll(loadCardViews);
 
 function setup(overrides: Partial<VideoEpisodeCardProps> = {}) {
   const world = cardWorld();

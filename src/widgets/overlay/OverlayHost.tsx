@@ -1,12 +1,61 @@
+import { useLayoutEffect, useRef } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { ViewErrorBoundary } from "../errorBoundary/ViewErrorBoundary";
 import { type OverlayController, overlays } from "./overlayController";
+import { snackPlacement } from "./snackPlacement";
 import "./overlay.css";
 
-/** Draws the dialogs, sheets and the current snack bar of an overlay controller. */
+/**
+ * Draws the dialogs, sheets and the current snack bar of an overlay controller. The snack
+ * bar never covers the sheet or dialog in front: it moves above it while it is open.
+ */
 export function OverlayHost({ controller = overlays }: { controller?: OverlayController }) {
   useChangeNotifier(controller);
   const snack = controller.currentSnackBar;
+  const bodies = useRef(new Map<number, HTMLDivElement>());
+  const snackRef = useRef<HTMLDivElement>(null);
+  const front = controller.entries.at(-1);
+  // A full-screen dialog is a page: the snack bar keeps its place over it, as over any page.
+  const cleared = front && front.kind !== "popover" && !front.options.fullScreen ? front : null;
+  const snackId = snack?.id;
+
+  useLayoutEffect(() => {
+    const element = snackRef.current;
+    if (snackId === undefined || !element) return;
+    const body = cleared ? bodies.current.get(cleared.id) : undefined;
+    const place = () => {
+      element.style.top = "";
+      element.style.bottom = "";
+      if (!body) return;
+      const resting = element.getBoundingClientRect();
+      const viewportHeight = window.innerHeight;
+      // Layout offsets, not the drawn box: a sheet still sliding in has not reached its place.
+      const placement = snackPlacement({
+        viewportHeight,
+        modalTop: body.offsetTop,
+        modalHeight: body.offsetHeight,
+        snackHeight: resting.height,
+        restingBottom: viewportHeight - resting.bottom,
+      });
+      if (placement === null) return;
+      if ("top" in placement) {
+        element.style.top = `calc(env(safe-area-inset-top, 0px) + ${placement.top}px)`;
+        element.style.bottom = "auto";
+      } else {
+        element.style.bottom = `${placement.bottom}px`;
+      }
+    };
+    place();
+    if (!body) return;
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(place) : null;
+    observer?.observe(body);
+    window.addEventListener("resize", place);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", place);
+    };
+  }, [snackId, cleared]);
+
   return (
     <>
       {controller.entries.map((entry) => (
@@ -20,6 +69,10 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
           }}
         >
           <div
+            ref={(element) => {
+              if (element) bodies.current.set(entry.id, element);
+              else bodies.current.delete(entry.id);
+            }}
             className={`zuvo-overlay-body zuvo-overlay-body-${entry.kind}`}
             role="dialog"
             aria-modal="true"
@@ -34,6 +87,7 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
       {snack && (
         <div
           key={snack.id}
+          ref={snackRef}
           className={`zuvo-snack-bar zuvo-snack-bar-${snack.tone}`}
           role="status"
           data-testid="snack-bar"

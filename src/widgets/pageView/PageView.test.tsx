@@ -145,6 +145,22 @@ describe("PageView", () => {
     expect(onPageChanged.mock.calls).toEqual([[1]]);
   });
 
+  it("hears the lift of a finger whose page was redrawn away under it", () => {
+    const { onPageChanged, scrollTo, clock, rerender } = setup(ids(20));
+    const target = screen.getByText("e0");
+    fireEvent.touchStart(target, { touches: [{ clientY: 700 }] });
+    act(() => scrollTo(0.6));
+    rerender(["s0", ...ids(20).slice(1)]);
+    expect(target.isConnected).toBe(false);
+    act(() => {
+      fireEvent.touchEnd(target, { touches: [] });
+    });
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
+    act(() => scrollTo(1));
+    act(() => clock.advance(SETTLE_QUIET_MS));
+    expect(onPageChanged.mock.calls).toEqual([[1]]);
+  });
+
   it("holds a gesture, with any fling after it, to one page from where it started", () => {
     const { scroller, onPageChanged, clock } = setup(ids(20));
     fireEvent.touchStart(scroller, { touches: [{ clientY: 700 }] });
@@ -195,7 +211,7 @@ describe("PageView", () => {
       fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
       fireEvent.touchMove(scroller, { touches: [{ clientY: 100 + pull }] });
       expect(screen.getByTestId("pull-to-refresh-indicator")).toBeTruthy();
-      fireEvent.touchEnd(scroller);
+      fireEvent.touchEnd(scroller, { changedTouches: [{ clientY: 100 + pull }] });
 
       expect(onRefresh).toHaveBeenCalledTimes(runs);
       expect(screen.queryByTestId("pull-to-refresh-indicator") !== null).toBe(runs === 1);

@@ -1,13 +1,4 @@
-import {
-  type Key,
-  type ReactNode,
-  type TouchEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type Key, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { systemClock } from "../../platform/systemClock";
 import type { EasingCurve, PageController, PageViewClient } from "./pageController";
@@ -212,17 +203,38 @@ export function PageView({
 
   const pull = usePullToRefresh(scrollRef, refresh, scrollEnabled);
 
-  const endTouch = (event: TouchEvent) => {
+  /** Elements a finger went down on, each listening for the end of its touches. */
+  const touchTargets = useRef(new Map<EventTarget, () => void>());
+  const releaseTouchTargets = useCallback(() => {
+    for (const release of touchTargets.current.values()) release();
+    touchTargets.current.clear();
+  }, []);
+  useEffect(() => releaseTouchTargets, [releaseTouchTargets]);
+
+  const endTouch = (event: { touches: { length: number } }) => {
     if (event.touches.length > 0) return;
+    releaseTouchTargets();
     touching.current = false;
-    pull.onTouchEnd();
     // A finger lifted past the middle has changed the page already: the next episode
     // starts now rather than at the snap's first scroll event, frames later.
     const element = scrollRef.current;
     if (element && element.clientHeight > 0 && !animating.current && pendingJump.current === null) {
-      reportPage(clampPage(Math.round(element.scrollTop / element.clientHeight), itemCount));
+      reportPage(clampPage(Math.round(element.scrollTop / element.clientHeight), latest.current.itemCount));
     }
     scheduleSettle();
+  };
+
+  // The end of a touch goes to the element it started on, and only there: one redrawn away
+  // under the finger would leave the view waiting for a lift it never hears of.
+  const followTouchTarget = (target: EventTarget) => {
+    if (touchTargets.current.has(target)) return;
+    const onEnd = (event: Event) => endTouch(event as globalThis.TouchEvent);
+    target.addEventListener("touchend", onEnd);
+    target.addEventListener("touchcancel", onEnd);
+    touchTargets.current.set(target, () => {
+      target.removeEventListener("touchend", onEnd);
+      target.removeEventListener("touchcancel", onEnd);
+    });
   };
 
   const first = Math.max(0, center - cacheExtent);
@@ -258,9 +270,9 @@ export function PageView({
             gestureStartPage.current = Math.round(element.scrollTop / element.clientHeight);
           }
           cancelSettleTimer();
+          followTouchTarget(event.target);
           pull.onTouchStart(event);
         }}
-        onTouchMove={pull.onTouchMove}
         onTouchEnd={endTouch}
         onTouchCancel={endTouch}
       >

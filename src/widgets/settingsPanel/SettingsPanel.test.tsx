@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { VideoEpisodeCardProps } from "../episodeCard/cardProps";
 import { cardProps, cardWorld, episodeOf, itemOf } from "../episodeCard/cardTestKit";
+import { loadCardViews } from "../episodeCard/lazyCardViews";
 import { VideoEpisodeCard } from "../episodeCard/VideoEpisodeCard";
+
+// The panels' code is fetched on first use; here it is in before the card draws.
+beforeAll(loadCardViews);
 
 function setup(overrides: Partial<VideoEpisodeCardProps> = {}) {
   const world = cardWorld();
