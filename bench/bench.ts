@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { JsonValue } from "../dev-backend/control.ts";
+import { mediaScriptPath } from "../dev-backend/mediaScripts.ts";
 import { BACKEND_URL, phonePage } from "../e2e/browser.ts";
 import { apiGet, type FeedItemJson } from "../e2e/feedPage.ts";
 import { type FrameRecord, installProbe, type ProbeState, type ProbeWindow } from "./pageProbe.ts";
@@ -72,8 +73,9 @@ const results = {
 
 /**
  * Every playable first episode of the catalogue in the order of one seed, with no two
- * neighbours on the same address (each swipe changes the picture) and the first two on
- * HLS (their baseline is a bare hls.js player).
+ * neighbours on the same video (each swipe changes the picture; every episode has an
+ * address of its own, but several play one clip) and the first two on HLS (their
+ * baseline is a bare hls.js player).
  */
 async function playableFeed(): Promise<FeedItemJson[]> {
   for (let seed = 1; seed < 200; seed++) {
@@ -87,9 +89,11 @@ async function playableFeed(): Promise<FeedItemJson[]> {
     }
     const ordered: FeedItemJson[] = [];
     const rest = [...items];
+    const video = (item: FeedItemJson | undefined) =>
+      item ? mediaScriptPath(item.episode.playback_url) : "";
     while (rest.length > 0) {
-      const last = ordered.at(-1)?.episode.playback_url;
-      const index = rest.findIndex((item) => item.episode.playback_url !== last);
+      const last = video(ordered.at(-1));
+      const index = rest.findIndex((item) => video(item) !== last);
       if (index < 0) break;
       ordered.push(...rest.splice(index, 1));
     }

@@ -79,6 +79,31 @@ describe("media addresses", () => {
     expect([poster.status, poster.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
   });
 
+  it.each([
+    ["HLS, token-signed", "bunny", "token"],
+    ["HLS, query-signed", "bunny", "query"],
+    ["the progressive file", "telegram", "token"],
+  ] as const)("give episodes of one clip addresses of their own: %s", async (_name, source, hlsSigning) => {
+    await backend.control.media({ hlsSigning });
+    // Episodes 101 and 105 of the first series and 303 of the third all play clip 1.
+    const addresses = await Promise.all(
+      [101, 105, 303].map(async (id) => (await episode(id, source)).playback_url),
+    );
+    expect(new Set(addresses).size).toBe(3);
+    const bodies = await Promise.all(
+      addresses.map(async (url) => {
+        const res = await fetch(url);
+        expect(res.status, url).toBe(200);
+        return Buffer.from(await res.arrayBuffer());
+      }),
+    );
+    if (source === "telegram") expect(bodies.every((body) => body.equals(VIDEO))).toBe(true);
+    else
+      expect(new Set(bodies.map((body) => body.toString().replace(/expires=\d+&sig=[\w-]+/g, ""))).size).toBe(
+        1,
+      );
+  });
+
   it("refuse expired and tampered signatures with 403, in both signing forms", async () => {
     for (const hlsSigning of ["token", "query"] as const) {
       await backend.control.media({ hlsSigning });

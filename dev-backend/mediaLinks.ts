@@ -17,6 +17,14 @@ function clipFolder(clip: number): string {
   return `${MEDIA_PREFIX}clips/clip${clip}/`;
 }
 
+/**
+ * Several episodes play one generated clip; naming the episode in the query gives each
+ * its own address (the app keeps one player per address), and the media ignores it.
+ */
+function forEpisode(address: string, episodeId: number): string {
+  return `${address}${address.includes("?") ? "&" : "?"}episode=${episodeId}`;
+}
+
 /** Builds the media addresses that replies hand out, signed where the media needs it. */
 export class MediaLinks {
   constructor(private readonly options: MediaLinkOptions) {}
@@ -35,7 +43,8 @@ export class MediaLinks {
     return `${this.options.origin()}${clipFolder(clip)}poster.jpg`;
   }
 
-  hlsMaster(clip: number): string {
+  /** An episode's HLS stream: its clip's, under an address of the episode's own. */
+  hlsMaster(clip: number, episodeId: number): string {
     const { state, signingKey } = this.options;
     const folder = `${clipFolder(clip)}${state.hlsSegments === "ts" ? "hls-ts" : "hls"}/`;
     const path = `${folder}master.m3u8`;
@@ -44,11 +53,12 @@ export class MediaLinks {
       state.hlsSigning === "token"
         ? signTokenPath(signingKey, folder, path, expires)
         : signQuery(signingKey, path, expires);
-    return `${this.options.origin()}${signed}`;
+    return forEpisode(`${this.options.origin()}${signed}`, episodeId);
   }
 
-  progressive(clip: number): string {
-    return this.signedFile(`${clipFolder(clip)}video.mp4`);
+  /** An episode's progressive file: its clip's, under an address of the episode's own. */
+  progressive(clip: number, episodeId: number): string {
+    return forEpisode(this.signedFile(`${clipFolder(clip)}video.mp4`), episodeId);
   }
 
   subtitle(clip: number, language: SubtitleLanguage): string {

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { controlClient, type JsonValue } from "../dev-backend/control.ts";
+import { mediaScriptPath } from "../dev-backend/mediaScripts.ts";
 import { DEVICE_STATE_OVERRIDE_KEY } from "../src/platform/browser/browserDeviceState.ts";
 import { APP_URL, BACKEND_URL, HARNESS_URL, launchBrowser, phonePage, screenshot } from "./browser.ts";
 import {
@@ -85,14 +86,15 @@ const PROGRESSIVE_SERIES_ID = 5;
 /**
  * The app draws a new feed seed from the time, and some series start locked. So that
  * every run sees the same kind of start, the app's first feed page is the backend's
- * page for a seed whose first three episodes play, from three different addresses,
- * and whose first series has a free second episode. Later pages are the backend's own.
+ * page for a seed whose first three episodes play three different videos (each
+ * episode has an address of its own, several play one clip), and whose first series
+ * has a free second episode. Later pages are the backend's own.
  */
 async function pinFirstFeedPage(): Promise<void> {
   for (let seed = 1; seed < 500; seed++) {
     const page = await apiGet<{ items: FeedItemJson[] }>(`/api/app/v1/feed/?limit=6&seed=${seed}`);
     const urls = page.items.slice(0, 3).map((item) => item.episode.playback_url);
-    if (urls.length < 3 || urls.includes("") || new Set(urls).size < 3) continue;
+    if (urls.length < 3 || urls.includes("") || new Set(urls.map(mediaScriptPath)).size < 3) continue;
     const series = page.items[0]?.series.id ?? 0;
     const [, second] = (await seriesItems(series)).slice(0, 2);
     if (!second || second.episode.playback_url === "") continue;

@@ -139,7 +139,7 @@ afterEach(async () => {
 });
 
 describe("playback controls on the card", () => {
-  test("a hold plays at 2x and its release restores the chosen speed; the settings panel's speed and size", async () => {
+  test("a hold plays at 2x and its release restores the chosen speed; the settings panel's speed, size and mini window", async () => {
     await pinFirstFeedPage(1, 2);
     const { page, cdp } = await openApp();
     await waitUntilPlaying(page);
@@ -188,6 +188,25 @@ describe("playback controls on the card", () => {
     await touchUp(cdp);
     await videoUntil(page, (video) => video.rate === 1.5);
 
+    // "Open Mini Window Now" puts the playing card's video in the browser's mini window
+    // and the page in the mini-window layout, until the mini window is closed.
+    await (await activeCard(page)).getByRole("button", { name: "Settings" }).click();
+    await panel.getByRole("button", { name: "Open Mini Window Now" }).click();
+    const pictureInPicture = () =>
+      page.evaluate(() => {
+        const shown = document.pictureInPictureElement as HTMLVideoElement | null;
+        return (
+          shown && {
+            card: shown.closest("[data-testid=episode-card]")?.getAttribute("data-layout"),
+            paused: shown.paused,
+          }
+        );
+      });
+    await expect.poll(pictureInPicture, { timeout: 5_000 }).toEqual({ card: "mini-window", paused: false });
+    await page.evaluate(() => document.exitPictureInPicture());
+    await expect.poll(async () => (await activeCard(page)).getAttribute("data-layout")).toBe("normal");
+    await waitUntilPlaying(page);
+
     // The size is stored; the speed, as the app keeps it, lasts only while the app runs.
     await reload(page);
     await waitUntilPlaying(page);
@@ -199,7 +218,7 @@ describe("playback controls on the card", () => {
     expect((await activeVideo(page))?.rate).toBe(1);
   });
 
-  test("full screen hides its controls after 3 s, keeps the next episode in full screen and turns with the phone", async () => {
+  test("full screen hides its controls after 3 s, keeps the next episode in full screen, turns with the phone and ends with the browser's own exit", async () => {
     await pinFirstFeedPage();
     const { page, cdp } = await openApp();
     await waitUntilPlaying(page);
@@ -245,6 +264,14 @@ describe("playback controls on the card", () => {
     await overlay.waitFor({ state: "detached" });
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await (await activeCard(page)).getAttribute("data-layout")).toBe("normal");
+
+    // Leaving the browser's full screen its own way (Esc) leaves the app's as well.
+    await (await activeCard(page)).getByRole("button", { name: "Fullscreen" }).click();
+    await overlay.waitFor();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await page.evaluate(() => document.exitFullscreen());
+    await overlay.waitFor({ state: "detached" });
+    expect(await (await activeCard(page)).getAttribute("data-fullscreen")).toBe("false");
   });
 
   test("the quality popover switches the playing height", async () => {

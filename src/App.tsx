@@ -5,6 +5,7 @@ import { FeedScreen } from "./screens/feedScreen/FeedScreen";
 import { StartupGate } from "./startup/StartupGate";
 import { StartupGateController } from "./startup/startupGateController";
 import { createStartupGateServices } from "./startup/startupGateServices";
+import { ClosableApp } from "./widgets/appClosed/ClosableApp";
 import { ViewErrorBoundary } from "./widgets/errorBoundary/ViewErrorBoundary";
 
 export const APP_TITLE = "RARA Vuziz";
@@ -15,8 +16,10 @@ export interface ZuvoShortDramaAppProps {
   authController: AuthController;
 }
 
-function renderFeed(feedController: FeedController, authController: AuthController) {
-  return <FeedScreen authController={authController} feedController={feedController} />;
+function feedRenderer(exitApp: () => void) {
+  return (feedController: FeedController, authController: AuthController) => (
+    <FeedScreen authController={authController} feedController={feedController} onExitApp={exitApp} />
+  );
 }
 
 /** The root application object: title, locale, and the start-up gate as its home. */
@@ -28,9 +31,14 @@ export function ZuvoShortDramaApp({ authController }: ZuvoShortDramaAppProps) {
   // A retry starts the app over; the session lives on outside.
   return (
     <ViewErrorBoundary name="startup-gate">
-      <StartupGate
-        createController={() => new StartupGateController(authController, createStartupGateServices())}
-        renderFeed={renderFeed}
+      <ClosableApp
+        title={APP_TITLE}
+        render={(exitApp) => (
+          <StartupGate
+            createController={() => new StartupGateController(authController, createStartupGateServices())}
+            renderFeed={feedRenderer(exitApp)}
+          />
+        )}
       />
     </ViewErrorBoundary>
   );

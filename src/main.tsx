@@ -9,8 +9,10 @@ import { ZuvoShortDramaApp } from "./App";
 import { AuthController } from "./auth/authController";
 import { DownloadNotificationService } from "./downloads/downloadNotificationService";
 import { zuvoFirebaseMessagingBackgroundHandler } from "./notifications/pushNotificationService";
+import { setAppCloser } from "./platform/appCloser";
 import { createBrowserPlatform } from "./platform/browser";
 import { registerAppShellWorker } from "./platform/browser/appShellWorker";
+import { BrowserAppCloser } from "./platform/browser/browserAppCloser";
 import { BrowserGoogleSignIn } from "./platform/browser/browserGoogleSignIn";
 import { BrowserIncomingLinks } from "./platform/browser/browserIncomingLinks";
 import { createBrowserPushMessaging } from "./platform/browser/browserPushMessaging";
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
   setPlatform(createBrowserPlatform());
   setIncomingLinks(new BrowserIncomingLinks());
   setGoogleSignIn(new BrowserGoogleSignIn());
+  setAppCloser(new BrowserAppCloser());
   applyThemeToDocument(zuvoTheme());
 
   // The browser has one kind of video view: no Android device to read.

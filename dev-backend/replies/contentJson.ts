@@ -149,8 +149,8 @@ export function episodeJson(
   const playbackUrl = !watchable
     ? ""
     : source === "bunny"
-      ? links.hlsMaster(episode.clip)
-      : links.progressive(episode.clip);
+      ? links.hlsMaster(episode.clip, episode.id)
+      : links.progressive(episode.clip, episode.id);
   const subtitleUrl = watchable && series.subtitles ? links.subtitle(episode.clip, series.subtitles) : "";
   const done = context.interactionsOf?.(episode);
   const translation: JsonValue = series.subtitles

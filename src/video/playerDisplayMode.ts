@@ -7,6 +7,11 @@ export interface SystemChrome {
   setPreferredOrientations(landscape: boolean): Promise<void>;
   /** Immersive sticky, or edge to edge. */
   setSystemUiMode(immersive: boolean): Promise<void>;
+  /**
+   * Where the system can leave the immersive mode without the app (a browser's Esc or
+   * back gesture), calls `listener` each time it did; returns the listener's removal.
+   */
+  onImmersiveLeft?(listener: () => void): () => void;
 }
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
@@ -40,6 +45,13 @@ export const browserSystemChrome: SystemChrome = {
       await document.exitFullscreen();
     }
   },
+  onImmersiveLeft(listener) {
+    const changed = () => {
+      if (!document.fullscreenElement) listener();
+    };
+    document.addEventListener("fullscreenchange", changed);
+    return () => document.removeEventListener("fullscreenchange", changed);
+  },
 };
 
 export type DisplayModeOwner = object;
@@ -59,8 +71,22 @@ export class PlayerDisplayMode {
   applyChain: Promise<void> = Promise.resolve();
   appliedLandscape: boolean | null = null;
   appliedImmersive: boolean | null = null;
+  /** The immersive mode the latest change asks for. */
+  #wantImmersive = false;
+  readonly #leftListeners = new Set<(owner: DisplayModeOwner) => void>();
 
-  constructor(private readonly chrome: SystemChrome) {}
+  constructor(private readonly chrome: SystemChrome) {
+    chrome.onImmersiveLeft?.(() => this.#immersiveLeft());
+  }
+
+  /**
+   * Calls `listener` with the owner when the system left the full-screen display by
+   * itself, so that the owner leaves it as its own close would; returns the removal.
+   */
+  onLeftBySystem(listener: (owner: DisplayModeOwner) => void): () => void {
+    this.#leftListeners.add(listener);
+    return () => this.#leftListeners.delete(listener);
+  }
 
   enter(owner: DisplayModeOwner, { landscape }: { landscape: boolean }): Promise<void> {
     this.owner = owner;
@@ -97,7 +123,17 @@ export class PlayerDisplayMode {
     return this.#apply(false, false);
   }
 
+  #immersiveLeft(): void {
+    // The app's own exit asked for it already.
+    if (!this.#wantImmersive) return;
+    this.#wantImmersive = false;
+    this.appliedImmersive = false;
+    const owner = this.owner;
+    if (owner) for (const listener of [...this.#leftListeners]) listener(owner);
+  }
+
   #apply(immersive: boolean, landscape: boolean): Promise<void> {
+    this.#wantImmersive = immersive;
     const generation = ++this.generation;
     this.applyChain = this.applyChain.then(async () => {
       try {

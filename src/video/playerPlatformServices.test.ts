@@ -107,6 +107,17 @@ class RecordingChrome implements SystemChrome {
   failNext: "orientation" | "ui" | null = null;
   #held: Array<() => void> = [];
   holdOrientation = false;
+  #left: Array<() => void> = [];
+
+  onImmersiveLeft(listener: () => void): () => void {
+    this.#left.push(listener);
+    return () => {};
+  }
+
+  /** The system left the immersive mode by itself. */
+  leave(): void {
+    for (const listener of this.#left) listener();
+  }
 
   async setPreferredOrientations(landscape: boolean): Promise<void> {
     if (this.holdOrientation) await new Promise<void>((ok) => this.#held.push(ok));
@@ -195,6 +206,24 @@ describe("PlayerDisplayMode", () => {
     await mode.enter(cardB, { landscape: true });
     await mode.endHandoff(token, { keepMode: false });
     expect(chrome.changes).toEqual(["landscape", "immersive"]);
+  });
+
+  it("tells the owner when the system left full screen by itself, not when the app's own exit did", async () => {
+    const chrome = new RecordingChrome();
+    const mode = new PlayerDisplayMode(chrome);
+    const left: unknown[] = [];
+    mode.onLeftBySystem((owner) => left.push(owner));
+    await mode.enter(cardA, { landscape: true });
+    chrome.leave();
+    expect(left).toEqual([cardA]);
+    // The owner's exit then only turns the phone back: the system UI is already back.
+    await mode.exit(cardA);
+    expect(chrome.changes).toEqual(["landscape", "immersive", "portrait"]);
+
+    await mode.enter(cardB, { landscape: false });
+    await mode.exit(cardB);
+    chrome.leave();
+    expect(left).toEqual([cardA]);
   });
 
   it("a failed orientation change ends its step and is tried again next time", async () => {

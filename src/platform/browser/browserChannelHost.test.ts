@@ -33,7 +33,8 @@ function setup(
   const document = Object.assign(new EventTarget(), {
     visibilityState: "visible" as DocumentVisibilityState,
     pictureInPictureEnabled: true,
-    pictureInPictureElement: null,
+    pictureInPictureElement: null as Element | null,
+    exitPictureInPicture: vi.fn(async () => {}),
   });
   const sentinels: FakeSentinel[] = [];
   const env: BrowserHostEnvironment = {
@@ -230,19 +231,22 @@ describe("BrowserChannelHost", () => {
     });
   });
 
-  it("enters picture in picture only with a registered source", async () => {
+  it("enters picture in picture only with a registered source that is still in the page", async () => {
     const { host, pipSource } = setup();
     const pip = new MethodChannel(CHANNELS.pictureInPicture, host);
     expect(await pip.invokeMethod("isSupported")).toBe(true);
     expect(await pip.invokeMethod("enter")).toBe(false);
     const requestPictureInPicture = vi.fn(async () => ({}));
     const video = {
+      isConnected: false,
       requestPictureInPicture,
       toggleAttribute: vi.fn(),
       setAttribute: vi.fn(),
       removeAttribute: vi.fn(),
     };
     pipSource.set(video as unknown as HTMLVideoElement);
+    expect(await pip.invokeMethod("enter")).toBe(false);
+    video.isConnected = true;
     expect(await pip.invokeMethod("enter")).toBe(true);
     expect(requestPictureInPicture).toHaveBeenCalledOnce();
     await pip.invokeMethod("setEnabled", { enabled: true });
@@ -273,6 +277,17 @@ describe("BrowserChannelHost", () => {
     document.dispatchEvent(new Event("enterpictureinpicture"));
     await Promise.resolve();
     expect(seen).toHaveLength(2);
+  });
+
+  it("closes the browser's mini window when the page shows again, as the app leaves it then", () => {
+    const { document } = setup();
+    document.pictureInPictureElement = {} as Element;
+    document.visibilityState = "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(document.exitPictureInPicture).not.toHaveBeenCalled();
+    document.visibilityState = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(document.exitPictureInPicture).toHaveBeenCalledOnce();
   });
 });
 

@@ -47,6 +47,7 @@ export interface BrowserHostEnvironment {
     readonly visibilityState: DocumentVisibilityState;
     readonly pictureInPictureEnabled?: boolean;
     readonly pictureInPictureElement?: Element | null;
+    exitPictureInPicture?(): Promise<void>;
   };
   navigator: DeviceStateEnvironment & {
     readonly wakeLock?: { request(type: "screen"): Promise<WakeLockSentinelLike> };
@@ -145,7 +146,10 @@ export class BrowserChannelHost implements MethodChannelHost {
     ]);
     this.listen(this.env.document, "enterpictureinpicture", () => this.reportPipMode(true));
     this.listen(this.env.document, "leavepictureinpicture", () => this.reportPipMode(false));
-    this.listen(this.env.document, "visibilitychange", () => this.reacquireWakeLock());
+    this.listen(this.env.document, "visibilitychange", () => {
+      this.reacquireWakeLock();
+      this.leavePictureInPictureOnReturn();
+    });
     this.cleanups.push(this.pipSource.onChange((video, previous) => this.moveAutoEnter(video, previous)));
   }
 
@@ -200,7 +204,8 @@ export class BrowserChannelHost implements MethodChannelHost {
 
   private async enterPictureInPicture(): Promise<boolean> {
     const video = this.pipSource.current;
-    if (!video || !this.pipSupported()) return false;
+    // A disposed player's element has left the page and can no longer be shown.
+    if (!video?.isConnected || !this.pipSupported()) return false;
     if (this.env.document.pictureInPictureElement === video) return true;
     await video.requestPictureInPicture();
     return true;
@@ -247,6 +252,16 @@ export class BrowserChannelHost implements MethodChannelHost {
     } catch (error) {
       console.warn("Automatic picture-in-picture failed: ", error);
     }
+  }
+
+  /**
+   * Back on the page the app shows its full view again, as a phone does when its mini
+   * window is tapped: the browser's window must not play on beside it.
+   */
+  private leavePictureInPictureOnReturn(): void {
+    const { document } = this.env;
+    if (document.visibilityState !== "visible" || !document.pictureInPictureElement) return;
+    document.exitPictureInPicture?.().catch(logFailure("Leaving picture-in-picture failed: "));
   }
 
   private reportPipMode(active: boolean): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../platform/fake/fakeClock";
-import type { VideoSize } from "../../video/player/videoPlayer";
+import { FakeVideoPlayer } from "../../video/player/fakeVideoPlayer";
+import type { VideoPlayer } from "../../video/player/videoPlayer";
 import { FeedMiniWindow, MINI_WINDOW_PANEL_CLOSE_MS } from "./feedMiniWindow";
 import { deferred, settle } from "./orchestrationTestKit";
 
@@ -20,7 +21,7 @@ function fixture() {
     get panelsOpen() {
       return host.isSettingsOpen || host.isPanelOpen;
     },
-    videoSize: null as VideoSize | null,
+    player: null as VideoPlayer | null,
     rebuild: vi.fn((change: () => void) => {
       change();
       log.push("rebuild");
@@ -32,7 +33,7 @@ function fixture() {
     signalClosePanels: vi.fn(() => log.push("closePanelsSignal")),
     pauseInactivePlayback: vi.fn(() => log.push("pauseInactive")),
     pauseAll: vi.fn(() => log.push("pauseAll")),
-    activeVideoSize: () => host.videoSize,
+    activePlayer: () => host.player,
     showSnackBar: vi.fn(),
   };
   const platform = {
@@ -43,11 +44,15 @@ function fixture() {
     }),
     setAspectRatio: vi.fn(async (_size: { width: number; height: number }) => {}),
   };
-  const miniWindow = new FeedMiniWindow({ platform: () => platform, host, clock });
-  return { clock, log, host, platform, miniWindow };
+  const source = vi.fn((_player: VideoPlayer | null) => {});
+  const miniWindow = new FeedMiniWindow({ platform: () => platform, host, clock, source });
+  return { clock, log, host, platform, source, miniWindow };
 }
 
 type Fixture = ReturnType<typeof fixture>;
+
+const playerOf = (name: string) =>
+  new FakeVideoPlayer({ kind: "network", url: `https://cdn.example/${name}.mp4`, formatHint: null });
 
 describe("the mini window", () => {
   it.each<[string, (f: Fixture) => void, boolean]>([
@@ -81,11 +86,29 @@ describe("the mini window", () => {
 
   it("sends the aspect ratio only once the active player knows its size", () => {
     const f = fixture();
+    const player = playerOf("a");
+    f.host.player = player;
     f.miniWindow.syncAspectRatio();
     expect(f.platform.setAspectRatio).not.toHaveBeenCalled();
-    f.host.videoSize = { width: 1280, height: 720 };
+    player.completeInitialize({ size: { width: 1280, height: 720 } });
     f.miniWindow.syncNative();
     expect(f.platform.setAspectRatio).toHaveBeenCalledWith({ width: 1280, height: 720 });
+  });
+
+  it("hands the host the active player on every sync, and none once the screen is gone", () => {
+    const f = fixture();
+    const first = playerOf("a");
+    const next = playerOf("b");
+    f.host.player = first;
+    f.miniWindow.syncNative();
+    expect(f.source).toHaveBeenLastCalledWith(first);
+    // A position report of a card whose player was replaced.
+    f.host.player = next;
+    f.miniWindow.syncAspectRatio();
+    expect(f.source).toHaveBeenLastCalledWith(next);
+    f.host.isMounted = false;
+    f.miniWindow.syncSource();
+    expect(f.source).toHaveBeenLastCalledWith(null);
   });
 
   it("before the host enters by itself it closes the panels, marks the mini window and tells the host", () => {

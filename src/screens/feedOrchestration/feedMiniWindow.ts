@@ -2,7 +2,8 @@ import { type Clock, clockDelay } from "../../platform/clock";
 import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import type { PictureInPictureService } from "../../video/pictureInPicture";
-import type { VideoSize } from "../../video/player/videoPlayer";
+import { showInMiniWindow } from "../../video/player/miniWindowSource";
+import type { VideoPlayer } from "../../video/player/videoPlayer";
 import { SNACK_BAR_MS } from "../feedScreen/feedScreenLayout";
 import { FEED_SCREEN_TEXTS } from "../feedScreen/feedScreenTexts";
 
@@ -33,8 +34,8 @@ export interface FeedMiniWindowHost {
   signalClosePanels(): void;
   pauseInactivePlayback(): void;
   pauseAll(): void;
-  /** The size of the active item's player once it is initialised, else null. */
-  activeVideoSize(): VideoSize | null;
+  /** The player of the active item, when it has one. */
+  activePlayer(): VideoPlayer | null;
   showSnackBar(message: string, durationMs: number): void;
 }
 
@@ -43,6 +44,8 @@ export interface FeedMiniWindowOptions {
   platform: () => MiniWindowPlatform;
   host: FeedMiniWindowHost;
   clock?: Clock;
+  /** Tells the host which player the mini window shows (the page's video element in a browser). */
+  source?: (player: VideoPlayer | null) => void;
 }
 
 /**
@@ -55,11 +58,13 @@ export class FeedMiniWindow {
   readonly #options: FeedMiniWindowOptions;
   readonly #host: FeedMiniWindowHost;
   readonly #clock: Clock;
+  readonly #source: (player: VideoPlayer | null) => void;
 
   constructor(options: FeedMiniWindowOptions) {
     this.#options = options;
     this.#host = options.host;
     this.#clock = options.clock ?? systemClock;
+    this.#source = options.source ?? showInMiniWindow;
   }
 
   get canUseMiniWindow(): boolean {
@@ -83,10 +88,17 @@ export class FeedMiniWindow {
     this.syncAspectRatio();
   }
 
+  /** Runs after every position report too, so the host follows a player that replaced the active one. */
   syncAspectRatio(): void {
-    const size = this.#host.activeVideoSize();
-    if (!size) return;
-    this.#platform.setAspectRatio(size).catch(logFailure("Mini window aspect ratio failed: "));
+    this.syncSource();
+    const player = this.#host.activePlayer();
+    if (!player?.value.isInitialized) return;
+    this.#platform.setAspectRatio(player.value.size).catch(logFailure("Mini window aspect ratio failed: "));
+  }
+
+  /** The mini window shows the active page's player; nothing once the screen is gone. */
+  syncSource(): void {
+    this.#source(this.#host.isMounted ? this.#host.activePlayer() : null);
   }
 
   /** The host is about to enter the mini window because the user leaves the app. */

@@ -1,6 +1,7 @@
 import "./feedScreen.css";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AuthController } from "../../auth/authController";
+import { getAppCloser } from "../../platform/appCloser";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
 import { zuvoColors } from "../../theme/zuvoTheme";
@@ -40,7 +41,7 @@ export interface FeedScreenProps {
   feedController?: FeedController | null;
   /** Replacements of the screen's services (tests, the end-to-end harness). */
   services?: Partial<FeedScreenServices>;
-  /** Closes the app after the exit dialog; the browser closes its window by default. */
+  /** Closes the app after the exit dialog; the installed app closer by default. */
   onExitApp?: () => void;
 }
 
@@ -74,7 +75,7 @@ function useFeedScreenController(props: FeedScreenProps): FeedScreenController {
       },
       ui: {
         confirmExit: () => showExitDialog(),
-        closeApp: () => (exitApp.current ?? (() => window.close()))(),
+        closeApp: () => (exitApp.current ?? (() => getAppCloser().close()))(),
       },
     });
     return screen;

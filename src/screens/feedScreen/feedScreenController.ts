@@ -699,6 +699,7 @@ export class FeedScreenController extends ChangeNotifier {
     pictureInPicture.onPrepareAutoEnter = null;
     pictureInPicture.onModeChanged = null;
     pictureInPicture.setEnabled(false).catch(logFailure("Mini window disable failed: "));
+    this.#miniWindow.syncSource();
 
     this.sponsorAds.config.removeListener(this.#handleSponsorAdsChanged);
     this.sponsorAds.dispose();
@@ -1522,13 +1523,12 @@ export class FeedScreenController extends ChangeNotifier {
       },
       pauseInactivePlayback: () => this.#pauseInactivePlayback(),
       pauseAll: () => this.#videoPreloadManager?.pauseAll(),
-      activeVideoSize: () => {
+      activePlayer: () => {
         const item = this.activeFeedItem();
         const manager = this.#videoPreloadManager;
         if (!item || !manager) return null;
         // Reads the player the card already has; asking for a handle would create one.
-        const player = manager.entries.get(manager.playbackUrlForEpisode(item.episode))?.controller;
-        return player?.value.isInitialized ? player.value.size : null;
+        return manager.entries.get(manager.playbackUrlForEpisode(item.episode))?.controller ?? null;
       },
       showSnackBar: (message, durationMs) => this.#services.showSnackBar(message, durationMs),
     };

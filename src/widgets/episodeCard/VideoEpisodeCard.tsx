@@ -22,19 +22,29 @@ import {
   SeriesTopBar,
   SubtitleCaption,
 } from "./cardChrome";
-import { type EdgeInsets, useKeyboardInset, useSafeAreaInsets } from "./cardHooks";
 import {
+  type EdgeInsets,
+  useHeightProperty,
+  useKeyboardInset,
+  usePageHeight,
+  useSafeAreaInsets,
+} from "./cardHooks";
+import {
+  actionsColumnSpace,
   CHROME_FADE_MS,
   COMPACT_CAPTION_BOTTOM,
   COMPACT_CAPTION_SIDE,
   chromeOpacity,
   chromePlacement,
+  fitActionsColumn,
   horizontalFooterSpace,
   MEDIA_BOTTOM_RADIUS,
   PANEL_CLOSE_BELOW_TOP_INSET,
   PANEL_CLOSE_LEFT,
   panelVideoFraction,
   reservedBottomChrome,
+  TOP_BAR_BOTTOM_BELOW_TOP_INSET,
+  TOP_BAR_CLEARANCE,
   WIDE_CAPTION_LEFT,
   WIDE_CAPTION_RIGHT,
 } from "./cardLayout";
@@ -136,6 +146,9 @@ interface LayoutProps {
   props: VideoEpisodeCardViewProps;
 }
 
+/** The information block's height, on the card's root for the locked box to keep clear of. */
+const META_HEIGHT_PROPERTY = "--zuvo-card-meta-height";
+
 function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInsets }) {
   const { isFullscreen, isActive, seriesMode } = props;
   const episode = props.item.episode;
@@ -145,9 +158,15 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
   const placement = chromePlacement(insets.bottom, seriesMode);
   const radius = isFullscreen ? 0 : MEDIA_BOTTOM_RADIUS;
   const chromeBound = player !== null && card.playbackHandle !== null && card.initializeFuture !== null;
+  const pageHeight = usePageHeight();
+  const actionsFit = fitActionsColumn(actionsColumnSpace(pageHeight, insets.top, placement.actionsBottom));
+  const rootRef = useRef<HTMLDivElement>(null);
+  const metaRef = useHeightProperty(rootRef, META_HEIGHT_PROPERTY);
+  const clearTop = insets.top + TOP_BAR_BOTTOM_BELOW_TOP_INSET + TOP_BAR_CLEARANCE;
 
   return (
     <div
+      ref={rootRef}
       className="zuvo-episode-card"
       data-testid="episode-card"
       data-layout="normal"
@@ -173,6 +192,8 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           seriesTitle={props.item.series.title}
           isLoggedIn={props.isLoggedIn}
           onRequireLogin={props.onRequireLogin}
+          clearTop={clearTop}
+          clearBottom={`calc(${placement.metaBottom + TOP_BAR_CLEARANCE}px + var(${META_HEIGHT_PROPERTY}, 0px))`}
         />
       )}
       <div
@@ -209,6 +230,7 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
         )}
         <ActionsColumn
           placement={placement}
+          fit={actionsFit}
           favorites={card.favorites}
           comments={card.comments}
           likes={card.likes}
@@ -220,7 +242,7 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           onLike={() => run(card.actions.toggleLike(), "Like failed: ")}
           onShare={() => run(card.actions.shareEpisode(), "Share failed: ")}
         />
-        <TallVideoMeta card={card} props={props} placement={placement} />
+        <TallVideoMeta card={card} props={props} placement={placement} rootRef={metaRef} />
         <CardLandscapePrompt card={card} props={props} reservedBottom={reservedBottom} />
         {seriesMode && (
           <SeriesBottomBar
@@ -247,7 +269,11 @@ function TallVideoMeta({
   card,
   props,
   placement,
-}: LayoutProps & { placement: ReturnType<typeof chromePlacement> }) {
+  rootRef,
+}: LayoutProps & {
+  placement: ReturnType<typeof chromePlacement>;
+  rootRef: (element: HTMLElement | null) => (() => void) | undefined;
+}) {
   const size = usePlayerSize(card.controller);
   const { episode, series } = props.item;
   const showCaption =
@@ -258,6 +284,7 @@ function TallVideoMeta({
   const captionLine = episodeCaptionLine(episode.episodeNumber, episode.caption);
   return (
     <MetaBlock
+      rootRef={rootRef}
       placement={placement}
       seriesMode={props.seriesMode}
       seriesTitle={series.title}

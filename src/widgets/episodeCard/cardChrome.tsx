@@ -11,6 +11,7 @@ import { CardButton, OWN_GESTURES } from "./cardControls";
 import { CardIcon } from "./cardIcons";
 import {
   ACTIONS_RIGHT,
+  type ActionsColumnFit,
   CENTER_PLAY_ICON_SIZE,
   CENTER_PLAY_SIZE,
   type ChromePlacement,
@@ -100,6 +101,8 @@ export function SeriesTopBar(props: {
 }
 
 export interface MetaProps {
+  /** Told of the block's element, to follow its height. */
+  rootRef?: (element: HTMLElement | null) => (() => void) | undefined;
   placement: ChromePlacement;
   seriesMode: boolean;
   seriesTitle: string;
@@ -118,10 +121,31 @@ export interface MetaProps {
 export function MetaBlock(props: MetaProps) {
   return (
     <div
+      ref={props.rootRef}
       className="zuvo-card-meta"
       data-testid="episode-card-meta"
       style={{ left: META_LEFT, right: props.placement.metaRight, bottom: props.placement.metaBottom }}
     >
+      <div className="zuvo-card-meta-rows" style={{ marginRight: props.placement.metaRowsInset }}>
+        <MetaRows {...props} />
+      </div>
+      {!props.seriesMode && (
+        <CardButton className="zuvo-card-watch-all" testId="episode-card-watch-all" onTap={props.onWatchAll}>
+          <CardIcon name="playCircle" size={20} />
+          <span className="zuvo-card-ellipsis">
+            {CARD_TEXTS.watchAllPrefix + props.episodeCount + CARD_TEXTS.episodesSuffix}
+          </span>
+          <CardIcon name="chevronRight" size={24} />
+        </CardButton>
+      )}
+    </div>
+  );
+}
+
+/** The caption, badge, title and caption line, above the series bar. */
+function MetaRows(props: MetaProps) {
+  return (
+    <>
       {props.subtitle !== "" && (
         <div className="zuvo-card-meta-caption zuvo-card-passive" data-testid="episode-card-caption">
           <SubtitleCaption text={props.subtitle} fontSize={props.subtitleFontSize} />
@@ -152,21 +176,14 @@ export function MetaBlock(props: MetaProps) {
           </CardButton>
         )}
       </div>
-      {!props.seriesMode && (
-        <CardButton className="zuvo-card-watch-all" testId="episode-card-watch-all" onTap={props.onWatchAll}>
-          <CardIcon name="playCircle" size={20} />
-          <span className="zuvo-card-ellipsis">
-            {CARD_TEXTS.watchAllPrefix + props.episodeCount + CARD_TEXTS.episodesSuffix}
-          </span>
-          <CardIcon name="chevronRight" size={24} />
-        </CardButton>
-      )}
-    </div>
+    </>
   );
 }
 
 export interface ActionsProps {
   placement: ChromePlacement;
+  /** Smaller than the full size on a short page. */
+  fit: ActionsColumnFit;
   favorites: number;
   comments: number;
   likes: number;
@@ -204,7 +221,15 @@ export function ActionsColumn(props: ActionsProps) {
     <div
       className="zuvo-card-actions"
       data-testid="episode-card-actions"
-      style={{ right: ACTIONS_RIGHT, bottom: props.placement.actionsBottom }}
+      style={
+        {
+          right: ACTIONS_RIGHT,
+          bottom: props.placement.actionsBottom,
+          "--zuvo-action-gap": `${props.fit.gap}px`,
+          "--zuvo-action-label-line": `${props.fit.labelLine}px`,
+          "--zuvo-action-space": `${props.fit.bottomSpace}px`,
+        } as CSSProperties
+      }
     >
       {actions.map((action) => {
         const on = "on" in action ? action.on : undefined;
@@ -214,6 +239,7 @@ export function ActionsColumn(props: ActionsProps) {
             icon={action.icon}
             label={String(action.count)}
             name={action.name}
+            iconSize={props.fit.iconSize}
             pressed={on}
             color={on && "onColor" in action ? action.onColor : ACTION_IDLE}
             onTap={action.onTap}

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { type RefObject, useCallback, useSyncExternalStore } from "react";
 
 export interface EdgeInsets {
   readonly top: number;
@@ -91,4 +91,44 @@ function subscribeKeyboard(listener: () => void): () => void {
 /** The height of the on-screen keyboard, 0 when none shows. */
 export function useKeyboardInset(): number {
   return useSyncExternalStore(subscribeKeyboard, currentKeyboardInset, () => 0);
+}
+
+function currentWindowHeight(): number {
+  return typeof window === "undefined" ? 0 : window.innerHeight;
+}
+
+function subscribeWindowHeight(listener: () => void): () => void {
+  if (typeof window === "undefined") return () => {};
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}
+
+/** The height of the card's page: the feed fills the window. 0 where there is no window. */
+export function usePageHeight(): number {
+  return useSyncExternalStore(subscribeWindowHeight, currentWindowHeight, () => 0);
+}
+
+/**
+ * A ref callback that keeps the element's height in the CSS custom property `name`
+ * of `target`'s element, without redrawing: views placed against it read the property.
+ */
+export function useHeightProperty(
+  target: RefObject<HTMLElement | null>,
+  name: string,
+): (element: HTMLElement | null) => (() => void) | undefined {
+  return useCallback(
+    (element: HTMLElement | null) => {
+      const write = (height: number) => target.current?.style.setProperty(name, `${Math.round(height)}px`);
+      if (!element) return undefined;
+      write(element.offsetHeight);
+      if (typeof ResizeObserver === "undefined") return undefined;
+      const observer = new ResizeObserver((entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry) write(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+      });
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    [target, name],
+  );
 }

@@ -71,12 +71,18 @@ export const FLOATING_ICON_SIZE = 30;
 export const ACTION_ICON_SIZE = 34;
 export const ACTION_ICON_GAP = 3;
 export const ACTION_ICON_BOTTOM_SPACE = 16;
+/** The count's line: the Myanmar font's own line height at 11 px. */
+export const ACTION_LABEL_LINE = 24;
 export const TRANSLATION_BADGE_ICON_SIZE = 15;
 
 // Chrome placement (top bars, information block, actions, bars and seek bar).
 export const HOME_TOP_BAR_SIDE = 24;
 export const SERIES_TOP_BAR_SIDE = 22;
 export const TOP_BAR_BELOW_TOP_INSET = 18;
+/** The top bars' lower edge below the top safe inset: their offset and their 42 px buttons. */
+export const TOP_BAR_BOTTOM_BELOW_TOP_INSET = TOP_BAR_BELOW_TOP_INSET + FLOATING_BUTTON_SIZE;
+/** What keeps clear of the top bar stays this far below it. */
+export const TOP_BAR_CLEARANCE = 8;
 export const META_LEFT = 24;
 export const META_RIGHT_SERIES = 68;
 export const META_RIGHT_HOME = 24;
@@ -99,6 +105,11 @@ export const CENTER_PLAY_ICON_SIZE = 52;
 
 export interface ChromePlacement {
   metaRight: number;
+  /**
+   * How much further in from the right the information block's rows above the series
+   * bar end, so that they stay clear of the actions column beside them.
+   */
+  metaRowsInset: number;
   metaBottom: number;
   actionsBottom: number;
   progressBottom: number;
@@ -108,8 +119,65 @@ export interface ChromePlacement {
 export function chromePlacement(bottomInset: number, seriesMode: boolean): ChromePlacement {
   return {
     metaRight: seriesMode ? META_RIGHT_SERIES : META_RIGHT_HOME,
+    // Series mode's block already ends left of the column.
+    metaRowsInset: seriesMode ? 0 : META_RIGHT_SERIES - META_RIGHT_HOME,
     metaBottom: bottomInset + (seriesMode ? META_BOTTOM_SERIES : META_BOTTOM_HOME),
     actionsBottom: bottomInset + (seriesMode ? ACTIONS_BOTTOM_SERIES : ACTIONS_BOTTOM_HOME),
     progressBottom: bottomInset + (seriesMode ? PROGRESS_BAR_BOTTOM_SERIES : PROGRESS_BAR_BOTTOM_HOME),
   };
+}
+
+/** How one action of the column is drawn; every action of the column alike. */
+export interface ActionsColumnFit {
+  iconSize: number;
+  gap: number;
+  labelLine: number;
+  bottomSpace: number;
+}
+
+export const ACTION_COUNT = 4;
+
+const FULL_ACTIONS: ActionsColumnFit = Object.freeze({
+  iconSize: ACTION_ICON_SIZE,
+  gap: ACTION_ICON_GAP,
+  labelLine: ACTION_LABEL_LINE,
+  bottomSpace: ACTION_ICON_BOTTOM_SPACE,
+});
+
+/** On a short page each action gives up height in this order, down to these sizes. */
+const ACTION_SHRINK_ORDER: ReadonlyArray<readonly [keyof ActionsColumnFit, number]> = [
+  ["bottomSpace", 2],
+  ["labelLine", 14],
+  ["gap", 1],
+  ["iconSize", 22],
+];
+
+export function actionsColumnHeight(fit: ActionsColumnFit): number {
+  return ACTION_COUNT * (fit.iconSize + fit.gap + fit.labelLine + fit.bottomSpace);
+}
+
+/**
+ * The height the actions column may take: from its bottom up to just below the top
+ * bar, which sits over the same right-hand edge. Unknown (0) for an unknown page height.
+ */
+export function actionsColumnSpace(pageHeight: number, topInset: number, actionsBottom: number): number {
+  if (pageHeight <= 0) return 0;
+  return pageHeight - actionsBottom - topInset - TOP_BAR_BOTTOM_BELOW_TOP_INSET - TOP_BAR_CLEARANCE;
+}
+
+/**
+ * The actions column at its full size when it fits in `space`, else shrunk just
+ * enough (spacing first, the icons last). Without a known space it keeps its size.
+ */
+export function fitActionsColumn(space: number): ActionsColumnFit {
+  if (space <= 0 || actionsColumnHeight(FULL_ACTIONS) <= space) return FULL_ACTIONS;
+  const fit = { ...FULL_ACTIONS };
+  let excess = Math.ceil((actionsColumnHeight(fit) - space) / ACTION_COUNT);
+  for (const [key, smallest] of ACTION_SHRINK_ORDER) {
+    const cut = Math.min(excess, fit[key] - smallest);
+    fit[key] -= cut;
+    excess -= cut;
+    if (excess <= 0) break;
+  }
+  return fit;
 }

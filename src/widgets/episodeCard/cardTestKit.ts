@@ -134,11 +134,22 @@ export function cardProps(
 
 export class RecordingChrome implements SystemChrome {
   readonly calls: string[] = [];
+  #left: Array<() => void> = [];
   async setPreferredOrientations(landscape: boolean): Promise<void> {
     this.calls.push(landscape ? "landscape" : "portrait");
   }
   async setSystemUiMode(immersive: boolean): Promise<void> {
     this.calls.push(immersive ? "immersive" : "edgeToEdge");
+  }
+  onImmersiveLeft(listener: () => void): () => void {
+    this.#left.push(listener);
+    return () => {
+      this.#left = this.#left.filter((other) => other !== listener);
+    };
+  }
+  /** The viewer left the full-screen display the system's way (Esc in a browser). */
+  leaveImmersive(): void {
+    for (const listener of [...this.#left]) listener();
   }
 }
 

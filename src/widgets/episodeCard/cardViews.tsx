@@ -78,6 +78,8 @@ export function ActionIcon(props: {
   label: string;
   name: string;
   color: string;
+  /** Smaller on a short page. */
+  iconSize?: number;
   pressed?: boolean;
   onTap: () => void;
 }) {
@@ -89,7 +91,7 @@ export function ActionIcon(props: {
       testId={`episode-card-action-${props.icon}`}
       onTap={props.onTap}
     >
-      <CardIcon name={props.icon} size={ACTION_ICON_SIZE} color={props.color} />
+      <CardIcon name={props.icon} size={props.iconSize ?? ACTION_ICON_SIZE} color={props.color} />
       <span className="zuvo-card-action-label">{props.label}</span>
     </CardButton>
   );

@@ -429,6 +429,22 @@ describe("full-screen display mode", () => {
     await settle();
     expect(chrome.calls).toEqual(["landscape", "immersive"]);
   });
+
+  it("leaves full screen through the feed when the system ended it, and only while it owns it", async () => {
+    const { card, calls, chrome, mountReady, rebuild } = setup({ isFullscreen: true });
+    await mountReady({ size: { width: 1920, height: 1080 } });
+    await settle();
+    chrome.leaveImmersive();
+    expect(calls.exitFullscreen).toBe(1);
+    // The feed's answer: full screen off, so the card lets go of the display.
+    rebuild({ isFullscreen: false });
+    await settle();
+    expect(chrome.calls).toEqual(["landscape", "immersive", "portrait"]);
+    chrome.leaveImmersive();
+    card.dispose();
+    chrome.leaveImmersive();
+    expect(calls.exitFullscreen).toBe(1);
+  });
 });
 
 describe("dispose", () => {

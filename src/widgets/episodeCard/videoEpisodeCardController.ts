@@ -140,6 +140,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   #disposed = false;
   readonly #onTick = () => this.handleVideoTick();
   readonly #onClosePanels = () => this.handleExternalClosePanel();
+  #stopFollowingDisplay: (() => void) | null = null;
 
   /** Has no effects: a view may make one and drop it unused. */
   constructor(props: VideoEpisodeCardProps, services: Partial<EpisodeCardServices> = {}) {
@@ -207,6 +208,10 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (this.#mounted || this.#disposed) return;
     this.#mounted = true;
     this.props.closePanelsSignal.addListener(this.#onClosePanels);
+    // Full screen left the system's way (Esc, a back gesture) ends it as the close button does.
+    this.#stopFollowingDisplay = this.services.displayMode.onLeftBySystem((owner) => {
+      if (owner === this && this.#inFullscreenNow()) this.props.onExitFullscreen();
+    });
     this.syncLocalStateFromEpisode();
     if (this.shouldAttachVideo) this.configureVideo();
     if (this.props.isActive && this.props.isFullscreen) void this.enterCleanDisplayMode();
@@ -293,6 +298,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     this.#disposed = true;
     if (wasMounted) {
       this.props.closePanelsSignal.removeListener(this.#onClosePanels);
+      this.#stopFollowingDisplay?.();
       this.fastHold.dispose();
       if (this.props.isActive && this.props.isFullscreen) void this.exitCleanDisplayMode();
       this.disposeVideo();

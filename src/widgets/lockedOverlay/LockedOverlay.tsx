@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { overlays as appOverlays, type OverlayController } from "../overlay/overlayController";
 import "./lockedOverlay.css";
 import type {
@@ -63,6 +64,12 @@ export interface LockedOverlayProps {
   seriesTitle: string;
   isLoggedIn: boolean;
   onRequireLogin: () => void;
+  /**
+   * What the box keeps clear of above and below (px, or a CSS length): it stays centred
+   * on the page while it fits between them, and scrolls when not even that leaves room.
+   */
+  clearTop?: number;
+  clearBottom?: number | string;
   /** The dialog and snack bar layer; the app's own unless a test passes one. */
   views?: LockedOverlayViews;
 }
@@ -73,10 +80,16 @@ export function LockedOverlay({
   seriesTitle,
   isLoggedIn,
   onRequireLogin,
+  clearTop = 0,
+  clearBottom = 0,
   views = defaultViews,
 }: LockedOverlayProps) {
+  const clearance = {
+    "--zuvo-locked-clear-top": `${clearTop}px`,
+    "--zuvo-locked-clear-bottom": typeof clearBottom === "number" ? `${clearBottom}px` : clearBottom,
+  } as CSSProperties;
   return (
-    <div className="zuvo-locked-layer" data-testid="locked-overlay-layer">
+    <div className="zuvo-locked-layer" data-testid="locked-overlay-layer" style={clearance}>
       <section
         className="zuvo-locked-box"
         data-testid="locked-overlay"

@@ -1,0 +1,40 @@
+import "./appClosed.css";
+import { type ReactNode, useCallback, useState } from "react";
+import { type AppCloser, getAppCloser } from "../../platform/appCloser";
+
+export const APP_CLOSED_TEXTS = {
+  reopen: "Open again",
+} as const;
+
+export interface ClosableAppProps {
+  /** The app's name, shown once it is closed. */
+  title: string;
+  /** The app, given the way to leave it. */
+  render: (exitApp: () => void) => ReactNode;
+  closer?: AppCloser;
+}
+
+/**
+ * The app until the viewer leaves it. Where the host keeps the window open, the app
+ * is taken down all the same (its players go with it) and a closed screen stays,
+ * whose one button starts the app again.
+ */
+export function ClosableApp({ title, render, closer }: ClosableAppProps) {
+  const [closed, setClosed] = useState(false);
+  const exitApp = useCallback(() => {
+    if (!(closer ?? getAppCloser()).close()) setClosed(true);
+  }, [closer]);
+  if (!closed) return <>{render(exitApp)}</>;
+  return (
+    <main className="zuvo-app-closed" data-testid="app-closed">
+      <h1 className="zuvo-app-closed-title">{title}</h1>
+      <button
+        type="button"
+        className="zuvo-filled-button zuvo-app-closed-reopen"
+        onClick={() => (closer ?? getAppCloser()).reopen()}
+      >
+        {APP_CLOSED_TEXTS.reopen}
+      </button>
+    </main>
+  );
+}
