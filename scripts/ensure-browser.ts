@@ -1,6 +1,6 @@
-// Before the tests: makes sure a Chromium is there for the end-to-end suite. As root on
-// Debian it installs the distribution's package itself; otherwise it stops with one line
-// that says what to install.
+// Before the tests: makes sure Chromium (and openssl) are there for the end-to-end suite. As
+// root on Debian it installs the distribution's packages itself; otherwise it stops with one
+// line that says what to install.
 import { execFileSync, spawnSync } from "node:child_process";
 import { findChromium } from "./chromium.ts";
 
@@ -29,15 +29,21 @@ function aptInstall(packages: string[]): boolean {
   }
 }
 
-if (findChromium() === null) {
-  if (process.env.CHROMIUM_PATH) {
-    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`);
-    process.exit(1);
-  }
-  if (!aptInstall(["chromium"]) || findChromium() === null) {
-    console.error(
-      "No Chromium for the browser tests: install Debian's chromium (sudo apt-get install chromium) or set CHROMIUM_PATH.",
-    );
-    process.exit(1);
-  }
+// The update tests download over the backend's https side, whose certificate openssl makes.
+const missing = [
+  ...(findChromium() === null ? ["chromium"] : []),
+  ...(canRun("openssl", ["version"]) ? [] : ["openssl"]),
+];
+if (missing.includes("chromium") && process.env.CHROMIUM_PATH) {
+  console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`);
+  process.exit(1);
+}
+if (
+  missing.length > 0 &&
+  (!aptInstall(missing) || findChromium() === null || !canRun("openssl", ["version"]))
+) {
+  console.error(
+    `Missing for the tests: ${missing.join(" and ")}. Install Debian's packages (sudo apt-get install ${missing.join(" ")})${missing.includes("chromium") ? " or set CHROMIUM_PATH" : ""}.`,
+  );
+  process.exit(1);
 }
