@@ -80,6 +80,22 @@ async function preparedPlayers(page: Page): Promise<string[]> {
   );
 }
 
+/** Waits for a prepared player and gives its id. */
+async function preparedPlayer(page: Page): Promise<string> {
+  // Keep the id the poll saw: a parked player may seek to its first picture and be briefly not ready.
+  let prepared: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        [prepared] = await preparedPlayers(page);
+        return prepared;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeDefined();
+  return prepared ?? "";
+}
+
 interface OpenedApp {
   context: BrowserContext;
   page: Page;
@@ -317,17 +333,7 @@ describe("feed", () => {
     expect(next).toBeDefined();
     const nextUrl = next?.episode.playback_url ?? "";
     // The next episode's player is prepared while the first plays far enough ahead.
-    // Keep the id the poll saw: a parked player may seek to its first picture and be briefly not ready.
-    let prepared: string | undefined;
-    await expect
-      .poll(
-        async () => {
-          [prepared] = await preparedPlayers(page);
-          return prepared;
-        },
-        { timeout: 15_000 },
-      )
-      .toBeDefined();
+    const prepared = await preparedPlayer(page);
     expect(requests).toContain(nextUrl);
 
     const before = requests.length;
@@ -390,16 +396,7 @@ describe("a progressive first episode", () => {
       true,
     );
 
-    let prepared: string | undefined;
-    await expect
-      .poll(
-        async () => {
-          [prepared] = await preparedPlayers(page);
-          return prepared;
-        },
-        { timeout: 15_000 },
-      )
-      .toBeDefined();
+    const prepared = await preparedPlayer(page);
     const next = feedItems[1];
     expect(requests).toContain(next?.episode.playback_url);
     await swipeUp(cdp);
