@@ -3,12 +3,21 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { controlClient, type JsonValue } from "../dev-backend/control.ts";
 import { mediaScriptPath } from "../dev-backend/mediaScripts.ts";
 import { DEVICE_STATE_OVERRIDE_KEY } from "../src/platform/browser/browserDeviceState.ts";
-import { APP_URL, BACKEND_URL, HARNESS_URL, launchBrowser, phonePage, screenshot } from "./browser.ts";
+import {
+  APP_URL,
+  BACKEND_URL,
+  HARNESS_URL,
+  launchBrowser,
+  phonePage,
+  requestLog,
+  screenshot,
+} from "./browser.ts";
 import {
   type ActivePage,
   activePage,
   apiGet,
   type FeedItemJson,
+  pinFeedPage,
   seriesItems,
   skipToEnd,
 } from "./feedPage.ts";
@@ -69,6 +78,22 @@ async function preparedPlayers(page: Page): Promise<string[]> {
       .filter((video) => video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA)
       .map((video) => video.dataset.playerId ?? ""),
   );
+}
+
+/** Waits for a prepared player and gives its id. */
+async function preparedPlayer(page: Page): Promise<string> {
+  // Keep the id the poll saw: a parked player may seek to its first picture and be briefly not ready.
+  let prepared: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        [prepared] = await preparedPlayers(page);
+        return prepared;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeDefined();
+  return prepared ?? "";
 }
 
 interface OpenedApp {
@@ -308,17 +333,7 @@ describe("feed", () => {
     expect(next).toBeDefined();
     const nextUrl = next?.episode.playback_url ?? "";
     // The next episode's player is prepared while the first plays far enough ahead.
-    // Keep the id the poll saw: a parked player may seek to its first picture and be briefly not ready.
-    let prepared: string | undefined;
-    await expect
-      .poll(
-        async () => {
-          [prepared] = await preparedPlayers(page);
-          return prepared;
-        },
-        { timeout: 15_000 },
-      )
-      .toBeDefined();
+    const prepared = await preparedPlayer(page);
     expect(requests).toContain(nextUrl);
 
     const before = requests.length;
@@ -353,6 +368,41 @@ describe("feed", () => {
     const now = await activePage(page);
     const playing = await waitUntilPlaying(page, now.index);
     expect(playing.seriesTitle).toBe(series?.title);
+    await context.close();
+  });
+});
+
+describe("a progressive first episode", () => {
+  test("streamed through the app's worker, its file is measured and the next episode is prepared before the swipe", async () => {
+    const [first] = await seriesItems(PROGRESSIVE_SERIES_ID);
+    if (!first) throw new Error("the progressive series has no episodes");
+    await pinFeedPage([first]);
+    // An earlier visit installed the worker, so the app starts under its control.
+    const { context, page, requests, feedItems } = await openApp(browser, async (harness) => {
+      const route = await harness.evaluate(() =>
+        (
+          window as unknown as { harness: { video: { lab: { useServiceWorker(): Promise<boolean> } } } }
+        ).harness.video.lab.useServiceWorker(),
+      );
+      expect(route).toBe(true);
+    });
+    const cdp = await context.newCDPSession(page);
+    const playing = await waitUntilPlaying(page, 0);
+    expect(playing.seriesTitle).toBe(first.series.title);
+    // It streamed: the worker asked for ranges with the secret, nothing fetched it whole.
+    const file = await requestLog(new URL(first.episode.playback_url).pathname);
+    expect(file.length).toBeGreaterThan(0);
+    expect(file.every((entry) => entry.appSecret === "valid" && entry.headers.range !== undefined)).toBe(
+      true,
+    );
+
+    const prepared = await preparedPlayer(page);
+    const next = feedItems[1];
+    expect(requests).toContain(next?.episode.playback_url);
+    await swipeUp(cdp);
+    const second = await waitUntilPlaying(page, 1);
+    expect(second.seriesTitle).toBe(next?.series.title);
+    expect(second.video?.player).toBe(prepared);
     await context.close();
   });
 });

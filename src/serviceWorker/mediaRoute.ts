@@ -8,11 +8,18 @@ import { APP_SECRET_HEADER, type AppConfig } from "../config/appConfig";
 
 const MEDIA_DESTINATIONS = new Set<RequestDestination>(["video", "audio"]);
 
+/** A long body is reported in parts, so a first reading of the network need not wait for the whole file. */
+export const TRANSFER_REPORT_BYTES = 512 * 1024;
+
+/** Bytes that arrived, and the time from the first of them to the last. */
+export type TransferReport = (bytes: number, ms: number) => void;
+
 /** The reply for a media element's request to the backend origin, or null to leave the request alone. */
 export function mediaRouteResponse(
   request: Request,
   config: AppConfig,
   fetchFn?: FetchLike,
+  onTransfer?: TransferReport,
 ): Promise<Response> | null {
   if (request.method !== "GET" || !MEDIA_DESTINATIONS.has(request.destination)) return null;
   const headers = config.requestHeadersForUri(request.url);
@@ -22,5 +29,69 @@ export function mediaRouteResponse(
   // The element reads a file in byte ranges; the range is all it needs of its own headers.
   const range = request.headers.get("Range");
   if (range !== null) headers.Range = range;
-  return fetchKeepingSecret(request.url, { headers, signal: request.signal }, { config, fetch: fetchFn });
+  const response = fetchKeepingSecret(
+    request.url,
+    { headers, signal: request.signal },
+    { config, fetch: fetchFn },
+  );
+  return onTransfer ? response.then((reply) => measuredResponse(reply, onTransfer)) : response;
+}
+
+/**
+ * The same reply, its body timed as it passes: reported every `TRANSFER_REPORT_BYTES`
+ * and at its end, also when the element cancels it part-way (a seek, a pause) or the
+ * network fails, so what arrived counts. Time runs on from one part to the next, so
+ * a wait for the element to read on counts as time, never as speed.
+ */
+export function measuredResponse(
+  response: Response,
+  report: TransferReport,
+  now: () => number = () => performance.now(),
+): Response {
+  const source = response.body;
+  if (source === null || response.status === 0) return response;
+  const reader = source.getReader();
+  let bytes = 0;
+  let from: number | null = null;
+  let last = 0;
+  let finished = false;
+  const reportPart = () => {
+    if (from !== null && bytes > 0) report(bytes, last - from);
+    bytes = 0;
+    from = last;
+  };
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    reportPart();
+  };
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) {
+          finish();
+          controller.close();
+          return;
+        }
+        last = now();
+        from ??= last;
+        bytes += value.byteLength;
+        if (bytes >= TRANSFER_REPORT_BYTES) reportPart();
+        controller.enqueue(value);
+      } catch (error) {
+        finish();
+        controller.error(error);
+      }
+    },
+    cancel(reason) {
+      finish();
+      return reader.cancel(reason);
+    },
+  });
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../config/appConfig";
+import { MediaBandwidthMeter } from "../platform/browser/mediaBandwidthMeter";
 import { FakeClock } from "../platform/fake/fakeClock";
-import { mediaRouteResponse } from "./mediaRoute";
-import { mediaHeaderRoute, type WorkerContainer } from "./serviceWorkerClient";
-import { MEDIA_ROUTE_QUERY } from "./serviceWorkerProtocol";
+import { measuredResponse, mediaRouteResponse, TRANSFER_REPORT_BYTES } from "./mediaRoute";
+import { mediaHeaderRoute, meterWorkerTransfers, type WorkerContainer } from "./serviceWorkerClient";
+import { MEDIA_ROUTE_QUERY, MEDIA_TRANSFER } from "./serviceWorkerProtocol";
 
 const config = new AppConfig({ apiBaseUrl: "https://api.example", appSecret: "s3cret" });
 
@@ -36,6 +37,155 @@ describe("the worker's media route", () => {
     const fetchFn = vi.fn();
     expect(mediaRouteResponse(request, config, fetchFn)).toBeNull();
     expect(fetchFn).not.toHaveBeenCalled();
+  });
+});
+
+const KIB = 1024;
+
+/** A body whose chunks (size, arrival time) come from the network, then an end or a failure. */
+function networkBody(chunks: ReadonlyArray<readonly [number, number]>, failAtEnd = false) {
+  const clock = { now: 0 };
+  let next = 0;
+  const cancel = vi.fn();
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const chunk = chunks[next++];
+        if (!chunk) {
+          if (failAtEnd) controller.error(new TypeError("network error"));
+          else controller.close();
+          return;
+        }
+        clock.now = chunk[1];
+        controller.enqueue(new Uint8Array(chunk[0]));
+      },
+      cancel,
+    },
+    // A chunk is made when it is read, so the clock shows its arrival.
+    { highWaterMark: 0 },
+  );
+  return { stream, clock, cancel };
+}
+
+/** Reads at most `limit` chunks of the body, then cancels it (as an element that seeks away). */
+async function readBody(response: Response, limit = Number.POSITIVE_INFINITY) {
+  const reader = response.body?.getReader();
+  let bytes = 0;
+  try {
+    for (let read = 0; reader && read < limit; read++) {
+      const { done, value } = await reader.read();
+      if (done) return { bytes, ended: "done" };
+      bytes += value.byteLength;
+    }
+    await reader?.cancel("seek");
+    return { bytes, ended: "cancelled" };
+  } catch {
+    return { bytes, ended: "failed" };
+  }
+}
+
+describe("the worker's timing of media bodies", () => {
+  const part = TRANSFER_REPORT_BYTES / 2;
+  it.each([
+    // The first chunk's own time on the wire is not seen: time starts at its arrival.
+    [
+      "a short body, at its end",
+      [
+        [100 * KIB, 10],
+        [100 * KIB, 20],
+        [100 * KIB, 40],
+      ],
+      Infinity,
+      false,
+      "done",
+      [[300 * KIB, 30]],
+    ],
+    [
+      "a long body, in parts whose time runs on",
+      [
+        [part, 0],
+        [part, 10],
+        [part, 20],
+        [part, 30],
+        [part, 40],
+      ],
+      Infinity,
+      false,
+      "done",
+      [
+        [2 * part, 10],
+        [2 * part, 20],
+        [part, 10],
+      ],
+    ],
+    [
+      "a body the element cancels part-way",
+      [
+        [100 * KIB, 5],
+        [100 * KIB, 15],
+        [100 * KIB, 25],
+      ],
+      2,
+      false,
+      "cancelled",
+      [[200 * KIB, 10]],
+    ],
+    [
+      "a body the network cuts off",
+      [
+        [100 * KIB, 5],
+        [100 * KIB, 15],
+      ],
+      Infinity,
+      true,
+      "failed",
+      [[200 * KIB, 10]],
+    ],
+  ] as const)("reports %s", async (_label, chunks, limit, fails, ended, reports) => {
+    const { stream, clock, cancel } = networkBody(chunks, fails);
+    const report = vi.fn();
+    const upstream = new Response(stream, { status: 206, headers: { "Content-Range": "bytes 0-9/10" } });
+    const response = measuredResponse(upstream, report, () => clock.now);
+    expect(response.status).toBe(206);
+    expect(response.headers.get("Content-Range")).toBe("bytes 0-9/10");
+    const read = await readBody(response, limit);
+    expect(read.ended).toBe(ended);
+    expect(read.bytes).toBe(chunks.slice(0, limit).reduce((sum, [size]) => sum + size, 0));
+    expect(report.mock.calls).toEqual(reports);
+    // An element that lets go of the body lets go of the network's too.
+    expect(cancel).toHaveBeenCalledTimes(ended === "cancelled" ? 1 : 0);
+  });
+
+  it("times the route's replies when asked to", async () => {
+    const { stream } = networkBody([
+      [64 * KIB, 3],
+      [64 * KIB, 8],
+    ]);
+    const report = vi.fn();
+    const request = mediaRequest("https://api.example/media/v.mp4", "video");
+    const response = await mediaRouteResponse(request, config, async () => new Response(stream), report);
+    await readBody(response as Response);
+    expect(report).toHaveBeenCalledWith(128 * KIB, expect.any(Number));
+  });
+});
+
+describe("meterWorkerTransfers", () => {
+  it.each([
+    ["a streamed body", { type: MEDIA_TRANSFER, bytes: 250 * KIB, ms: 100 }, 20_480],
+    ["a body too small to say anything", { type: MEDIA_TRANSFER, bytes: 8 * KIB, ms: 1 }, null],
+    [
+      "another message of the worker",
+      { type: "zuvo:media-route", backendOrigin: "https://api.example" },
+      null,
+    ],
+    ["a malformed report", { type: MEDIA_TRANSFER, bytes: "250" }, null],
+  ])("feeds the meter with %s", (_label, data, kbps) => {
+    const meter = new MediaBandwidthMeter(new FakeClock());
+    const container = Object.assign(new EventTarget(), { startMessages: vi.fn() });
+    meterWorkerTransfers(meter, container);
+    expect(container.startMessages).toHaveBeenCalled();
+    container.dispatchEvent(new MessageEvent("message", { data }));
+    expect(meter.estimateKbps).toBe(kbps);
   });
 });
 

@@ -1,7 +1,8 @@
 import { AppConfig } from "../config/appConfig";
+import type { MediaBandwidthMeter } from "../platform/browser/mediaBandwidthMeter";
 import type { Clock } from "../platform/clock";
 import { systemClock } from "../platform/systemClock";
-import { isMediaRouteReply, MEDIA_ROUTE_QUERY } from "./serviceWorkerProtocol";
+import { isMediaRouteReply, isMediaTransferMessage, MEDIA_ROUTE_QUERY } from "./serviceWorkerProtocol";
 
 /** The part of `navigator.serviceWorker` the page uses. */
 export interface WorkerContainer {
@@ -14,7 +15,7 @@ export interface WorkerContainer {
 /** How long a player waits for the worker before it fetches a file whole instead. */
 export const MEDIA_ROUTE_WAIT_MS = 1500;
 
-function pageContainer(): WorkerContainer | null {
+function pageContainer(): ServiceWorkerContainer | null {
   return typeof navigator !== "undefined" && "serviceWorker" in navigator ? navigator.serviceWorker : null;
 }
 
@@ -101,4 +102,21 @@ function askWorker(
     };
     worker.postMessage({ type: MEDIA_ROUTE_QUERY }, [channel.port2]);
   });
+}
+
+/**
+ * Feeds the meter with the media bodies the worker passes on: a progressive file
+ * that streams through it reaches the element with no loader to time it.
+ */
+export function meterWorkerTransfers(
+  meter: Pick<MediaBandwidthMeter, "record">,
+  container: (EventTarget & { startMessages?(): void }) | null = pageContainer(),
+): void {
+  if (!container) return;
+  container.addEventListener("message", (event) => {
+    const data = (event as MessageEvent).data;
+    if (isMediaTransferMessage(data)) meter.record(data.bytes, data.ms);
+  });
+  // Messages wait in a queue until the page says it listens.
+  container.startMessages?.();
 }

@@ -14,3 +14,21 @@ export function isMediaRouteReply(value: unknown): value is MediaRouteReply {
   const reply = value as Partial<MediaRouteReply>;
   return reply.type === "zuvo:media-route" && typeof reply.backendOrigin === "string";
 }
+
+/** The worker tells the page how fast a media body it passed on arrived. */
+export const MEDIA_TRANSFER = "zuvo:media-transfer";
+
+export interface MediaTransferMessage {
+  readonly type: typeof MEDIA_TRANSFER;
+  readonly bytes: number;
+  /** From the first byte to the last (the wait for the reply is latency, not bandwidth). */
+  readonly ms: number;
+}
+
+export function isMediaTransferMessage(value: unknown): value is MediaTransferMessage {
+  if (typeof value !== "object" || value === null) return false;
+  const message = value as Partial<MediaTransferMessage>;
+  return (
+    message.type === MEDIA_TRANSFER && typeof message.bytes === "number" && typeof message.ms === "number"
+  );
+}

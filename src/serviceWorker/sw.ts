@@ -1,6 +1,7 @@
 // The service worker: it keeps the app shell, and nothing else, for starts without a network,
 // and it adds the app secret to media elements' requests to the backend origin, so that a
-// progressive file there streams. API replies and media are never cached.
+// progressive file there streams; it tells the page how fast those bodies came, as a
+// <video src> reports nothing itself. API replies and media are never cached.
 import { AppConfig } from "../config/appConfig";
 import {
   type AppShellManifest,
@@ -11,7 +12,12 @@ import {
   shellRequestKind,
 } from "./appShellCache";
 import { mediaRouteResponse } from "./mediaRoute";
-import { MEDIA_ROUTE_QUERY, type MediaRouteReply } from "./serviceWorkerProtocol";
+import {
+  MEDIA_ROUTE_QUERY,
+  MEDIA_TRANSFER,
+  type MediaRouteReply,
+  type MediaTransferMessage,
+} from "./serviceWorkerProtocol";
 
 /** Replaced by the build with the shell's files and version. */
 declare const __APP_SHELL__: AppShellManifest;
@@ -22,6 +28,8 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  /** The page that asked; empty for navigations. */
+  readonly clientId: string;
   respondWith(response: Promise<Response>): void;
 }
 interface InstallEvent extends ExtendableEvent {
@@ -35,7 +43,10 @@ interface WorkerMessageEvent extends Event {
 interface WorkerScope {
   readonly location: Location;
   readonly caches: CacheStorage;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    get(id: string): Promise<{ postMessage(message: unknown): void } | undefined>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: "install", listener: (event: InstallEvent) => void): void;
   addEventListener(type: "activate", listener: (event: ExtendableEvent) => void): void;
@@ -103,7 +114,15 @@ scope.addEventListener("activate", (event) => {
 });
 
 scope.addEventListener("fetch", (event) => {
-  const media = mediaRouteResponse(event.request, config);
+  const clientId = event.clientId;
+  const media = mediaRouteResponse(event.request, config, undefined, (bytes, ms) => {
+    if (!clientId) return;
+    const message: MediaTransferMessage = { type: MEDIA_TRANSFER, bytes, ms };
+    scope.clients
+      .get(clientId)
+      .then((client) => client?.postMessage(message))
+      .catch(() => {});
+  });
   if (media) {
     event.respondWith(media);
     return;

@@ -1,4 +1,6 @@
+import { meterWorkerTransfers } from "../../serviceWorker/serviceWorkerClient";
 import { logFailure } from "../logFailure";
+import { mediaBandwidthMeter } from "./mediaBandwidthMeter";
 
 export const APP_SHELL_WORKER_URL = "/sw.js";
 
@@ -10,6 +12,8 @@ export const APP_SHELL_WORKER_URL = "/sw.js";
  */
 export function registerAppShellWorker(win: Window = window): void {
   if (!import.meta.env.PROD || !("serviceWorker" in win.navigator)) return;
+  // Progressive files stream through the worker; only it sees their transfers.
+  meterWorkerTransfers(mediaBandwidthMeter, win.navigator.serviceWorker);
   const register = () => {
     win.navigator.serviceWorker
       .register(APP_SHELL_WORKER_URL, { type: "module", scope: "/" })
