@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { appShellPlugin } from "./scripts/appShellPlugin";
+import { appShellPlugin } from "./scripts/appShellPlugin.ts";
 
 // Build settings (backend origin, app secret, web site, Google client id) come from
 // VITE_* variables; `.env` holds the development defaults, `.env.e2e` the test ones.
