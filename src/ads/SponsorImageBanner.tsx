@@ -1,5 +1,5 @@
 import "./ads.css";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { ApiClient } from "../api/apiClient";
 import type { SponsorAd } from "../models";
 import type { ExternalOpener } from "../platform/externalOpener";
@@ -8,6 +8,7 @@ import { SvgIcon } from "../widgets/svgIcon";
 import { type AdEventType, type AdScreen, reportAdEvent } from "./adEventReport";
 import { CAMPAIGN_ICON, CLOSE_ICON } from "./adIcons";
 import { openAdAddress, parsesAsAddress } from "./openAdAddress";
+import { useAdImpression } from "./useAdImpression";
 
 export const SPONSOR_BANNER_TEXTS = { sponsored: "Sponsored", close: "Close ad" } as const;
 
@@ -59,14 +60,7 @@ export function SponsorImageBanner({
 }: SponsorImageBannerProps) {
   const report = (eventType: AdEventType) =>
     reportAdEvent(api, ad, { eventType, screen, episodeId: episodeId ?? null });
-  const reportRef = useRef(report);
-  reportRef.current = report;
-  const reported = useRef<number | null>(null);
-  useEffect(() => {
-    if (reported.current === ad.id) return;
-    reported.current = ad.id;
-    reportRef.current("impression");
-  }, [ad.id]);
+  useAdImpression(ad.id, () => report("impression"));
 
   const clickable = ad.clickUrl.trim() !== "";
   const open = () => {

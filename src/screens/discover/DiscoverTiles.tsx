@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { reportAdEvent } from "../../ads/adEventReport";
+import { useAdImpression } from "../../ads/useAdImpression";
 import type { ApiClient } from "../../api/apiClient";
 import type { SeriesSummary, SponsorAd } from "../../models";
 import type { ExternalOpener } from "../../platform/externalOpener";
@@ -73,12 +74,7 @@ export interface SponsorNativeTileProps {
  * opens the sponsor's address through the external opener.
  */
 export function SponsorNativeTile({ ad, api, opener }: SponsorNativeTileProps) {
-  const [appearance] = useState(() => ({ reported: false }));
-  useEffect(() => {
-    if (appearance.reported) return;
-    appearance.reported = true;
-    reportAdEvent(api, ad, { eventType: "impression", screen: "discover" });
-  }, [appearance, api, ad]);
+  useAdImpression(ad.id, () => reportAdEvent(api, ad, { eventType: "impression", screen: "discover" }));
 
   const open = () => {
     reportAdEvent(api, ad, { eventType: "click", screen: "discover" });

@@ -1,8 +1,8 @@
 import "./feedSponsor.css";
-import { useEffect, useRef } from "react";
 import { reportAdEvent } from "../../ads/adEventReport";
 import { openAdAddress } from "../../ads/openAdAddress";
 import { SponsorImageBanner } from "../../ads/SponsorImageBanner";
+import { useAdImpression } from "../../ads/useAdImpression";
 import type { ApiClient } from "../../api/apiClient";
 import type { SponsorAd } from "../../models";
 import { useChangeNotifier } from "../../platform/changeNotifier";
@@ -24,12 +24,7 @@ export function HomeSponsorNativeCard({
   api: ApiClient;
   opener?: ExternalOpener;
 }) {
-  const reported = useRef(false);
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
-    reportAdEvent(api, ad, { eventType: "impression", screen: "home" });
-  }, [ad, api]);
+  useAdImpression(ad.id, () => reportAdEvent(api, ad, { eventType: "impression", screen: "home" }));
 
   const content = (
     <>
