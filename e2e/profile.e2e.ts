@@ -15,12 +15,10 @@ import {
   screenshot,
 } from "./browser.ts";
 import { fakeCameraArgs, writeQrVideo } from "./fakeCamera.ts";
-import { type FeedItemJson, pinFeedPage, seriesItems } from "./feedPage.ts";
+import { pinFirstFeedPage } from "./feedPage.ts";
 import { labelLayout } from "./layout.ts";
 
 const API = "/api/app/v1/";
-/** A series whose first episodes are free and play HLS. */
-const FREE_SERIES_ID = 1;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,14 +30,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await control("reset", {});
 });
-
-/** The app's first feed page starts with a free episode, so the first card plays. */
-async function pinFirstFeedPage(): Promise<FeedItemJson> {
-  const [first] = await seriesItems(FREE_SERIES_ID);
-  if (!first) throw new Error("the series has no episodes");
-  await pinFeedPage([first]);
-  return first;
-}
 
 async function openApp(on: Browser = browser): Promise<Page> {
   const { page } = await phonePage(on);
