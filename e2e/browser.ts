@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { LoggedRequest } from "../dev-backend/control.ts";
 import { findChromium } from "../scripts/chromium.ts";
@@ -176,3 +176,18 @@ export function recordOpenedLinks(): void {
 
 export const openedLinks = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+
+/** One finger put down at the first height, moved through the others at `x`, then lifted. */
+export async function touchDrag(cdp: CDPSession, x: number, heights: readonly number[]): Promise<void> {
+  const [first, ...rest] = heights;
+  if (first === undefined) return;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: first }] });
+  for (const y of rest)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** A finger drag from low on a phone's screen to high up: the next page. */
+export function swipeUp(cdp: CDPSession): Promise<void> {
+  return touchDrag(cdp, 195, [680, 620, 560, 500, 430, 360, 300, 250, 210]);
+}

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { beforeEach, describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
-import { APP_URL, BACKEND_URL, HARNESS_URL, phonePagesPerTest, screenshot } from "./browser.ts";
+import { APP_URL, BACKEND_URL, HARNESS_URL, phonePagesPerTest, screenshot, touchDrag } from "./browser.ts";
 import {
   activePage,
   apiGet,
@@ -89,10 +89,7 @@ async function swipe(cdp: CDPSession, direction: "up" | "down"): Promise<void> {
   const x = 195;
   const points = [620, 560, 500, 430, 360, 300, 250, 210];
   const path = direction === "up" ? points : [...points].reverse().map((y) => y + 60);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: path[0]! + 20 }] });
-  for (const y of path)
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touchDrag(cdp, x, [path[0]! + 20, ...path]);
 }
 
 async function pageIndex(page: Page): Promise<number> {

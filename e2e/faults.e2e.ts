@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { controlClient, type ReplyScript, type ScriptedReply } from "../dev-backend/control.ts";
 import { LEASE_PATH } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScripts } from "../dev-backend/mediaScripts.ts";
-import { APP_URL, BACKEND_URL, launchBrowser, phonePage, screenshot } from "./browser.ts";
+import { APP_URL, BACKEND_URL, launchBrowser, phonePage, screenshot, swipeUp } from "./browser.ts";
 import { activePage, pinFirstFeedPage, signInOnHarness, skipToEnd, waitUntilPlaying } from "./feedPage.ts";
 
 // The app against a hostile backend and a flaky network: each fault, scripted
@@ -123,16 +123,6 @@ async function feedError(page: Page, message: string): Promise<{ title: string |
 /** The active card's message in place of its spinner. */
 function cardFailure(page: Page, kind: "offline" | "unplayable") {
   return page.locator(`[data-testid="episode-card-playback-failure"][data-failure="${kind}"]`);
-}
-
-/** A finger drag from low on the screen to high up: the next page. */
-async function swipeUp(cdp: CDPSession): Promise<void> {
-  const x = 195;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: 680 }] });
-  for (const y of [620, 560, 500, 430, 360, 300, 250, 210]) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 beforeAll(async () => {

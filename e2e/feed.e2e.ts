@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { controlClient, type JsonValue } from "../dev-backend/control.ts";
 import { mediaScriptPath } from "../dev-backend/mediaScripts.ts";
@@ -11,6 +11,7 @@ import {
   phonePage,
   requestLog,
   screenshot,
+  swipeUp,
 } from "./browser.ts";
 import {
   type ActivePage,
@@ -227,17 +228,6 @@ async function waitUntilSettled(page: Page, index: number): Promise<void> {
     index,
     { timeout: 10_000 },
   );
-}
-
-/** A finger drag from low on the screen to high up: the next page. */
-async function swipeUp(cdp: CDPSession): Promise<void> {
-  const x = 195;
-  const points = [620, 560, 500, 430, 360, 300, 250, 210];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: 680 }] });
-  for (const y of points) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 async function feedRequests(): Promise<Array<Record<string, string>>> {

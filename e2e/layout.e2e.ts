@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { beforeEach, describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
-import { APP_URL, BACKEND_URL, phonePagesPerTest, screenshot } from "./browser.ts";
+import { APP_URL, BACKEND_URL, phonePagesPerTest, screenshot, touchDrag } from "./browser.ts";
 import { activePage, type FeedItemJson, pinFeedPage, seriesItems, waitUntilPlaying } from "./feedPage.ts";
 
 // The card's chrome and the login sheet on a phone held upright and on its side, in
@@ -95,12 +95,8 @@ async function expectTidy(page: Page, name: string, allowed: string[][] = []): P
 
 async function swipeUp(cdp: CDPSession, x: number, from: number, to: number): Promise<void> {
   const steps = 8;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
-  for (let step = 1; step <= steps; step++) {
-    const y = from + ((to - from) * step) / steps;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  const heights = Array.from({ length: steps + 1 }, (_, step) => from + ((to - from) * step) / steps);
+  await touchDrag(cdp, x, heights);
 }
 
 const openPhone = phonePagesPerTest();
