@@ -203,6 +203,15 @@ describe("playback controls on the card", () => {
         );
       });
     await expect.poll(pictureInPicture, { timeout: 5_000 }).toEqual({ card: "mini-window", paused: false });
+    // The episode ends in the mini window: the next one plays on in it.
+    const shownPlayer = () =>
+      page.evaluate(
+        () => (document.pictureInPictureElement as HTMLVideoElement | null)?.dataset.playerId ?? null,
+      );
+    const firstPlayer = await shownPlayer();
+    await skipToEnd(page);
+    await expect.poll(shownPlayer, { timeout: 15_000 }).not.toBe(firstPlayer);
+    await expect.poll(pictureInPicture, { timeout: 5_000 }).toEqual({ card: "mini-window", paused: false });
     await page.evaluate(() => document.exitPictureInPicture());
     await expect.poll(async () => (await activeCard(page)).getAttribute("data-layout")).toBe("normal");
     await waitUntilPlaying(page);

@@ -243,6 +243,7 @@ describe("BrowserChannelHost", () => {
       toggleAttribute: vi.fn(),
       setAttribute: vi.fn(),
       removeAttribute: vi.fn(),
+      addEventListener: vi.fn(),
     };
     pipSource.set(video as unknown as HTMLVideoElement);
     expect(await pip.invokeMethod("enter")).toBe(false);
@@ -277,6 +278,78 @@ describe("BrowserChannelHost", () => {
     document.dispatchEvent(new Event("enterpictureinpicture"));
     await Promise.resolve();
     expect(seen).toHaveLength(2);
+  });
+
+  function sourceVideo(document: { pictureInPictureElement: Element | null }) {
+    const video = Object.assign(new EventTarget(), {
+      isConnected: true,
+      readyState: 0,
+      requestPictureInPicture: vi.fn(async () => {
+        document.pictureInPictureElement = video as unknown as Element;
+        return {};
+      }),
+      setAttribute: vi.fn(),
+      removeAttribute: vi.fn(),
+    });
+    return video;
+  }
+
+  it("follows the mini window from one episode's video to the next, and hears one that left the page", async () => {
+    const { host, document, pipSource } = setup();
+    const seen: unknown[] = [];
+    host.setMethodCallHandler(CHANNELS.pictureInPicture, (_method, args) => {
+      seen.push(args);
+    });
+    const first = sourceVideo(document);
+    const second = sourceVideo(document);
+    pipSource.set(first as unknown as HTMLVideoElement);
+    document.pictureInPictureElement = first as unknown as Element;
+
+    // The next episode's video takes the window over once it has its metadata; the old one's
+    // leave is not the viewer's.
+    pipSource.set(second as unknown as HTMLVideoElement);
+    await Promise.resolve();
+    expect(second.requestPictureInPicture).not.toHaveBeenCalled();
+    second.readyState = 1;
+    second.dispatchEvent(new Event("loadedmetadata"));
+    document.dispatchEvent(new Event("leavepictureinpicture"));
+    await vi.waitFor(() => expect(second.requestPictureInPicture).toHaveBeenCalledOnce());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.pictureInPictureElement).toBe(second);
+    expect(seen).toEqual([]);
+
+    // A video taken out of the page closes the window; its leave event stays on the video.
+    second.isConnected = false;
+    document.pictureInPictureElement = null;
+    second.dispatchEvent(new Event("leavepictureinpicture"));
+    await vi.waitFor(() => expect(seen).toEqual([{ active: false }]));
+  });
+
+  it("closes a mini window it could not move on from a video that has gone", async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const { host, document, pipSource } = setup();
+      const seen: unknown[] = [];
+      host.setMethodCallHandler(CHANNELS.pictureInPicture, (_method, args) => {
+        seen.push(args);
+      });
+      const first = sourceVideo(document);
+      pipSource.set(first as unknown as HTMLVideoElement);
+      document.pictureInPictureElement = first as unknown as Element;
+      first.isConnected = false;
+      document.exitPictureInPicture.mockImplementation(async () => {
+        document.pictureInPictureElement = null;
+      });
+      // The next video never loads.
+      pipSource.set(sourceVideo(document) as unknown as HTMLVideoElement);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(document.exitPictureInPicture).toHaveBeenCalledOnce();
+      expect(seen).toEqual([{ active: false }]);
+    } finally {
+      warn.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it("closes the browser's mini window when the page shows again, as the app leaves it then", () => {

@@ -94,6 +94,9 @@ export class BrowserChannelHost implements MethodChannelHost {
   private readonly env: BrowserHostEnvironment;
   private readonly quality: VideoQualityRegistry;
   private readonly pipSource: PictureInPictureSource;
+  /** True while the mini window moves to the next video: its leave event is not the viewer's. */
+  private handingOver = false;
+  private readonly watchedSources = new WeakSet<HTMLVideoElement>();
   private readonly allowStoredOverride: boolean;
   private readonly bandwidth: Pick<MediaBandwidthMeter, "measuredKbps">;
   private readonly appHandlers = new Map<string, MethodCallHandler>();
@@ -145,12 +148,12 @@ export class BrowserChannelHost implements MethodChannelHost {
       ],
     ]);
     this.listen(this.env.document, "enterpictureinpicture", () => this.reportPipMode(true));
-    this.listen(this.env.document, "leavepictureinpicture", () => this.reportPipMode(false));
+    this.listen(this.env.document, "leavepictureinpicture", () => this.noteLeftPictureInPicture());
     this.listen(this.env.document, "visibilitychange", () => {
       this.reacquireWakeLock();
       this.leavePictureInPictureOnReturn();
     });
-    this.cleanups.push(this.pipSource.onChange((video, previous) => this.moveAutoEnter(video, previous)));
+    this.cleanups.push(this.pipSource.onChange((video, previous) => this.followSource(video, previous)));
   }
 
   async invokeMethod(channel: string, method: string, args?: MethodArguments): Promise<unknown> {
@@ -240,9 +243,54 @@ export class BrowserChannelHost implements MethodChannelHost {
     }
   }
 
-  private moveAutoEnter(video: HTMLVideoElement | null, previous: HTMLVideoElement | null): void {
+  private followSource(video: HTMLVideoElement | null, previous: HTMLVideoElement | null): void {
     previous?.removeAttribute("autopictureinpicture");
-    if (video && this.pipEnabled) video.setAttribute("autopictureinpicture", "");
+    if (!video) return;
+    if (this.pipEnabled) video.setAttribute("autopictureinpicture", "");
+    this.watchDetachedLeave(video);
+    // The mini window goes on with the next episode; a page already in picture-in-picture may
+    // move it to another video without a tap.
+    const { document } = this.env;
+    if (!previous || document.pictureInPictureElement !== previous || !video.isConnected) return;
+    void this.moveWindowTo(video);
+  }
+
+  private async moveWindowTo(video: HTMLVideoElement): Promise<void> {
+    const { document } = this.env;
+    this.handingOver = true;
+    try {
+      // A new player has no metadata yet, and the browser refuses a window for it until then.
+      await metadataLoaded(video, HANDOVER_LIMIT_MS);
+      if (this.pipSource.current === video) await video.requestPictureInPicture();
+    } catch (error) {
+      console.warn("Moving picture-in-picture to the next video failed: ", error);
+    } finally {
+      this.handingOver = false;
+    }
+    // A window left on a video that has gone shows nothing: close it, and the app leaves its
+    // mini-window layout.
+    const shown = document.pictureInPictureElement;
+    if (shown && !shown.isConnected) {
+      await document.exitPictureInPicture?.().catch(logFailure("Leaving picture-in-picture failed: "));
+    }
+    this.noteLeftPictureInPicture();
+  }
+
+  /**
+   * A video that leaves the page while in picture-in-picture takes the browser's window with it,
+   * and its leave event no longer reaches the document: it is heard on the video itself.
+   */
+  private watchDetachedLeave(video: HTMLVideoElement): void {
+    if (this.watchedSources.has(video)) return;
+    this.watchedSources.add(video);
+    video.addEventListener("leavepictureinpicture", () => {
+      if (!video.isConnected) this.noteLeftPictureInPicture();
+    });
+  }
+
+  private noteLeftPictureInPicture(): void {
+    if (this.handingOver || this.env.document.pictureInPictureElement) return;
+    this.reportPipMode(false);
   }
 
   private async autoEnter(): Promise<void> {
@@ -392,4 +440,23 @@ function asPlatformException(error: unknown): Error {
   if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
   if (error instanceof Error) return new PlatformException(error.name || "error", error.message, error);
   return new PlatformException("error", String(error), error);
+}
+
+const HANDOVER_LIMIT_MS = 5_000;
+const HAVE_METADATA = 1;
+
+function metadataLoaded(video: HTMLVideoElement, limitMs: number): Promise<void> {
+  if (video.readyState >= HAVE_METADATA) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      video.removeEventListener("loadedmetadata", done);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      video.removeEventListener("loadedmetadata", done);
+      reject(new Error("The next video loaded no metadata in time"));
+    }, limitMs);
+    video.addEventListener("loadedmetadata", done);
+  });
 }
