@@ -220,7 +220,12 @@ describe("searching", () => {
     f.controller.onQueryChanged("CEO");
     f.controller.submit();
     await f.clock.advanceAsync(SEARCH_DEBOUNCE_MS * 2);
-    expect(f.searches().slice(1).map((query) => query.q)).toEqual(["CEO"]);
+    expect(
+      f
+        .searches()
+        .slice(1)
+        .map((query) => query.q),
+    ).toEqual(["CEO"]);
   });
 
   it("a history that cannot be written still lets the submitted search run", async () => {

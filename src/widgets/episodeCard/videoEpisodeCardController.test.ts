@@ -340,7 +340,12 @@ describe("panels", () => {
 
   it.each([
     ["the card stops being active", { isActive: false }, CardPanelMode.none, [false]],
-    ["the card stops being active while it receives a hand-off", { isActive: false, shouldPreload: true }, CardPanelMode.none, [false]],
+    [
+      "the card stops being active while it receives a hand-off",
+      { isActive: false, shouldPreload: true },
+      CardPanelMode.none,
+      [false],
+    ],
     ["the card stays active", { playbackSpeed: 1.5 }, CardPanelMode.comments, []],
   ])("%s: its own panel is left accordingly", (_, patch, panelMode, panelOpen) => {
     const { card, calls, rebuild } = setup();
