@@ -108,6 +108,48 @@ describe("views that tell the truth", () => {
     await back.getByTestId("episode-card-series-top-bar").waitFor();
   });
 
+  test("the settings panel lays its six speeds out on one line, or three and three, on every phone size", async () => {
+    await pinFirstFeedPage();
+    const { page } = await openFeed();
+    await waitUntilPlaying(page);
+    await cardAt(page, 0).getByTestId("episode-card-watch-all").tap();
+    await page.getByTestId("episode-card-series-top-bar").first().waitFor();
+    const first = await waitUntilPlaying(page);
+    await cardAt(page, first.index).getByTestId("episode-card-speed").tap();
+    const speeds = page.getByTestId("settings-speeds");
+    await speeds.waitFor();
+    const lines: Record<string, string[][]> = {};
+    for (const [width, height] of [
+      [390, 844],
+      [360, 640],
+      [844, 390],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(300);
+      await speeds.scrollIntoViewIfNeeded();
+      await screenshot(page, `views-settings-speeds-${width}x${height}`);
+      lines[`${width}x${height}`] = await speeds.getByRole("button").evaluateAll((pills) => {
+        const byTop = new Map<number, string[]>();
+        for (const pill of pills) {
+          const box = pill.getBoundingClientRect();
+          if (box.right > window.innerWidth || box.left < 0) return [["outside the page"]];
+          const top = Math.round(box.top);
+          byTop.set(top, [...(byTop.get(top) ?? []), pill.textContent ?? ""]);
+        }
+        return [...byTop.entries()].sort(([a], [b]) => a - b).map(([, labels]) => labels);
+      });
+    }
+    const threeAndThree = [
+      ["0.75x", "1x", "1.25x"],
+      ["1.5x", "2x", "3x"],
+    ];
+    expect(lines).toEqual({
+      "390x844": threeAndThree,
+      "360x640": threeAndThree,
+      "844x390": [["0.75x", "1x", "1.25x", "1.5x", "2x", "3x"]],
+    });
+  });
+
   test("Discover reports a sponsor tile's impression once it is on screen, and again each time it comes back", async () => {
     const banner = `${BACKEND_URL}/media/promo/banner.jpg`;
     await backend.ads(true, adsConfig({ discover: [imageAd(51, banner), imageAd(52, banner)] }));
