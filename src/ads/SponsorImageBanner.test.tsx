@@ -6,7 +6,12 @@ import { FakeElementVisibility } from "../platform/fake/fakeElementVisibility";
 import { FakeExternalOpener } from "../platform/fake/fakeExternalOpener";
 import { recordingApi, sponsorAd } from "./adTestKit";
 import type { BannerPictureDeps } from "./bannerPictureSource";
-import { SPONSOR_BANNER_TEXTS, SponsorImageBanner } from "./SponsorImageBanner";
+import { SPONSOR_BANNER_TEXTS, SponsorImageBanner, type SponsorImageBannerProps } from "./SponsorImageBanner";
+
+/** The banner as the profile tab places it. */
+function profileBanner(props: Pick<SponsorImageBannerProps, "api" | "ad" | "visibility" | "pictureDeps">) {
+  return <SponsorImageBanner screen="profile" height={82} opener={new FakeExternalOpener()} {...props} />;
+}
 
 describe("SponsorImageBanner", () => {
   it("over the player: one impression per ad even in StrictMode, a click, and a close that skips", async () => {
@@ -45,16 +50,7 @@ describe("SponsorImageBanner", () => {
   it("reports once it comes on screen, and once per advertisement however often it shows", () => {
     const { api, events } = recordingApi();
     const visibility = new FakeElementVisibility();
-    const banner = (id: number) => (
-      <SponsorImageBanner
-        api={api}
-        ad={sponsorAd({ id })}
-        screen="profile"
-        height={82}
-        opener={new FakeExternalOpener()}
-        visibility={visibility}
-      />
-    );
+    const banner = (id: number) => profileBanner({ api, ad: sponsorAd({ id }), visibility });
     const { rerender } = render(banner(7));
     const element = screen.getByTestId("sponsor-banner");
     expect(events()).toEqual([]);
@@ -107,17 +103,7 @@ describe("the banner's picture", () => {
   }
 
   function showBanner(imageUrl: string, deps: BannerPictureDeps) {
-    const { api } = recordingApi();
-    return render(
-      <SponsorImageBanner
-        api={api}
-        ad={sponsorAd({ imageUrl })}
-        screen="profile"
-        height={82}
-        opener={new FakeExternalOpener()}
-        pictureDeps={deps}
-      />,
-    );
+    return render(profileBanner({ api: recordingApi().api, ad: sponsorAd({ imageUrl }), pictureDeps: deps }));
   }
 
   it.each([
