@@ -28,6 +28,16 @@ async function openFeed(): Promise<{ page: Page; cdp: CDPSession }> {
   return { page, cdp: await context.newCDPSession(page) };
 }
 
+/** The HLS series' first episode playing in series mode, from the home feed's first page. */
+async function openSeriesMode() {
+  await pinFirstFeedPage();
+  const opened = await openFeed();
+  await waitUntilPlaying(opened.page);
+  await cardAt(opened.page, 0).getByTestId("episode-card-watch-all").tap();
+  await opened.page.getByTestId("episode-card-series-top-bar").first().waitFor();
+  return { ...opened, first: await waitUntilPlaying(opened.page) };
+}
+
 function cardAt(page: Page, index: number) {
   return page.locator(`[data-page-index="${index}"] [data-testid="episode-card"]`);
 }
@@ -68,12 +78,7 @@ async function impressions(adId: number): Promise<number> {
 
 describe("views that tell the truth", () => {
   test("a card the feed moved on from comes back without its panel; a panel opened again holds the feed and back closes it", async () => {
-    await pinFirstFeedPage();
-    const { page, cdp } = await openFeed();
-    await waitUntilPlaying(page);
-    await cardAt(page, 0).getByTestId("episode-card-watch-all").tap();
-    await page.getByTestId("episode-card-series-top-bar").first().waitFor();
-    const first = await waitUntilPlaying(page);
+    const { page, cdp, first } = await openSeriesMode();
 
     await cardAt(page, first.index).getByTestId("episode-card-episodes").tap();
     await page.getByTestId("episode-panel").waitFor();
@@ -109,12 +114,7 @@ describe("views that tell the truth", () => {
   });
 
   test("the settings panel lays its six speeds out on one line, or three and three, on every phone size", async () => {
-    await pinFirstFeedPage();
-    const { page } = await openFeed();
-    await waitUntilPlaying(page);
-    await cardAt(page, 0).getByTestId("episode-card-watch-all").tap();
-    await page.getByTestId("episode-card-series-top-bar").first().waitFor();
-    const first = await waitUntilPlaying(page);
+    const { page, first } = await openSeriesMode();
     await cardAt(page, first.index).getByTestId("episode-card-speed").tap();
     const speeds = page.getByTestId("settings-speeds");
     await speeds.waitFor();

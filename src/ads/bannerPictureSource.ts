@@ -17,7 +17,7 @@ export interface BannerPictureDeps {
   revokeObjectUrl: (url: string) => void;
 }
 
-export function defaultBannerPictureDeps(): BannerPictureDeps {
+function defaultBannerPictureDeps(): BannerPictureDeps {
   const config = AppConfig.current;
   return {
     config,
@@ -27,26 +27,23 @@ export function defaultBannerPictureDeps(): BannerPictureDeps {
   };
 }
 
-/** Where the picture comes from; `release` lets go of a copy held in memory. */
-export interface BannerPicture {
+/** A picture's source; `release` lets go of a copy held in memory. */
+interface LoadedPicture {
   readonly src: string;
   release(): void;
 }
 
-const nothingToRelease = () => {};
-
-/** The source for an <img> of `url`, loaded with the request headers its address calls for. */
-export async function bannerPicture(
+/** The source for an <img> of a backend-origin `url` that needs `headers`. */
+async function loadPicture(
   url: string,
+  headers: Record<string, string>,
   deps: BannerPictureDeps,
-  signal?: AbortSignal,
-): Promise<BannerPicture> {
-  const headers = deps.config.requestHeadersForUri(url);
-  if (Object.keys(headers).length === 0 || (await deps.headerRoute()))
-    return { src: url, release: nothingToRelease };
+  signal: AbortSignal,
+): Promise<LoadedPicture> {
+  if (await deps.headerRoute()) return { src: url, release: () => {} };
   const response = await fetchKeepingSecret(
     url,
-    { headers, ...(signal ? { signal } : {}) },
+    { headers, signal },
     { config: deps.config, ...(deps.fetch ? { fetch: deps.fetch } : {}) },
   );
   if (!response.ok) throw new Error(`Sponsor picture request returned ${response.status}`);
@@ -68,8 +65,8 @@ export function useBannerPicture(url: string, deps?: BannerPictureDeps): BannerP
   useEffect(() => {
     if (direct) return;
     const abort = new AbortController();
-    let picture: BannerPicture | null = null;
-    bannerPicture(url, ownDeps, abort.signal).then(
+    let picture: LoadedPicture | null = null;
+    loadPicture(url, ownDeps.config.requestHeadersForUri(url), ownDeps, abort.signal).then(
       (loaded) => {
         if (abort.signal.aborted) {
           loaded.release();
