@@ -44,6 +44,16 @@ test("npm start serves the app, which opens at phone size and reaches the backen
   expect(address).toBe(`http://127.0.0.1:${APP_PORT}`);
   const backend = controlClient(`http://127.0.0.1:${BACKEND_PORT}`);
   const { context, page } = await phonePage(browser);
+  await page.addInitScript(() => {
+    const shared: string[] = [];
+    (window as unknown as { shared: string[] }).shared = shared;
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data: ShareData) => {
+        shared.push(data.text ?? "");
+      },
+    });
+  });
   await page.goto(address);
   await page.getByTestId("startup-gate").waitFor();
   expect(await page.title()).toBe("RARA Vuziz");
@@ -54,5 +64,14 @@ test("npm start serves the app, which opens at phone size and reaches the backen
     .toBeGreaterThan(0);
   await page.getByTestId("bottom-nav").waitFor({ timeout: 15_000 });
   await screenshot(page, "npm-start-home");
+
+  // A shared episode links to the address the app is served on, not the default one.
+  await page
+    .locator('[data-page-index="0"]')
+    .getByRole("button", { name: /^Share / })
+    .tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: string[] }).shared))
+    .toEqual([expect.stringMatching(new RegExp(`\\n${address}/watch/\\d+/\\d+/$`))]);
   await context.close();
 }, 120_000);

@@ -15,11 +15,13 @@ const appPort = Number(process.env.APP_PORT ?? 5173);
 // Update packages come from the backend's https side (a self-signed certificate).
 const backendHttpsPort = Number(process.env.BACKEND_HTTPS_PORT ?? backendPort + 1);
 const backendUrl = `http://127.0.0.1:${backendPort}`;
+// Share links and the web site's pages point at the address the app is served on.
+const appUrl = `http://127.0.0.1:${appPort}`;
 
 if (mode !== "backend") {
   execSync("npx vite build --logLevel warn", {
     stdio: "inherit",
-    env: { ...process.env, VITE_API_BASE_URL: backendUrl },
+    env: { ...process.env, VITE_API_BASE_URL: backendUrl, VITE_WEB_BASE_URL: appUrl },
   });
 }
 const closers: Array<() => Promise<void>> = [];

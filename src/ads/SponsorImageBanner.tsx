@@ -2,13 +2,15 @@ import "./ads.css";
 import { useState } from "react";
 import type { ApiClient } from "../api/apiClient";
 import type { SponsorAd } from "../models";
+import type { ElementVisibility } from "../platform/elementVisibility";
 import type { ExternalOpener } from "../platform/externalOpener";
 import { getPlatform } from "../platform/platform";
 import { SvgIcon } from "../widgets/svgIcon";
 import { type AdEventType, type AdScreen, reportAdEvent } from "./adEventReport";
 import { CAMPAIGN_ICON, CLOSE_ICON } from "./adIcons";
+import { type BannerPictureDeps, useBannerPicture } from "./bannerPictureSource";
 import { openAdAddress, parsesAsAddress } from "./openAdAddress";
-import { useAdImpression } from "./useAdImpression";
+import { useVisibleAdImpression } from "./useAdImpression";
 
 export const SPONSOR_BANNER_TEXTS = { sponsored: "Sponsored", close: "Close ad" } as const;
 
@@ -24,30 +26,36 @@ export interface SponsorImageBannerProps {
   /** 72 over the player, 82 on the profile tab. */
   height: number;
   opener?: ExternalOpener;
+  /** How a picture of the backend origin gets the app's request headers; tests pass fakes. */
+  pictureDeps?: BannerPictureDeps;
+  visibility?: ElementVisibility;
 }
 
-function BannerPicture({ url }: { url: string }) {
+function BannerPicture({ url, deps }: { url: string; deps: BannerPictureDeps | undefined }) {
   const [failed, setFailed] = useState(false);
   const valid = parsesAsAddress(url);
+  const picture = useBannerPicture(valid ? url : "", deps);
+  const broken = failed || picture.failed;
   return (
     <div className="zuvo-sponsor-banner-picture">
-      {valid && !failed && (
+      {valid && !broken && picture.src !== null && (
         <img
-          src={url}
+          src={picture.src}
           alt=""
           draggable={false}
           onError={() => setFailed(true)}
           data-testid="sponsor-banner-image"
         />
       )}
-      {valid && failed && <SvgIcon path={CAMPAIGN_ICON} size={24} color="var(--zuvo-accent)" />}
+      {valid && broken && <SvgIcon path={CAMPAIGN_ICON} size={24} color="var(--zuvo-accent)" />}
     </div>
   );
 }
 
 /**
  * A compact sponsor card: its picture, texts and call to action. It reports its own
- * impression (once per advertisement), its click and, with a close button, its skip.
+ * impression (once per advertisement, when it comes on screen), its click and, with a
+ * close button, its skip.
  */
 export function SponsorImageBanner({
   api,
@@ -57,10 +65,17 @@ export function SponsorImageBanner({
   onClose,
   height,
   opener,
+  pictureDeps,
+  visibility,
 }: SponsorImageBannerProps) {
   const report = (eventType: AdEventType) =>
     reportAdEvent(api, ad, { eventType, screen, episodeId: episodeId ?? null });
-  useAdImpression(ad.id, () => report("impression"));
+  // On the profile tab the banner may start below the fold.
+  const impressionRef = useVisibleAdImpression(
+    ad.id,
+    () => report("impression"),
+    visibility ? { visibility } : {},
+  );
 
   const clickable = ad.clickUrl.trim() !== "";
   const open = () => {
@@ -68,7 +83,7 @@ export function SponsorImageBanner({
   };
   const texts = (
     <>
-      <BannerPicture url={ad.imageUrl} />
+      <BannerPicture url={ad.imageUrl} deps={pictureDeps} />
       <div className="zuvo-sponsor-banner-texts">
         <div className="zuvo-sponsor-banner-row">
           <span className="zuvo-sponsor-banner-sponsored">{SPONSOR_BANNER_TEXTS.sponsored}</span>
@@ -81,7 +96,13 @@ export function SponsorImageBanner({
     </>
   );
   return (
-    <div className="zuvo-sponsor-banner" style={{ height }} data-testid="sponsor-banner" data-ad-id={ad.id}>
+    <div
+      ref={impressionRef}
+      className="zuvo-sponsor-banner"
+      style={{ height }}
+      data-testid="sponsor-banner"
+      data-ad-id={ad.id}
+    >
       {clickable ? (
         <button
           type="button"

@@ -7,6 +7,9 @@ import { APP_SECRET_HEADER, type AppConfig } from "../config/appConfig";
 // other origins included, goes to the network untouched. Nothing is cached here.
 
 const MEDIA_DESTINATIONS = new Set<RequestDestination>(["video", "audio"]);
+// An <img> cannot send headers either: pictures of the backend origin (sponsor banners
+// among them) take the same road. Their short bodies tell nothing of the network's speed.
+const PICTURE_DESTINATION: RequestDestination = "image";
 
 /** A long body is reported in parts, so a first reading of the network need not wait for the whole file. */
 export const TRANSFER_REPORT_BYTES = 512 * 1024;
@@ -21,7 +24,8 @@ export function mediaRouteResponse(
   fetchFn?: FetchLike,
   onTransfer?: TransferReport,
 ): Promise<Response> | null {
-  if (request.method !== "GET" || !MEDIA_DESTINATIONS.has(request.destination)) return null;
+  const picture = request.destination === PICTURE_DESTINATION;
+  if (request.method !== "GET" || !(picture || MEDIA_DESTINATIONS.has(request.destination))) return null;
   const headers = config.requestHeadersForUri(request.url);
   if (!Object.keys(headers).some((name) => name.toLowerCase() === APP_SECRET_HEADER.toLowerCase())) {
     return null;
@@ -34,7 +38,7 @@ export function mediaRouteResponse(
     { headers, signal: request.signal },
     { config, fetch: fetchFn },
   );
-  return onTransfer ? response.then((reply) => measuredResponse(reply, onTransfer)) : response;
+  return onTransfer && !picture ? response.then((reply) => measuredResponse(reply, onTransfer)) : response;
 }
 
 /**

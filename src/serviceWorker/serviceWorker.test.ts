@@ -26,12 +26,26 @@ describe("the worker's media route", () => {
     });
   });
 
+  it("sends a picture of the backend origin with the secret, and leaves it out of the speed readings", async () => {
+    const fetchFn = vi.fn(async () => new Response("jpg"));
+    const report = vi.fn();
+    const request = mediaRequest("https://api.example/media/promo/ad.jpg", "image", "GET", null);
+    const response = await mediaRouteResponse(request, config, fetchFn, report);
+    expect(await response?.text()).toBe("jpg");
+    expect(fetchFn).toHaveBeenCalledWith("https://api.example/media/promo/ad.jpg", {
+      headers: { "X-App-Secret": "s3cret" },
+      signal: request.signal,
+      redirect: "manual",
+    });
+    expect(report).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["another port of the backend host", mediaRequest("https://api.example:8443/v.mp4", "video")],
     ["the backend host over http", mediaRequest("http://api.example/v.mp4", "video")],
     ["a CDN", mediaRequest("https://cdn.example/v.mp4", "audio")],
     ["a page's own fetch", mediaRequest("https://api.example/api/app/v1/feed/", "")],
-    ["a poster", mediaRequest("https://api.example/media/poster.jpg", "image")],
+    ["a picture of a CDN", mediaRequest("https://cdn.example/media/ad.jpg", "image")],
     ["a non-GET request", mediaRequest("https://api.example/v.mp4", "video", "POST")],
   ])("leaves %s to the network", (_label, request) => {
     const fetchFn = vi.fn();

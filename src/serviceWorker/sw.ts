@@ -93,12 +93,23 @@ async function addStaticRoutes(event: InstallEvent): Promise<void> {
         },
         source: "fetch-event",
       },
+      // Pictures of the backend origin get the secret too; other pictures go straight out.
+      {
+        condition: { requestDestination: "image", urlPattern: originPattern(Pattern, config.apiBaseUrl) },
+        source: "fetch-event",
+      },
       { condition: { urlPattern: new Pattern({}) }, source: "network" },
     ]);
   } catch (error) {
     // Without static routes every request passes the fetch handler, which lets it through.
     console.warn("Service worker routes not added: ", error);
   }
+}
+
+/** Every address of exactly one origin (scheme, host and port). */
+function originPattern(Pattern: new (init: object) => object, origin: string): object {
+  const url = new URL(origin);
+  return new Pattern({ protocol: url.protocol.replace(":", ""), hostname: url.hostname, port: url.port });
 }
 
 scope.addEventListener("install", (event) => {

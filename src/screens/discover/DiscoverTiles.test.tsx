@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { ApiClient } from "../../api/apiClient";
 import { SeriesSummary, SponsorAd } from "../../models";
+import { FakeElementVisibility } from "../../platform/fake/fakeElementVisibility";
 import { FakeExternalOpener } from "../../platform/fake/fakeExternalOpener";
 import { DiscoverPosterTile, posterBadge, SponsorNativeTile } from "./DiscoverTiles";
 
@@ -42,6 +43,25 @@ describe("the sponsor tile", () => {
     view.unmount();
     render(<SponsorNativeTile ad={ad("")} api={api} opener={new FakeExternalOpener()} />);
     expect(events(post)).toHaveLength(2);
+  });
+
+  it("reports when it comes into view, again each time it comes back, and not while off screen", () => {
+    const { api, post } = fakeApi();
+    const visibility = new FakeElementVisibility();
+    render(
+      <StrictMode>
+        <SponsorNativeTile ad={ad("")} api={api} opener={new FakeExternalOpener()} visibility={visibility} />
+      </StrictMode>,
+    );
+    const tile = screen.getByTestId("discover-sponsor-tile");
+    expect(visibility.observed).toEqual([tile]);
+    expect(events(post)).toEqual([]);
+    const seen = [0];
+    for (const step of ["show", "hide", "hide", "show", "show"] as const) {
+      visibility[step](tile);
+      seen.push(events(post).length);
+    }
+    expect(seen).toEqual([0, 1, 1, 1, 2, 2]);
   });
 
   it("without a click address it is no control and reports no click", () => {

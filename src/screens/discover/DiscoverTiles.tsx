@@ -1,8 +1,9 @@
 import { type ReactNode, useState } from "react";
 import { reportAdEvent } from "../../ads/adEventReport";
-import { useAdImpression } from "../../ads/useAdImpression";
+import { useVisibleAdImpression } from "../../ads/useAdImpression";
 import type { ApiClient } from "../../api/apiClient";
 import type { SeriesSummary, SponsorAd } from "../../models";
+import type { ElementVisibility } from "../../platform/elementVisibility";
 import type { ExternalOpener } from "../../platform/externalOpener";
 import { logFailure } from "../../platform/logFailure";
 import { getPlatform } from "../../platform/platform";
@@ -66,15 +67,20 @@ export interface SponsorNativeTileProps {
   api: ApiClient;
   /** Opens the sponsor's address; only web and app addresses it allows ever open. */
   opener?: ExternalOpener;
+  visibility?: ElementVisibility;
 }
 
 /**
- * A sponsor tile between the posters. Each appearance reports one impression (a
- * replayed effect of the same appearance does not); a tap reports the click and
- * opens the sponsor's address through the external opener.
+ * A sponsor tile between the posters. Each time it comes into view it reports one
+ * impression (a replayed effect of the same showing does not); a tap reports the
+ * click and opens the sponsor's address through the external opener.
  */
-export function SponsorNativeTile({ ad, api, opener }: SponsorNativeTileProps) {
-  useAdImpression(ad.id, () => reportAdEvent(api, ad, { eventType: "impression", screen: "discover" }));
+export function SponsorNativeTile({ ad, api, opener, visibility }: SponsorNativeTileProps) {
+  const impressionRef = useVisibleAdImpression(
+    ad.id,
+    () => reportAdEvent(api, ad, { eventType: "impression", screen: "discover" }),
+    { everyShowing: true, ...(visibility ? { visibility } : {}) },
+  );
 
   const open = () => {
     reportAdEvent(api, ad, { eventType: "click", screen: "discover" });
@@ -97,13 +103,19 @@ export function SponsorNativeTile({ ad, api, opener }: SponsorNativeTileProps) {
   );
   if (ad.clickUrl === "") {
     return (
-      <div className="zuvo-sponsor-tile" data-testid="discover-sponsor-tile" data-ad-id={ad.id}>
+      <div
+        ref={impressionRef}
+        className="zuvo-sponsor-tile"
+        data-testid="discover-sponsor-tile"
+        data-ad-id={ad.id}
+      >
         {content}
       </div>
     );
   }
   return (
     <button
+      ref={impressionRef}
       type="button"
       className="zuvo-sponsor-tile"
       data-testid="discover-sponsor-tile"

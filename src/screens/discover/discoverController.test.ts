@@ -213,6 +213,21 @@ describe("searching", () => {
     expect(await new SearchHistoryStore(() => f.files).read()).toEqual(history);
   });
 
+  it("Enter while a typed search waits for its debounce sends one request", async () => {
+    const f = setup();
+    f.controller.start();
+    await f.finishLoad();
+    f.controller.onQueryChanged("CEO");
+    f.controller.submit();
+    await f.clock.advanceAsync(SEARCH_DEBOUNCE_MS * 2);
+    expect(
+      f
+        .searches()
+        .slice(1)
+        .map((query) => query.q),
+    ).toEqual(["CEO"]);
+  });
+
   it("a history that cannot be written still lets the submitted search run", async () => {
     const f = setup();
     f.controller.start();

@@ -288,17 +288,23 @@ export class DiscoverController extends ChangeNotifier {
 
   /** The keyboard's search action. */
   readonly submit = (): void => {
+    // The submitted search replaces the typed one still waiting for its debounce.
+    this.#cancelDebounce();
     this.search(this.#query, { saveHistory: true }).catch(logFailure("Discover search failed: "));
   };
 
   /** The search field's close control. */
   readonly clearQuery = (): void => {
-    this.#clock.clearTimeout(this.#debounceTimer);
-    this.#debounceTimer = null;
+    this.#cancelDebounce();
     this.#query = "";
     this.search("").catch(logFailure("Discover search failed: "));
     this.#rebuild();
   };
+
+  #cancelDebounce(): void {
+    this.#clock.clearTimeout(this.#debounceTimer);
+    this.#debounceTimer = null;
+  }
 
   readonly #handleExternalQuery = (): void => {
     const text = this.#externalQuery.value.trim();
@@ -310,8 +316,7 @@ export class DiscoverController extends ChangeNotifier {
 
   /** A release chip, and the hero's "View All": clears the text and narrows by release. */
   readonly selectRelease = (release: string): void => {
-    this.#clock.clearTimeout(this.#debounceTimer);
-    this.#debounceTimer = null;
+    this.#cancelDebounce();
     this.#query = "";
     const selection = this.#selection.copyWith({ release });
     this.#selection = selection;

@@ -337,6 +337,28 @@ describe("panels", () => {
     expect([card.panelMode, card.chromeEmphasised]).toEqual([CardPanelMode.none, true]);
     expect([calls.panelOpen, calls.closeExternalPanels]).toEqual([[false], 1]);
   });
+
+  it.each([
+    ["the card stops being active", { isActive: false }, CardPanelMode.none, [false]],
+    [
+      "the card stops being active while it receives a hand-off",
+      { isActive: false, shouldPreload: true },
+      CardPanelMode.none,
+      [false],
+    ],
+    ["the card stays active", { playbackSpeed: 1.5 }, CardPanelMode.comments, []],
+  ])("%s: its own panel is left accordingly", (_, patch, panelMode, panelOpen) => {
+    const { card, calls, rebuild } = setup();
+    card.mount();
+    card.panelMode = CardPanelMode.comments;
+    card.chromeEmphasised = false;
+    rebuild(patch);
+    expect([card.panelMode, calls.panelOpen, card.panelVisible]).toEqual([
+      panelMode,
+      panelOpen,
+      panelMode !== CardPanelMode.none,
+    ]);
+  });
 });
 
 describe("subtitle cues", () => {

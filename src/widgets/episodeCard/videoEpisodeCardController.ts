@@ -228,6 +228,9 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
     if (old.isActive !== next.isActive || old.shouldPreload !== next.shouldPreload) {
       if (!next.isActive) this.cancelFastHold(true);
+      // The page view keeps neighbours alive: a panel left open would come back without
+      // the feed's swipe lock and back action that belong to it.
+      if (old.isActive && !next.isActive) this.closeInternalPanel();
       if (this.shouldAttachVideo) this.configureVideo();
       else this.disposeVideo();
     }

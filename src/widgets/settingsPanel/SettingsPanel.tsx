@@ -9,7 +9,7 @@ import { PlayerIcon, type PlayerIconName } from "../playerIcons";
 import { VideoQualityButton } from "../qualityPicker/VideoQualityButton";
 import {
   downloadRowLabel,
-  SETTINGS_SPEEDS,
+  SETTINGS_SPEED_RUNS,
   SettingsPanelController,
   type SettingsPanelServices,
   SUBTITLE_FONT_SIZES,
@@ -41,14 +41,18 @@ export function SettingsPanel({
       )}
       <SettingsCard>
         <SettingsRow icon="speed" label={SETTINGS_TEXTS.speed}>
-          <div className="zuvo-settings-pills">
-            {SETTINGS_SPEEDS.map((speed) => (
-              <SettingsPill
-                key={speed}
-                label={speedLabel(speed)}
-                selected={props.playbackSpeed === speed}
-                onTap={() => panel.chooseSpeed(speed)}
-              />
+          <div className="zuvo-settings-pills" data-testid="settings-speeds">
+            {SETTINGS_SPEED_RUNS.map((run) => (
+              <span key={run[0]} className="zuvo-settings-pill-run">
+                {run.map((speed) => (
+                  <SettingsPill
+                    key={speed}
+                    label={speedLabel(speed)}
+                    selected={props.playbackSpeed === speed}
+                    onTap={() => panel.chooseSpeed(speed)}
+                  />
+                ))}
+              </span>
             ))}
           </div>
         </SettingsRow>

@@ -7,6 +7,11 @@ import { SETTINGS_TEXTS } from "./settingsPanelTexts";
 
 /** The speeds offered, in the order shown. */
 export const SETTINGS_SPEEDS: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0, 3.0];
+/** Where a row too narrow for all six breaks them: three and three, never one left alone. */
+export const SETTINGS_SPEED_RUNS: readonly (readonly number[])[] = [
+  SETTINGS_SPEEDS.slice(0, 3),
+  SETTINGS_SPEEDS.slice(3),
+];
 
 export const SUBTITLE_FONT_SIZES: readonly { label: string; size: number }[] = [
   { label: "Small", size: 17 },
