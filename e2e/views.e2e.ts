@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
 import type { JsonObject } from "../dev-backend/json.ts";
@@ -113,12 +113,14 @@ describe("views that tell the truth", () => {
     await back.getByTestId("episode-card-series-top-bar").waitFor();
   });
 
-  test("the settings panel lays its six speeds out on one line, or three and three, on every phone size", async () => {
+  test("the settings panel lays its six speeds out on one line, or three and three, and its font sizes on one line, on every phone size", async () => {
     const { page, first } = await openSeriesMode();
     await cardAt(page, first.index).getByTestId("episode-card-speed").tap();
     const speeds = page.getByTestId("settings-speeds");
+    const fontSizes = page.getByTestId("settings-font-sizes");
     await speeds.waitFor();
     const lines: Record<string, string[][]> = {};
+    const fontLines: Record<string, string[][]> = {};
     for (const [width, height] of [
       [390, 844],
       [360, 640],
@@ -128,16 +130,9 @@ describe("views that tell the truth", () => {
       await page.waitForTimeout(300);
       await speeds.scrollIntoViewIfNeeded();
       await screenshot(page, `views-settings-speeds-${width}x${height}`);
-      lines[`${width}x${height}`] = await speeds.getByRole("button").evaluateAll((pills) => {
-        const byTop = new Map<number, string[]>();
-        for (const pill of pills) {
-          const box = pill.getBoundingClientRect();
-          if (box.right > window.innerWidth || box.left < 0) return [["outside the page"]];
-          const top = Math.round(box.top);
-          byTop.set(top, [...(byTop.get(top) ?? []), pill.textContent ?? ""]);
-        }
-        return [...byTop.entries()].sort(([a], [b]) => a - b).map(([, labels]) => labels);
-      });
+      lines[`${width}x${height}`] = await pillLines(speeds);
+      await fontSizes.scrollIntoViewIfNeeded();
+      fontLines[`${width}x${height}`] = await pillLines(fontSizes);
     }
     const threeAndThree = [
       ["0.75x", "1x", "1.25x"],
@@ -148,6 +143,8 @@ describe("views that tell the truth", () => {
       "360x640": threeAndThree,
       "844x390": [["0.75x", "1x", "1.25x", "1.5x", "2x", "3x"]],
     });
+    const oneLine = [["Small", "Standard", "Large"]];
+    expect(fontLines).toEqual({ "390x844": oneLine, "360x640": oneLine, "844x390": oneLine });
   });
 
   test("Discover reports a sponsor tile's impression once it is on screen, and again each time it comes back", async () => {
@@ -212,3 +209,17 @@ describe("views that tell the truth", () => {
     expect(new Set(secretOf("elsewhere"))).toEqual(new Set(["absent"]));
   });
 });
+
+/** The labels of a row's pills, line by line from the top; a pill outside the page spoils the row. */
+function pillLines(row: Locator): Promise<string[][]> {
+  return row.getByRole("button").evaluateAll((pills) => {
+    const byTop = new Map<number, string[]>();
+    for (const pill of pills) {
+      const box = pill.getBoundingClientRect();
+      if (box.right > window.innerWidth || box.left < 0) return [["outside the page"]];
+      const top = Math.round(box.top);
+      byTop.set(top, [...(byTop.get(top) ?? []), pill.textContent ?? ""]);
+    }
+    return [...byTop.entries()].sort(([a], [b]) => a - b).map(([, labels]) => labels);
+  });
+}

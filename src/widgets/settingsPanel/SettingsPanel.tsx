@@ -87,7 +87,7 @@ export function SettingsPanel({
         </SettingsRow>
         <SettingsDivider />
         <SettingsRow icon="textFields" label={SETTINGS_TEXTS.fontSize}>
-          <div className="zuvo-settings-pills">
+          <div className="zuvo-settings-pills zuvo-settings-pills-one-line" data-testid="settings-font-sizes">
             {SUBTITLE_FONT_SIZES.map(({ label, size }) => (
               <SettingsPill
                 key={size}
