@@ -99,7 +99,7 @@ function isHttpsAddress(text: string): boolean {
   }
 }
 
-/** Sees a redirect to anything but https before the body is read. */
+/** A redirect to anything but https, seen before any request goes to it. */
 class InsecureRedirect extends Error {}
 
 /**
@@ -189,15 +189,12 @@ export class AppUpdateService {
         continue;
       }
       try {
-        await this.#downloadWithResume(address, partialPath, onProgress);
+        verified = await this.#downloadVerified(address, partialPath, expected, onProgress);
       } catch (error) {
         lastFailure = error;
         continue;
       }
-      if (await this.#digestMatches(partialPath, expected)) {
-        verified = true;
-        break;
-      }
+      if (verified) break;
       lastFailure = new UpdateDownloadError(UPDATE_FAILURES.verificationFailed);
       await files.delete(partialPath);
     }
@@ -250,11 +247,34 @@ export class AppUpdateService {
   }
 
   /**
+   * One address into the partial file; true when its digest matches. A file that
+   * resumed what was there and then fails the digest may hold another address's bad
+   * bytes: it is dropped and fetched once more from its start.
+   */
+  async #downloadVerified(
+    url: string,
+    partialPath: string,
+    expected: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<boolean> {
+    const resumed = await this.#downloadWithResume(url, partialPath, onProgress);
+    if (await this.#digestMatches(partialPath, expected)) return true;
+    if (!resumed) return false;
+    await this.#files.delete(partialPath);
+    await this.#downloadWithResume(url, partialPath, onProgress);
+    return this.#digestMatches(partialPath, expected);
+  }
+
+  /**
    * One address into the partial file, resuming what is there; at most three counted
    * attempts. A server that ignores the range, or answers 416 to it, starts over
-   * without using an attempt.
+   * without using an attempt. True when the file kept bytes from before.
    */
-  async #downloadWithResume(url: string, partialPath: string, onProgress: (fraction: number) => void) {
+  async #downloadWithResume(
+    url: string,
+    partialPath: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<boolean> {
     const files = this.#files;
     const client = new FileDownloadClient(this.downloadClient, files, this.#clock);
     let attempts = 0;
@@ -270,9 +290,9 @@ export class AppUpdateService {
         const reply = await client.download(url, partialPath, {
           append: resumeAt > 0,
           headers: resumeAt > 0 ? { Range: `bytes=${resumeAt}-` } : {},
-          // Refused before a byte of the body is read.
-          onReply: (answer) => {
-            if (!answer.finalUrl.startsWith("https:")) throw new InsecureRedirect();
+          // Refused before any request goes to it.
+          checkRedirect: (target) => {
+            if (!isHttpsAddress(target)) throw new InsecureRedirect();
           },
           onReceive: (received, total) => {
             onProgress(
@@ -280,7 +300,7 @@ export class AppUpdateService {
             );
           },
         });
-        if (resumeAt === 0 || reply.status === 206) return;
+        if (resumeAt === 0 || reply.status === 206) return resumeAt > 0;
         // The whole file came after what was there: start over.
         restart = true;
       } catch (error) {
