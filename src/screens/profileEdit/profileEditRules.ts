@@ -12,7 +12,8 @@ export const PROFILE_EDIT_TEXTS = {
   cameraSubtitle: "အခုချက်ချင်း ဓာတ်ပုံရိုက်မည်",
   gallery: "ပုံပြခန်း",
   gallerySubtitle: "ဖုန်းထဲက ဓာတ်ပုံရွေးမည်",
-  pickFailedPrefix: "ပုံရွေးလို့မရပါ။ ",
+  /** Alone: the picker's own error is the browser's text, for developers only. */
+  pickFailed: "ပုံရွေးလို့မရပါ။",
   pictureTooLarge: "ပုံဖိုင်က 1 MB ထက်ကြီးနေပါတယ်။ ပိုသေးတဲ့ပုံရွေးပါ။",
   pictureSaved: "Profile ပုံပြောင်းပြီးပါပြီ။",
   uploadFailedPrefix: "Profile ပုံတင်လို့မရပါ။ ",

@@ -116,7 +116,8 @@ export class ProfileEditor {
         preferRearCamera: true,
       });
     } catch (error) {
-      if (host.isMounted()) host.ui.showSnack(T.pickFailedPrefix + errorText(error));
+      console.warn("Picking a picture failed: ", error);
+      if (host.isMounted()) host.ui.showSnack(T.pickFailed);
       return;
     }
     if (picked === null || !host.isMounted()) return;
