@@ -2,6 +2,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient, FetchFunction } from "../api/apiClient";
 import type { Clock, TimerHandle } from "../platform/clock";
+import { FakeAppUpdateHost } from "../platform/fake/fakeAppUpdateHost";
 import { MemoryFileStore } from "../platform/fake/memoryFileStore";
 import { PlatformException } from "../platform/methodChannel";
 import type { UpdateInstaller } from "../platform/updateInstaller";
@@ -123,6 +124,7 @@ let files: MemoryFileStore;
 let server: FakeServer;
 let clock: ReturnType<typeof instantClock>;
 let installer: UpdateInstaller & { answer: unknown; digest: unknown };
+let host: FakeAppUpdateHost;
 
 function service(api: Partial<ApiClient> = {}) {
   return new AppUpdateService({
@@ -131,6 +133,7 @@ function service(api: Partial<ApiClient> = {}) {
     readVersionCode: async () => 41,
     readUpdateDirectory: async () => FOLDER,
     installer,
+    host,
     files,
     clock,
   });
@@ -140,6 +143,7 @@ beforeEach(() => {
   files = new MemoryFileStore();
   server = new FakeServer();
   clock = instantClock();
+  host = new FakeAppUpdateHost();
   installer = {
     answer: true,
     digest: null,
@@ -381,6 +385,27 @@ describe("downloadApk", () => {
     const path = await service().downloadApk(info());
     expect(await files.readBytes(path)).toEqual(APK);
     expect(server.seen).toHaveLength(1);
+  });
+});
+
+describe("where no package installs", () => {
+  it.each([
+    ["a host that installs packages", true, 50, false],
+    ["a page whose shell was never reloaded", false, 0, false],
+    ["a page whose shell was reloaded for an older build", false, 41, false],
+    ["a page whose shell was reloaded for this build", false, 42, true],
+    ["a page whose shell was reloaded for a later build", false, 43, true],
+  ])("build 42 is taken by the shell on %s: %s", (_, canInstall, shellBuild, taken) => {
+    host.canInstallPackages = canInstall;
+    host.shellBuild = shellBuild;
+    expect(service().isTakenByShell(info())).toBe(taken);
+  });
+
+  it("the reload notes the offered build", async () => {
+    host.canInstallPackages = false;
+    await service().reloadAppShell(info());
+    expect(host.reloads).toEqual([42]);
+    expect(service().isTakenByShell(info())).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ApiClient, FetchFunction } from "../api/apiClient";
 import { isJsonObject, type JsonObject, readFlag, readInt, readText } from "../models/json";
+import type { AppUpdateHost } from "../platform/appUpdateHost";
 import { type Clock, clockDelay } from "../platform/clock";
 import { type FileStore, joinPath } from "../platform/fileStore";
 import { getPlatform } from "../platform/platform";
@@ -86,6 +87,8 @@ export interface AppUpdateServiceOptions {
   /** The installed app's signing-certificate digest; by default asked of the installer. */
   readSigningCertificateSha256?: () => Promise<string | null>;
   installer?: UpdateInstaller;
+  /** Whether packages install here; the platform's by default. */
+  host?: AppUpdateHost;
   files?: FileStore;
   clock?: Clock;
 }
@@ -127,6 +130,9 @@ export class AppUpdateService {
   get #installer(): UpdateInstaller {
     return this.#options.installer ?? channelUpdateInstaller(getPlatform().channels);
   }
+  get #host(): AppUpdateHost {
+    return this.#options.host ?? getPlatform().appUpdates;
+  }
   get #files(): FileStore {
     return this.#options.files ?? getPlatform().files;
   }
@@ -142,6 +148,25 @@ export class AppUpdateService {
     } catch {
       return null;
     }
+  }
+
+  /** False where no package can be installed (a page): no download is started there. */
+  get canInstallPackages(): boolean {
+    return this.#host.canInstallPackages;
+  }
+
+  /**
+   * True where packages cannot be installed and the app shell was already loaded anew
+   * for this build or a later one: that is all such a host can take of it.
+   */
+  isTakenByShell(info: AppUpdateInfo): boolean {
+    const host = this.#host;
+    return !host.canInstallPackages && host.shellReloadedFor() >= info.versionCode;
+  }
+
+  /** A page's update: its newest shell, then the app anew on it. */
+  reloadAppShell(info: AppUpdateInfo): Promise<void> {
+    return this.#host.reloadAppShell(info.versionCode);
   }
 
   /** The update to offer, or null when the backend knows no newer build. Failures reach the caller. */
