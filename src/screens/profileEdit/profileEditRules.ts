@@ -25,6 +25,9 @@ export const PROFILE_EDIT_TEXTS = {
   settingsCancel: "Cancel",
   openSettings: "Open Settings",
   permissionMissing: "Permission မရသေးပါ။ Settings မှာ ပြန်ဖွင့်နိုင်ပါတယ်။",
+  /** Where a browser keeps the camera permission: it has no app settings to open. */
+  browserCameraSetting: "Browser ရဲ့ လိပ်စာဘားဘေးက site settings ထဲမှာ Camera ကို Allow ပြန်ပေးပြီး ထပ်စမ်းပါ။",
+  understood: "ရပါပြီ",
 } as const;
 
 export const NICKNAME_MIN_CODE_POINTS = 2;

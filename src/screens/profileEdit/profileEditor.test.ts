@@ -149,4 +149,15 @@ describe("ProfileEditor: the picture", () => {
     expect(imagePicker.requests).toHaveLength(picks);
     expect(snacks).toEqual(answer === "denied" && allow ? [T.permissionMissing] : []);
   });
+
+  it("where the app's settings cannot be opened, the settings dialog is told so and nothing is opened", async () => {
+    const { controller, cameraPermission, ui, answers } = signedInFixture();
+    cameraPermission.answer = "permanentlyDenied";
+    cameraPermission.canOpenAppSettings = false;
+    answers.rationale = true;
+    answers.settings = false;
+    await controller.editor.pickAndUploadProfilePicture("camera");
+    expect(ui.showPermissionSettings.mock.calls).toEqual([[false]]);
+    expect(cameraPermission.settingsOpened).toBe(0);
+  });
 });

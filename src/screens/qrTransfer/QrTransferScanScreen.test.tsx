@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeQrScanner } from "../../platform/fake/fakeAccountDevices";
 import { FakeClock } from "../../platform/fake/fakeClock";
+import { CameraBlockedError } from "../../platform/qrScanner";
 import { QrTransferScanScreen } from "./QrTransferScanScreen";
 import { QR_TRANSFER_TEXTS as T } from "./qrTransferController";
 
@@ -43,6 +44,7 @@ describe("QrTransferScanScreen without a camera", () => {
       new DOMException("Permission denied", "NotAllowedError"),
       T.cameraRefused,
     ],
+    ["the camera is blocked for the site", new CameraBlockedError(), T.cameraBlocked],
   ])("says so when %s, and a retry starts the camera again", async (_name, failure, text) => {
     const scanner = await open(failure);
     expect(screen.getByTestId("qr-transfer-camera-error").textContent).toBe(text);

@@ -2,7 +2,7 @@ import { errorText } from "../../api/apiException";
 import type { AuthController } from "../../auth/authController";
 import { ViewController } from "../../platform/changeNotifier";
 import type { Clock } from "../../platform/clock";
-import type { BarcodeCapture } from "../../platform/qrScanner";
+import { type BarcodeCapture, CameraBlockedError } from "../../platform/qrScanner";
 import { systemClock } from "../../platform/systemClock";
 
 export const QR_TRANSFER_TEXTS = {
@@ -13,11 +13,18 @@ export const QR_TRANSFER_TEXTS = {
   confirmCancel: "မလုပ်တော့ပါ",
   cameraFailed: "Camera ဖွင့်လို့မရပါ။",
   cameraRefused: "Permission မရသေးပါ။ Settings မှာ ပြန်ဖွင့်နိုင်ပါတယ်။",
+  /** Refused until allowed again where the browser keeps it. */
+  cameraBlocked:
+    "Camera ကို Deny လုပ်ထားပါတယ်။ Browser ရဲ့ လိပ်စာဘားဘေးက site settings ထဲမှာ Camera ကို Allow ပြန်ပေးပြီး ပြန်စမ်းမည် ကိုနှိပ်ပါ။",
   cameraRetry: "ပြန်စမ်းမည်",
 } as const;
 
-/** What the viewer is told when the camera does not start: a refusal can be undone in the settings. */
+/**
+ * What the viewer is told when the camera does not start: a refusal can be undone in
+ * the settings, and a lasting one says where.
+ */
 export function cameraFailureText(error: unknown): string {
+  if (error instanceof CameraBlockedError) return QR_TRANSFER_TEXTS.cameraBlocked;
   const name = error instanceof Error || error instanceof DOMException ? error.name : "";
   return name === "NotAllowedError" || name === "SecurityError"
     ? QR_TRANSFER_TEXTS.cameraRefused
