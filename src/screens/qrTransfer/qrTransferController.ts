@@ -17,6 +17,9 @@ export const QR_TRANSFER_TEXTS = {
   cameraBlocked:
     "Camera ကို Deny လုပ်ထားပါတယ်။ Browser ရဲ့ လိပ်စာဘားဘေးက site settings ထဲမှာ Camera ကို Allow ပြန်ပေးပြီး ပြန်စမ်းမည် ကိုနှိပ်ပါ။",
   cameraRetry: "ပြန်စမ်းမည်",
+  /** A code refused or declined is not sent again by itself while it stays in view. */
+  heldHint: "ဒီ QR ကို ထပ်မပို့သေးပါ။ ပြန်ပို့ရန် Retry ကိုနှိပ်ပါ၊ သို့မဟုတ် QR ကို ကင်မရာမှ ခဏဖယ်ပြီး ပြန်ချိန်ပါ။",
+  retry: "Retry",
 } as const;
 
 /**
@@ -71,6 +74,17 @@ export class QrTransferController extends ViewController {
   get errorMessage(): string | null {
     return this.#errorMessage;
   }
+  /** The code last refused or declined waits for a retry, or to leave the view a while. */
+  get holdingCode(): boolean {
+    return this.#held !== null;
+  }
+
+  /** The viewer's Retry: the code in view is sent again with the next frame. */
+  releaseHeldCode(): void {
+    if (this.#held === null) return;
+    this.#held = null;
+    this.notifyListeners();
+  }
 
   async handleDetect(capture: BarcodeCapture): Promise<void> {
     if (this.#approving || this.#confirming || !this.shown) return;
@@ -96,6 +110,7 @@ export class QrTransferController extends ViewController {
     if (!this.shown) return;
     if (!confirmed) {
       this.#hold(payload);
+      this.notifyListeners();
       return;
     }
 
