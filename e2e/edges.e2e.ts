@@ -1,3 +1,6 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { controlClient, type JsonValue } from "../dev-backend/control.ts";
@@ -11,6 +14,7 @@ import {
   recordOpenedLinks,
   screenshot,
 } from "./browser.ts";
+import { fakeCameraArgs, writeQrVideo } from "./fakeCamera.ts";
 import { HLS_SERIES_ID, pinFeedPage, seriesItems, signInOnHarness } from "./feedPage.ts";
 
 // Where the app meets what a browser cannot do, or a server that misbehaves, the
@@ -21,8 +25,8 @@ const backend = controlClient(BACKEND_URL);
 const openPage = phonePagesPerTest();
 
 const API = "/api/app/v1/";
-/** One word longer than any screen, with its end marked. */
-const LONG_WORD = `${"ဇာတ်လမ်း".repeat(1_250)}END`;
+/** One word of 10,000 characters with its end marked (Latin: a line breaker finds no break in it). */
+const LONG_WORD = `${"Zuvo".repeat(2_499)}.END`;
 
 const TEXTS = {
   browserNote:
@@ -33,6 +37,7 @@ const TEXTS = {
   pickFailed: "ပုံရွေးလို့မရပါ။",
   permissionMissing: "Permission မရသေးပါ။ Settings မှာ ပြန်ဖွင့်နိုင်ပါတယ်။",
   qrCameraRefused: "Permission မရသေးပါ။ Settings မှာ ပြန်ဖွင့်နိုင်ပါတယ်။",
+  qrHeld: "ဒီ QR ကို ထပ်မပို့သေးပါ။ ပြန်ပို့ရန် Retry ကိုနှိပ်ပါ၊ သို့မဟုတ် QR ကို ကင်မရာမှ ခဏဖယ်ပြီး ပြန်ချိန်ပါ။",
   permissionSettings: "Permission ကို Deny လုပ်ထားတာကြောင့် Settings ထဲကနေ ပြန်ဖွင့်ပေးရပါမယ်။",
   browserCameraSetting: "Browser ရဲ့ လိပ်စာဘားဘေးက site settings ထဲမှာ Camera ကို Allow ပြန်ပေးပြီး ထပ်စမ်းပါ။",
   qrCameraBlocked:
@@ -148,6 +153,10 @@ describe("a word longer than the screen", () => {
         await pinFeedPage([{ ...first, episode: { ...first.episode, caption: LONG_WORD } } as never]);
         await page.goto(APP_URL);
         await page.getByRole("button", { name: "See more" }).first().tap({ timeout: 20_000 });
+        // The series title stays above the caption, however long that is.
+        const title = page.locator(".zuvo-caption-sheet-title");
+        await expect.poll(async () => (await title.boundingBox())?.height ?? 0).toBeGreaterThan(15);
+        expect(await title.textContent()).toBe(first.series.title);
         return "caption-sheet-text";
       },
     },
@@ -186,6 +195,7 @@ describe("a word longer than the screen", () => {
     expect(fit.overflow).toBeLessThanOrEqual(0);
     expect(fit.right).toBeLessThanOrEqual(fit.viewport);
     expect(fit.lines).toBeGreaterThan(50);
+    await page.waitForTimeout(300);
     await screenshot(page, `edges-long-word-${name.replaceAll(" ", "-")}`);
   });
 });
@@ -302,6 +312,43 @@ describe("the camera refused", () => {
       await check(page);
     } finally {
       await close();
+    }
+  });
+});
+
+describe("a QR transfer code the backend refuses", () => {
+  test("says it is held and how to send it again; Retry sends it while the camera still sees it", async () => {
+    const video = join(mkdtempSync(join(tmpdir(), "zuvo-camera-")), "qr.y4m");
+    writeQrVideo(video, "zuvoqr:expired-code");
+    const cameraBrowser = await launchBrowser(fakeCameraArgs(video));
+    const approvals = () => backend.log({ path: `${API}auth/qr/approve/`, method: "POST" });
+    try {
+      const { page } = await phonePage(cameraBrowser);
+      await signInOnHarness(page);
+      await backend.script({
+        path: `${API}auth/qr/approve/`,
+        method: "POST",
+        replies: [{ kind: "error", status: 400, code: "qr_expired", message: "QR code ကုန်သွားပါပြီ။" }],
+        sticky: true,
+      });
+      await page.goto(APP_URL);
+      await page.getByTestId("vip-gift-later").click({ timeout: 15_000 });
+      await openProfile(page);
+      await page.getByTestId("profile-menu-qr-transfer").click();
+      await page.getByTestId("qr-transfer-approve").click({ timeout: 20_000 });
+      await page.getByTestId("qr-transfer-held").waitFor({ timeout: 15_000 });
+      expect(await page.getByTestId("qr-transfer-error").textContent()).toBe("QR code ကုန်သွားပါပြီ။");
+      expect(await page.getByTestId("qr-transfer-held").textContent()).toBe(TEXTS.qrHeld);
+      await screenshot(page, "edges-qr-transfer-held");
+      // The code stays in view: nothing more is sent until the viewer asks.
+      await page.waitForTimeout(1_500);
+      expect(await approvals()).toHaveLength(1);
+      expect(await page.getByTestId("qr-transfer-confirm").count()).toBe(0);
+      await page.getByTestId("qr-transfer-retry").click();
+      await page.getByTestId("qr-transfer-approve").click({ timeout: 10_000 });
+      await expect.poll(async () => (await approvals()).length).toBe(2);
+    } finally {
+      await cameraBrowser.close();
     }
   });
 });
