@@ -257,6 +257,13 @@ describe("the camera refused", () => {
     await page.getByTestId("camera-rationale-dialog").getByRole("button", { name: "Allow" }).click();
   }
 
+  async function qrCameraError(page: Page, text: string): Promise<void> {
+    await page.getByTestId("profile-menu-qr-transfer").click();
+    const error = page.getByTestId("qr-transfer-camera-error");
+    await error.waitFor({ timeout: 15_000 });
+    expect(await error.textContent()).toBe(text);
+  }
+
   test.each([
     {
       name: "a dismissed prompt for the profile picture is a plain refusal, told in a snack bar",
@@ -288,21 +295,13 @@ describe("the camera refused", () => {
     {
       name: "a dismissed prompt in the QR transfer can be tried again",
       setting: "prompt" as const,
-      async check(page: Page) {
-        await page.getByTestId("profile-menu-qr-transfer").click();
-        const error = page.getByTestId("qr-transfer-camera-error");
-        await error.waitFor({ timeout: 15_000 });
-        expect(await error.textContent()).toBe(TEXTS.qrCameraRefused);
-      },
+      check: (page: Page) => qrCameraError(page, TEXTS.qrCameraRefused),
     },
     {
       name: "a camera blocked for the site in the QR transfer says where to allow it",
       setting: "denied" as const,
       async check(page: Page) {
-        await page.getByTestId("profile-menu-qr-transfer").click();
-        const error = page.getByTestId("qr-transfer-camera-error");
-        await error.waitFor({ timeout: 15_000 });
-        expect(await error.textContent()).toBe(TEXTS.qrCameraBlocked);
+        await qrCameraError(page, TEXTS.qrCameraBlocked);
         await screenshot(page, "edges-camera-blocked-qr-transfer");
       },
     },
