@@ -11,8 +11,9 @@ import {
 } from "./browser.ts";
 import { apiGet } from "./feedPage.ts";
 
-// The app's edges in Chromium: the cached splash video, the startup advertisement,
-// the update dialog with its verified download, and push routes into the feed.
+// The app's edges in Chromium: the cached splash video, the startup advertisement
+// and push routes into the feed. (A browser installs no update package: what it does
+// with an offer is in edges.e2e.ts.)
 
 const backend = controlClient(BACKEND_URL);
 const openPage = phonePagesPerTest();
@@ -98,57 +99,6 @@ describe("start-up media", () => {
       screen: "startup",
       seconds: 3,
     });
-  });
-});
-
-describe("updates", () => {
-  test("an update is offered, downloads with progress over https, verifies, and then offers the website", async () => {
-    await backend.update({
-      versionCode: 2,
-      versionName: "1.2.0",
-      releaseNotes: "Faster start\nSponsor fixes",
-      sizeBytes: 900_000,
-      bytesPerSecond: 300_000,
-    });
-    const { page } = await openApp();
-    const dialog = page.getByTestId("app-update-dialog");
-    await dialog.waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId("app-update-version").textContent()).toBe("1.2.0  •  Build 2");
-    await screenshot(page, "update-offered");
-    const checks = await backend.log({ path: "/api/check-update/", method: "GET" });
-    expect(checks[0]?.query.current_version_code).toBe("1");
-
-    await page.getByTestId("app-update-start").click();
-    const caption = page.getByTestId("app-update-caption");
-    await page.waitForFunction(() => {
-      const text = document.querySelector('[data-testid="app-update-caption"]')?.textContent ?? "";
-      const percent = Number(/(\d+)%/.exec(text)?.[1] ?? 0);
-      return percent >= 20 && percent < 90;
-    });
-    await screenshot(page, "update-downloading");
-    // Verified and handed to the installer, which a browser does not have.
-    await page.getByTestId("app-update-fresh-install").waitFor({ timeout: 15_000 });
-    expect(await caption.count()).toBe(0);
-    await screenshot(page, "update-installer-unsupported");
-    const downloads = await backend.log({ path: "/downloads/zuvoshortdrama_2.apk", method: "GET" });
-    expect(downloads.length).toBeGreaterThanOrEqual(1);
-    expect(downloads.every((entry) => entry.appSecret === "absent")).toBe(true);
-    await page.getByTestId("app-update-fresh-install").click();
-    expect(await openedLinks(page)).toEqual(["http://127.0.0.1:15173/download/rara-vuziz.apk"]);
-
-    await page.getByRole("button", { name: "နောက်မှလုပ်မည်" }).click();
-    await feedShown(page);
-  });
-
-  test("a package whose digest differs fails with the dialog's message", async () => {
-    await backend.update({ versionCode: 3, sha256: "0".repeat(64), sizeBytes: 50_000 });
-    const { page } = await openApp();
-    await page.getByTestId("app-update-start").click({ timeout: 15_000 });
-    const error = page.getByTestId("app-update-error");
-    await error.waitFor({ timeout: 10_000 });
-    expect(await error.textContent()).toBe("Update မအောင်မြင်သေးပါ။ လိုင်းစစ်ပြီး Retry လုပ်ပါ။");
-    expect(await page.getByTestId("app-update-progress").count()).toBe(0);
-    await screenshot(page, "update-digest-failed");
   });
 });
 

@@ -138,6 +138,34 @@ describe("a request that carries the app secret", () => {
     });
   });
 
+  it.each(["POST", "PUT", "PATCH", "DELETE"])(
+    "a %s redirected where the browser hides the target fails like a lost connection, sent once",
+    async (method) => {
+      const network = fakeNetwork(hiddenRedirect);
+      await expect(
+        fetchKeepingSecret(
+          `${TEST_API_BASE}/a/`,
+          { method, body: '{"text":"hi"}', headers: { ...PRIVATE, "Content-Type": "application/json" } },
+          { fetch: network.fetch, config },
+        ),
+      ).rejects.toThrow(TypeError);
+      expect(network.sent.map((sent) => sent.method)).toEqual([method]);
+    },
+  );
+
+  it("a HEAD redirected where the browser hides the target is followed without the private headers", async () => {
+    const network = fakeNetwork(hiddenRedirect, () => followedTo(`${OTHER}/a/`, ""));
+    await fetchKeepingSecret(
+      `${TEST_API_BASE}/a/`,
+      { method: "HEAD", headers: { ...PUBLIC, ...PRIVATE } },
+      { fetch: network.fetch, config },
+    );
+    expect(network.sent.map((sent) => [sent.method, sent.headers])).toEqual([
+      ["HEAD", { ...PUBLIC, ...PRIVATE }],
+      ["HEAD", PUBLIC],
+    ]);
+  });
+
   it("a redirect loop fails like a lost connection", async () => {
     const loop = Array.from({ length: 10 }, () => () => redirect(302, "/a/"));
     const network = fakeNetwork(...loop);
@@ -178,5 +206,16 @@ describe("the API client across a redirect to another origin", () => {
     expect(first?.headers["X-ZUVO-Viewer-ID"]).not.toBe("");
     expect(second?.url).toBe(`${OTHER}/api/app/v1/feed/`);
     expect(Object.keys(second?.headers ?? {}).sort()).toEqual(["Accept", "X-ZUVO-Playback-Fallback"]);
+  });
+
+  it("posts once when the browser hides the redirect's target, and reports a network failure", async () => {
+    setPlatform(createFakePlatform({ clock: systemClock }));
+    const network = fakeNetwork(hiddenRedirect);
+    const client = new ApiClient({ config, fetch: network.fetch });
+    await expect(client.post("/api/app/v1/episodes/3/comments/", { text: "hi" })).rejects.toMatchObject({
+      message: "Network connection failed. Please retry.",
+      statusCode: null,
+    });
+    expect(network.sent).toHaveLength(1);
   });
 });

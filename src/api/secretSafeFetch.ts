@@ -2,7 +2,8 @@
 // id and the access token are for the backend origin only, so such a request never
 // lets the HTTP stack follow a redirect with them: redirects are taken by hand, and
 // one that leaves the backend origin is re-sent without those headers. A browser
-// hides where a manual redirect points; that redirect is followed without them.
+// hides where a manual redirect points; a GET or HEAD is then followed without them,
+// and any other request fails as a lost connection: sending it again would send it twice.
 
 import { APP_SECRET_HEADER, type AppConfig } from "../config/appConfig";
 
@@ -99,11 +100,15 @@ export async function fetchKeepingSecret(
       redirect: "follow",
     });
     if (isHiddenRedirect(response)) {
-      const followed = await send(target, publicRequest(request));
       const method = (request.method ?? "GET").toUpperCase();
+      // The backend already has this request: a second copy (a POST with its body) must not follow.
+      if (method !== "GET" && method !== "HEAD") {
+        throw new TypeError(`A ${method} to ${target} was redirected to an address the browser hides`);
+      }
+      const followed = await send(target, publicRequest(request));
       // It came back to the backend (a path fix-up, say): ask there again, as the app.
       const backAtBackend = followed.redirected && isBackend(followed.url) && followed.url !== target;
-      if (!backAtBackend || (method !== "GET" && method !== "HEAD")) return followed;
+      if (!backAtBackend) return followed;
       discard(followed);
       target = followed.url;
       continue;

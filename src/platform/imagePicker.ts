@@ -45,10 +45,16 @@ export function fitWithin(
 
 export type CameraPermissionStatus = "granted" | "limited" | "denied" | "permanentlyDenied" | "restricted";
 
-/** The camera permission, as the picture flow asks for it. */
+/**
+ * The camera permission, as the picture flow asks for it. "denied" is a refusal that
+ * asking again may undo (a dismissed prompt among them); "permanentlyDenied" is kept
+ * until the user changes it in the settings.
+ */
 export interface CameraPermission {
   status(): Promise<CameraPermissionStatus>;
   request(): Promise<CameraPermissionStatus>;
+  /** False where the app has no settings page to open (a browser keeps the permission per site). */
+  readonly canOpenAppSettings: boolean;
   /** Opens the app's page of the system settings; false where there is none. */
   openAppSettings(): Promise<boolean>;
 }

@@ -1,3 +1,4 @@
+import type { AppUpdateHost } from "./appUpdateHost";
 import type { Clock } from "./clock";
 import type { DeviceInfo } from "./deviceInfo";
 import type { ExternalOpener } from "./externalOpener";
@@ -15,6 +16,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   opener: ExternalOpener;
   deviceInfo: DeviceInfo;
+  /** Whether app packages install here, and a page's own update. */
+  appUpdates: AppUpdateHost;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
 }

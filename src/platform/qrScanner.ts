@@ -18,7 +18,16 @@ export interface QrScannerSession {
 export interface QrScanner {
   /**
    * Starts the camera into `preview` and calls `onDetect` for every frame in which a
-   * code was found. Fails when there is no camera or it may not be used.
+   * code was found. Fails when there is no camera or it may not be used: with
+   * CameraBlockedError when only the permission's settings can undo the refusal.
    */
   start(preview: HTMLVideoElement, onDetect: (capture: BarcodeCapture) => void): Promise<QrScannerSession>;
+}
+
+/** The camera is refused until the user allows it again where the host keeps the permission. */
+export class CameraBlockedError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super("The camera is blocked for this app.", options);
+    this.name = "CameraBlockedError";
+  }
 }

@@ -58,6 +58,8 @@ interface KitOptions {
   updates?: Array<AppUpdateInfo | null | "fail">;
   /** How successive update dialogs end (closed after that many ms, or failing to show); the last repeats. */
   dialog?: Outcome | Outcome[];
+  /** A page whose app shell was loaded anew for builds up to this one. */
+  shellReloadedFor?: number;
 }
 
 function startGate(options: KitOptions = {}) {
@@ -84,6 +86,8 @@ function startGate(options: KitOptions = {}) {
       if (answer === "fail") throw new Error("check failed");
       return answer;
     },
+    isTakenByShell: (info: AppUpdateInfo) =>
+      options.shellReloadedFor !== undefined && options.shellReloadedFor >= info.versionCode,
   } as unknown as AppUpdateService;
 
   const gate = new StartupGateController<FakeFeed, typeof session>(session, {
@@ -324,6 +328,21 @@ describe("update gate", () => {
     expect(firstAt(record, "feed")).toBe(feedAt);
     expect(gate.isUpdateDialogOpen).toBe(false);
     expect(gate.updateDialogShown).toBe(true);
+  });
+
+  it.each([
+    { name: "this build: the app runs", shellReloadedFor: 9, dialogs: [], feedAt: 3_000 },
+    { name: "an older build only: the dialog stays", shellReloadedFor: 8, dialogs: [3_000], feedAt: null },
+  ])("a forced update on a page whose shell was loaded anew for $name", async (kase) => {
+    const forced = new AppUpdateInfo(9, "2.0", "https://cdn.example/app.apk", [], "", "", true);
+    const { clock, record } = startGate({
+      updates: [forced],
+      dialog: "never",
+      shellReloadedFor: kase.shellReloadedFor,
+    });
+    await clock.advanceAsync(10_000);
+    expect(record.dialogs).toEqual(kase.dialogs);
+    expect(firstAt(record, "feed")).toBe(kase.feedAt);
   });
 });
 

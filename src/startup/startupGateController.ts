@@ -285,12 +285,16 @@ export class StartupGateController<
     this.notifyListeners();
   }
 
-  /** One dialog per check, never two at once. */
+  /**
+   * One dialog per check, never two at once. A page whose shell was already loaded anew
+   * for the offered build has taken all of it that a page can: the app runs on.
+   */
   async showUpdateDialogIfNeeded(): Promise<void> {
     if (this.#updateDialogShown || this.#isUpdateDialogOpen) return;
     const info = await this.#updateCheckFuture;
     const service = this.#updateService;
     if (!this.#shown || !info || !service || this.#updateDialogShown || this.#isUpdateDialogOpen) return;
+    if (service.isTakenByShell(info)) return;
     this.#updateDialogShown = true;
     this.#isUpdateDialogOpen = true;
     try {

@@ -8,16 +8,26 @@ import { showAppUpdateDialog } from "./appUpdateDialog";
 import { UPDATE_DIALOG_TEXTS } from "./appUpdateDialogController";
 import { AppUpdateInfo, type AppUpdateService } from "./appUpdateService";
 
-function open(force: boolean) {
+function open(force: boolean, canInstallPackages = true) {
   const back = new BackButtonDispatcher();
   const overlays = new OverlayController(back);
   render(<OverlayHost controller={overlays} />);
   const info = new AppUpdateInfo(42, "2.0.0", "https://cdn.test/a.apk", [], "", " Faster start ", force);
   const closed = vi.fn();
+  const service = {
+    canInstallPackages,
+    downloadApk: vi.fn(async () => "/x.apk"),
+    reloadAppShell: vi.fn(() => new Promise<void>(() => {})),
+  };
   act(() => {
-    showAppUpdateDialog({} as AppUpdateService, info, overlays, new FakeExternalOpener()).then(closed);
+    showAppUpdateDialog(
+      service as unknown as AppUpdateService,
+      info,
+      overlays,
+      new FakeExternalOpener(),
+    ).then(closed);
   });
-  return { back, closed };
+  return { back, closed, service };
 }
 
 describe("showAppUpdateDialog", () => {
@@ -34,6 +44,19 @@ describe("showAppUpdateDialog", () => {
     await Promise.resolve();
     expect(closed).not.toHaveBeenCalled();
     expect(screen.getByTestId("app-update-dialog")).toBeTruthy();
+  });
+
+  it("in a browser a forced update says at once that no APK installs here, and Update loads the app anew", async () => {
+    const { service } = open(true, false);
+    expect(screen.getByTestId("app-update-host-note").textContent).toBe(UPDATE_DIALOG_TEXTS.browserNote);
+    expect(screen.getByTestId("app-update-fresh-install").textContent).toBe(UPDATE_DIALOG_TEXTS.freshInstall);
+    fireEvent.click(screen.getByTestId("app-update-start"));
+    await act(async () => {});
+    expect(service.reloadAppShell).toHaveBeenCalledOnce();
+    expect(service.downloadApk).not.toHaveBeenCalled();
+    expect(screen.getByTestId("app-update-host-note").textContent).toBe(UPDATE_DIALOG_TEXTS.reloading);
+    expect(screen.queryByTestId("app-update-progress")).toBeNull();
+    expect((screen.getByTestId("app-update-start") as HTMLButtonElement).disabled).toBe(true);
   });
 
   it("an optional update closes with its later button", async () => {

@@ -25,7 +25,7 @@ interface DialogProps {
 function AppUpdateDialogView({ service, info, opener, close }: DialogProps) {
   const dialog = useOwnedController(() => new AppUpdateDialogController({ service, info, opener }));
   useChangeNotifier(dialog);
-  const { isDownloading, errorText } = dialog;
+  const { isBusy, errorText, hostNote } = dialog;
   const forced = info.isForceUpdate;
   return (
     <div className="zuvo-update-dialog" data-testid="app-update-dialog">
@@ -63,6 +63,11 @@ function AppUpdateDialogView({ service, info, opener, close }: DialogProps) {
           </div>
         </div>
       )}
+      {hostNote !== null && (
+        <div className="zuvo-update-host-note" data-testid="app-update-host-note">
+          {hostNote}
+        </div>
+      )}
       {errorText !== null && (
         <div className="zuvo-update-error" role="alert" data-testid="app-update-error">
           {errorText}
@@ -72,7 +77,7 @@ function AppUpdateDialogView({ service, info, opener, close }: DialogProps) {
         <button
           type="button"
           className="zuvo-update-fresh"
-          disabled={isDownloading}
+          disabled={isBusy}
           data-testid="app-update-fresh-install"
           onClick={() => void dialog.openFreshInstall()}
         >
@@ -82,18 +87,18 @@ function AppUpdateDialogView({ service, info, opener, close }: DialogProps) {
       )}
       <div className="zuvo-update-actions">
         {!forced && (
-          <button type="button" className="zuvo-update-later" disabled={isDownloading} onClick={close}>
+          <button type="button" className="zuvo-update-later" disabled={isBusy} onClick={close}>
             {UPDATE_DIALOG_TEXTS.later}
           </button>
         )}
         <button
           type="button"
           className="zuvo-filled-button zuvo-update-start"
-          disabled={isDownloading}
+          disabled={isBusy}
           data-testid="app-update-start"
           onClick={() => void dialog.startUpdate()}
         >
-          {isDownloading ? (
+          {isBusy ? (
             <span className="zuvo-update-spinner" aria-hidden="true" />
           ) : (
             <SvgIcon path={DOWNLOAD_ICON} size={18} />

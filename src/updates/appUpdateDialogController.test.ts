@@ -12,15 +12,22 @@ import {
 
 const INFO = new AppUpdateInfo(42, "2.0.0", "https://cdn.test/a.apk", [], "ab".repeat(32), "  \n ", false);
 
-function setup() {
+function setup({ canInstallPackages = true } = {}) {
   const download = deferred<string>();
+  const reload = deferred<void>();
   let report: (fraction: number) => void = () => {};
   const install = vi.fn(async (_path: string): Promise<boolean> => true);
   const downloadApk = vi.fn((_info: AppUpdateInfo, onProgress: (fraction: number) => void) => {
     report = onProgress;
     return download.promise;
   });
-  const service = { downloadApk, installApk: install } as unknown as AppUpdateService;
+  const reloadAppShell = vi.fn((_info: AppUpdateInfo) => reload.promise);
+  const service = {
+    canInstallPackages,
+    downloadApk,
+    installApk: install,
+    reloadAppShell,
+  } as unknown as AppUpdateService;
   const opener = new FakeExternalOpener();
   const dialog = new AppUpdateDialogController({
     service,
@@ -28,7 +35,16 @@ function setup() {
     opener,
     freshInstallUrl: "https://zuvo.test/download/rara-vuziz.apk",
   });
-  return { dialog, download, install, downloadApk, opener, progress: (f: number) => report(f) };
+  return {
+    dialog,
+    download,
+    install,
+    downloadApk,
+    reload,
+    reloadAppShell,
+    opener,
+    progress: (f: number) => report(f),
+  };
 }
 
 beforeEach(() => vi.spyOn(console, "warn").mockImplementation(() => {}));
@@ -140,6 +156,38 @@ describe("AppUpdateDialogController", () => {
     opener.answer = () => false;
     await dialog.openFreshInstall();
     expect(dialog.errorText).toBe("Browser မဖွင့်နိုင်ပါ။ zuvo.test ကိုဖွင့်ပြီး APK ယူပါ။");
+  });
+
+  it("where no package installs, says so before anything and offers the web site; Update reloads the app, never downloads", async () => {
+    const { dialog, downloadApk, reload, reloadAppShell } = setup({ canInstallPackages: false });
+    expect([dialog.hostNote, dialog.showFreshInstall, dialog.showProgress, dialog.errorText]).toEqual([
+      UPDATE_DIALOG_TEXTS.browserNote,
+      true,
+      false,
+      null,
+    ]);
+    const running = dialog.startUpdate();
+    await dialog.startUpdate();
+    expect([dialog.isBusy, dialog.hostNote, dialog.showProgress]).toEqual([
+      true,
+      UPDATE_DIALOG_TEXTS.reloading,
+      false,
+    ]);
+    reload.resolve();
+    await running;
+    expect(reloadAppShell.mock.calls).toEqual([[INFO]]);
+    expect(downloadApk).not.toHaveBeenCalled();
+    expect(dialog.isBusy).toBe(false);
+  });
+
+  it("where no package installs, a reload that fails says so and can be pressed again", async () => {
+    const { dialog, reload, reloadAppShell } = setup({ canInstallPackages: false });
+    const running = dialog.startUpdate();
+    reload.reject(new Error("no worker"));
+    await running;
+    expect([dialog.isBusy, dialog.errorText]).toEqual([false, UPDATE_DIALOG_TEXTS.downloadFailed]);
+    void dialog.startUpdate();
+    expect([reloadAppShell.mock.calls.length, dialog.errorText]).toEqual([2, null]);
   });
 
   it("builds the fresh-install address from the web site setting", () => {

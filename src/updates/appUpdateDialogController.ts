@@ -23,8 +23,12 @@ export const UPDATE_DIALOG_TEXTS = {
   downloadFailed: "Update မအောင်မြင်သေးပါ။ လိုင်းစစ်ပြီး Retry လုပ်ပါ။",
   browserPrefix: "Browser မဖွင့်နိုင်ပါ။ ",
   browserSuffix: " ကိုဖွင့်ပြီး APK ယူပါ။",
-  /** A host that cannot install packages at all (a browser). */
-  installUnsupported: "This device cannot install the update here. Get the APK from the website.",
+  /** A host that refuses the install after all. */
+  installUnsupported: "ဒီမှာ Update ကို သွင်းလို့မရပါ။ Website မှ APK ရယူပါ။",
+  /** Before any download where no package can be installed (a browser). */
+  browserNote:
+    "ဒီ browser မှာ APK သွင်းလို့မရပါ။ Update လုပ်မည် ကိုနှိပ်ရင် app ကို version အသစ်နဲ့ ပြန်ဖွင့်ပေးပါမယ်။ ဖုန်းမှာသွင်းရန် Website မှ APK ရယူပါ။",
+  reloading: "App အသစ်ကို ဖွင့်နေပါတယ်...",
 } as const;
 
 /** The file name of the APK on the web site, a build setting. */
@@ -60,19 +64,25 @@ export interface AppUpdateDialogOptions {
 /**
  * The update dialog's state: one download at a time, its progress, and the message of
  * how it ended. Results that arrive after the dialog closed are dropped; the download
- * itself goes on.
+ * itself goes on. Where no package can be installed (a browser) nothing is downloaded:
+ * the dialog says so from the start, offers the web site's APK, and "Update" loads the
+ * app anew on its newest shell.
  */
 export class AppUpdateDialogController extends ChangeNotifier {
   readonly #options: AppUpdateDialogOptions;
+  readonly #installsHere: boolean;
   #isDownloading = false;
+  #isReloading = false;
   #progress = 0;
   #errorText: string | null = null;
-  #showFreshInstall = false;
+  #showFreshInstall: boolean;
   #shown = true;
 
   constructor(options: AppUpdateDialogOptions) {
     super();
     this.#options = options;
+    this.#installsHere = options.service.canInstallPackages;
+    this.#showFreshInstall = !this.#installsHere;
   }
 
   get info(): AppUpdateInfo {
@@ -89,6 +99,19 @@ export class AppUpdateDialogController extends ChangeNotifier {
   }
   get showFreshInstall(): boolean {
     return this.#showFreshInstall;
+  }
+  /** The app shell is being loaded anew. */
+  get isReloading(): boolean {
+    return this.#isReloading;
+  }
+  /** A download or a reload runs: the buttons wait. */
+  get isBusy(): boolean {
+    return this.#isDownloading || this.#isReloading;
+  }
+  /** Said before anything starts where no package can be installed; null elsewhere. */
+  get hostNote(): string | null {
+    if (this.#installsHere) return null;
+    return this.#isReloading ? UPDATE_DIALOG_TEXTS.reloading : UPDATE_DIALOG_TEXTS.browserNote;
   }
   get showProgress(): boolean {
     return this.#isDownloading || this.#progress > 0;
@@ -112,7 +135,11 @@ export class AppUpdateDialogController extends ChangeNotifier {
 
   /** The "Update" button: download, verify and install; nothing while a download runs. */
   async startUpdate(): Promise<void> {
-    if (this.#isDownloading || !this.#shown) return;
+    if (this.isBusy || !this.#shown) return;
+    if (!this.#installsHere) {
+      await this.#reloadShell();
+      return;
+    }
     this.#set(() => {
       this.#isDownloading = true;
       this.#progress = 0;
@@ -134,6 +161,21 @@ export class AppUpdateDialogController extends ChangeNotifier {
       this.#isDownloading = false;
       if (!opened) this.#errorText = UPDATE_DIALOG_TEXTS.installPermission;
     });
+  }
+
+  /** A page's own update; the page goes away when it works. */
+  async #reloadShell(): Promise<void> {
+    this.#set(() => {
+      this.#isReloading = true;
+      this.#errorText = null;
+    });
+    try {
+      await this.#options.service.reloadAppShell(this.info);
+    } catch (error) {
+      logFailure("App shell reload failed: ")(error);
+      this.#set(() => (this.#errorText = UPDATE_DIALOG_TEXTS.downloadFailed));
+    }
+    this.#set(() => (this.#isReloading = false));
   }
 
   #failed(error: unknown): void {

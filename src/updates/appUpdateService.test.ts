@@ -2,6 +2,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient, FetchFunction } from "../api/apiClient";
 import type { Clock, TimerHandle } from "../platform/clock";
+import { FakeAppUpdateHost } from "../platform/fake/fakeAppUpdateHost";
 import { MemoryFileStore } from "../platform/fake/memoryFileStore";
 import { PlatformException } from "../platform/methodChannel";
 import type { UpdateInstaller } from "../platform/updateInstaller";
@@ -13,7 +14,16 @@ const DIGEST = Array.from(sha256(APK), (b) => b.toString(16).padStart(2, "0")).j
 const PRIMARY = "https://cdn.test/app-42.apk";
 const MIRROR = "https://mirror.test/app-42.apk";
 
-type Behaviour = "serve" | "ignoreRange" | "rangeNotSatisfiable" | "network" | "toHttp" | "wrongBytes";
+type Behaviour =
+  | "serve"
+  | "ignoreRange"
+  | "rangeNotSatisfiable"
+  | "network"
+  | "toHttp"
+  | "toMirror"
+  | "wrongBytes"
+  /** Wrong bytes, and the connection breaks halfway through them. */
+  | "wrongBytesBroken";
 
 interface Seen {
   url: string;
@@ -38,9 +48,16 @@ class FakeServer {
     const seen: Seen = { url, range, bodyRead: false };
     this.seen.push(seen);
     if (behaviour === "network") throw new TypeError("Failed to fetch");
+    if (behaviour === "toHttp" || behaviour === "toMirror") {
+      // Redirects are taken by hand: the download must not let the stack follow them.
+      if (init.redirect !== "manual") throw new Error("a redirect was followed unseen");
+      const location = behaviour === "toHttp" ? url.replace("https:", "http:") : MIRROR;
+      return new Response(null, { status: 302, headers: { location } });
+    }
     const start = range ? Number(/bytes=(\d+)-/.exec(range)?.[1]) : 0;
     let status = 200;
-    let bytes = behaviour === "wrongBytes" ? APK.map((b) => b ^ 1) : APK;
+    const wrong = behaviour === "wrongBytes" || behaviour === "wrongBytesBroken";
+    let bytes = wrong ? APK.map((b) => b ^ 1) : APK;
     if (range && behaviour === "rangeNotSatisfiable") {
       status = 416;
       bytes = new Uint8Array();
@@ -52,6 +69,11 @@ class FakeServer {
       {
         pull(controller) {
           seen.bodyRead = true;
+          if (behaviour === "wrongBytesBroken") {
+            controller.enqueue(bytes.slice(0, Math.ceil(bytes.length / 2)));
+            controller.error(new TypeError("connection reset"));
+            return;
+          }
           controller.enqueue(bytes.slice());
           controller.close();
         },
@@ -62,8 +84,6 @@ class FakeServer {
       status,
       headers: { "content-length": String(bytes.length) },
     });
-    const finalUrl = behaviour === "toHttp" ? url.replace("https:", "http:") : url;
-    Object.defineProperty(response, "url", { value: finalUrl });
     return response;
   };
 }
@@ -104,6 +124,7 @@ let files: MemoryFileStore;
 let server: FakeServer;
 let clock: ReturnType<typeof instantClock>;
 let installer: UpdateInstaller & { answer: unknown; digest: unknown };
+let host: FakeAppUpdateHost;
 
 function service(api: Partial<ApiClient> = {}) {
   return new AppUpdateService({
@@ -112,6 +133,7 @@ function service(api: Partial<ApiClient> = {}) {
     readVersionCode: async () => 41,
     readUpdateDirectory: async () => FOLDER,
     installer,
+    host,
     files,
     clock,
   });
@@ -121,6 +143,7 @@ beforeEach(() => {
   files = new MemoryFileStore();
   server = new FakeServer();
   clock = instantClock();
+  host = new FakeAppUpdateHost();
   installer = {
     answer: true,
     digest: null,
@@ -268,13 +291,61 @@ describe("downloadApk", () => {
     expect(await files.readBytes(path)).toEqual(APK);
   });
 
-  it("refuses a redirect to http before reading its body and tries the mirror", async () => {
+  it("refuses a redirect to http before any request goes to it, drops the partial file and tries the mirror", async () => {
+    await files.writeBytes(`${FOLDER}/zuvoshortdrama_42.apk.download`, APK.subarray(0, 1000));
     server.on(PRIMARY, "toHttp");
     await service().downloadApk(info());
-    expect(server.seen.map((s) => [s.url, s.bodyRead])).toEqual([
-      [PRIMARY, false],
-      [MIRROR, true],
+    expect(server.seen.map((s) => [s.url, s.range])).toEqual([
+      [PRIMARY, "bytes=1000-"],
+      [MIRROR, null],
     ]);
+  });
+
+  it("follows an https redirect by hand, keeping the range", async () => {
+    await files.writeBytes(`${FOLDER}/zuvoshortdrama_42.apk.download`, APK.subarray(0, 1000));
+    server.on(PRIMARY, "toMirror");
+    const path = await service().downloadApk(info({ apk_mirror_urls: [] }));
+    expect(server.seen.map((s) => [s.url, s.range])).toEqual([
+      [PRIMARY, "bytes=1000-"],
+      [MIRROR, "bytes=1000-"],
+    ]);
+    expect(await files.readBytes(path)).toEqual(APK);
+  });
+
+  it("a redirect chain longer than five hops fails like a lost connection", async () => {
+    server.on(MIRROR, "toMirror");
+    await expect(
+      service().downloadApk(info({ apk_download_url: MIRROR, apk_mirror_urls: [] })),
+    ).rejects.toThrow("Too many redirects.");
+    // Three attempts of one request and five redirects each.
+    expect(server.seen).toHaveLength(18);
+  });
+
+  it("drops bad bytes that a mirror resumed and fetches the package once more from its start", async () => {
+    server.on(PRIMARY, "wrongBytesBroken");
+    const path = await service().downloadApk(info());
+    const half = Math.ceil(APK.length / 2);
+    expect(server.seen.map((s) => [s.url, s.range])).toEqual([
+      [PRIMARY, null],
+      [PRIMARY, `bytes=${half}-`],
+      [PRIMARY, `bytes=${half + Math.ceil((APK.length - half) / 2)}-`],
+      [MIRROR, expect.stringMatching(/^bytes=\d+-$/)],
+      [MIRROR, null],
+    ]);
+    expect(await files.readBytes(path)).toEqual(APK);
+  });
+
+  it("a resumed file that fails its digest again after the fresh fetch fails verification", async () => {
+    await files.writeBytes(`${FOLDER}/zuvoshortdrama_42.apk.download`, APK.subarray(0, 1000));
+    server.on(PRIMARY, "wrongBytes");
+    await expect(service().downloadApk(info({ apk_mirror_urls: [] }))).rejects.toThrow(
+      UPDATE_FAILURES.verificationFailed,
+    );
+    expect(server.seen.map((s) => [s.url, s.range])).toEqual([
+      [PRIMARY, "bytes=1000-"],
+      [PRIMARY, null],
+    ]);
+    expect(files.filePaths()).toEqual([]);
   });
 
   it("raises the last failure and keeps no file when every address fails", async () => {
@@ -314,6 +385,27 @@ describe("downloadApk", () => {
     const path = await service().downloadApk(info());
     expect(await files.readBytes(path)).toEqual(APK);
     expect(server.seen).toHaveLength(1);
+  });
+});
+
+describe("where no package installs", () => {
+  it.each([
+    ["a host that installs packages", true, 50, false],
+    ["a page whose shell was never reloaded", false, 0, false],
+    ["a page whose shell was reloaded for an older build", false, 41, false],
+    ["a page whose shell was reloaded for this build", false, 42, true],
+    ["a page whose shell was reloaded for a later build", false, 43, true],
+  ])("build 42 is taken by the shell on %s: %s", (_, canInstall, shellBuild, taken) => {
+    host.canInstallPackages = canInstall;
+    host.shellBuild = shellBuild;
+    expect(service().isTakenByShell(info())).toBe(taken);
+  });
+
+  it("the reload notes the offered build", async () => {
+    host.canInstallPackages = false;
+    await service().reloadAppShell(info());
+    expect(host.reloads).toEqual([42]);
+    expect(service().isTakenByShell(info())).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ApiClient, FetchFunction } from "../api/apiClient";
 import { isJsonObject, type JsonObject, readFlag, readInt, readText } from "../models/json";
+import type { AppUpdateHost } from "../platform/appUpdateHost";
 import { type Clock, clockDelay } from "../platform/clock";
 import { type FileStore, joinPath } from "../platform/fileStore";
 import { getPlatform } from "../platform/platform";
@@ -86,6 +87,8 @@ export interface AppUpdateServiceOptions {
   /** The installed app's signing-certificate digest; by default asked of the installer. */
   readSigningCertificateSha256?: () => Promise<string | null>;
   installer?: UpdateInstaller;
+  /** Whether packages install here; the platform's by default. */
+  host?: AppUpdateHost;
   files?: FileStore;
   clock?: Clock;
 }
@@ -99,7 +102,7 @@ function isHttpsAddress(text: string): boolean {
   }
 }
 
-/** Sees a redirect to anything but https before the body is read. */
+/** A redirect to anything but https, seen before any request goes to it. */
 class InsecureRedirect extends Error {}
 
 /**
@@ -127,6 +130,9 @@ export class AppUpdateService {
   get #installer(): UpdateInstaller {
     return this.#options.installer ?? channelUpdateInstaller(getPlatform().channels);
   }
+  get #host(): AppUpdateHost {
+    return this.#options.host ?? getPlatform().appUpdates;
+  }
   get #files(): FileStore {
     return this.#options.files ?? getPlatform().files;
   }
@@ -142,6 +148,25 @@ export class AppUpdateService {
     } catch {
       return null;
     }
+  }
+
+  /** False where no package can be installed (a page): no download is started there. */
+  get canInstallPackages(): boolean {
+    return this.#host.canInstallPackages;
+  }
+
+  /**
+   * True where packages cannot be installed and the app shell was already loaded anew
+   * for this build or a later one: that is all such a host can take of it.
+   */
+  isTakenByShell(info: AppUpdateInfo): boolean {
+    const host = this.#host;
+    return !host.canInstallPackages && host.shellReloadedFor() >= info.versionCode;
+  }
+
+  /** A page's update: its newest shell, then the app anew on it. */
+  reloadAppShell(info: AppUpdateInfo): Promise<void> {
+    return this.#host.reloadAppShell(info.versionCode);
   }
 
   /** The update to offer, or null when the backend knows no newer build. Failures reach the caller. */
@@ -189,15 +214,12 @@ export class AppUpdateService {
         continue;
       }
       try {
-        await this.#downloadWithResume(address, partialPath, onProgress);
+        verified = await this.#downloadVerified(address, partialPath, expected, onProgress);
       } catch (error) {
         lastFailure = error;
         continue;
       }
-      if (await this.#digestMatches(partialPath, expected)) {
-        verified = true;
-        break;
-      }
+      if (verified) break;
       lastFailure = new UpdateDownloadError(UPDATE_FAILURES.verificationFailed);
       await files.delete(partialPath);
     }
@@ -250,11 +272,34 @@ export class AppUpdateService {
   }
 
   /**
+   * One address into the partial file; true when its digest matches. A file that
+   * resumed what was there and then fails the digest may hold another address's bad
+   * bytes: it is dropped and fetched once more from its start.
+   */
+  async #downloadVerified(
+    url: string,
+    partialPath: string,
+    expected: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<boolean> {
+    const resumed = await this.#downloadWithResume(url, partialPath, onProgress);
+    if (await this.#digestMatches(partialPath, expected)) return true;
+    if (!resumed) return false;
+    await this.#files.delete(partialPath);
+    await this.#downloadWithResume(url, partialPath, onProgress);
+    return this.#digestMatches(partialPath, expected);
+  }
+
+  /**
    * One address into the partial file, resuming what is there; at most three counted
    * attempts. A server that ignores the range, or answers 416 to it, starts over
-   * without using an attempt.
+   * without using an attempt. True when the file kept bytes from before.
    */
-  async #downloadWithResume(url: string, partialPath: string, onProgress: (fraction: number) => void) {
+  async #downloadWithResume(
+    url: string,
+    partialPath: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<boolean> {
     const files = this.#files;
     const client = new FileDownloadClient(this.downloadClient, files, this.#clock);
     let attempts = 0;
@@ -270,9 +315,9 @@ export class AppUpdateService {
         const reply = await client.download(url, partialPath, {
           append: resumeAt > 0,
           headers: resumeAt > 0 ? { Range: `bytes=${resumeAt}-` } : {},
-          // Refused before a byte of the body is read.
-          onReply: (answer) => {
-            if (!answer.finalUrl.startsWith("https:")) throw new InsecureRedirect();
+          // Refused before any request goes to it.
+          checkRedirect: (target) => {
+            if (!isHttpsAddress(target)) throw new InsecureRedirect();
           },
           onReceive: (received, total) => {
             onProgress(
@@ -280,7 +325,7 @@ export class AppUpdateService {
             );
           },
         });
-        if (resumeAt === 0 || reply.status === 206) return;
+        if (resumeAt === 0 || reply.status === 206) return resumeAt > 0;
         // The whole file came after what was there: start over.
         restart = true;
       } catch (error) {

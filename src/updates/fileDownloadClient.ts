@@ -19,11 +19,14 @@ export interface DownloadRequest {
   headers?: Record<string, string>;
   /** Extends the file instead of replacing it. */
   append: boolean;
-  /** Sees the reply before any of its body is read; throwing refuses it. */
-  onReply?: (reply: DownloadReply) => void;
+  /** Sees each redirect's target before any request goes to it; throwing refuses it. */
+  checkRedirect?: (url: string) => void;
   /** Bytes received of this reply so far, and its length when the reply gives one. */
   onReceive?: (received: number, total: number | null) => void;
 }
+
+/** More hops than a download host needs; a longer chain fails like a lost connection. */
+export const MAX_DOWNLOAD_REDIRECTS = 5;
 
 /** The exchange failed: no reply, a broken body, or a status outside 2xx (with that status). */
 export class DownloadFailure extends Error {
@@ -43,8 +46,11 @@ function contentLength(response: Response): number | null {
   return Number(text.trim());
 }
 
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
 /**
- * Writes a reply body straight into a file as it arrives, following redirects. What
+ * Writes a reply body straight into a file as it arrives. Redirects are followed by
+ * hand, so that each target is seen (and can be refused) before it is asked. What
  * arrived before a failure stays in the file, so a later request can resume it.
  */
 export class FileDownloadClient {
@@ -56,13 +62,43 @@ export class FileDownloadClient {
 
   async download(url: string, path: string, request: DownloadRequest): Promise<DownloadReply> {
     const abort = new AbortController();
-    let response: Response;
+    let target = url;
+    for (let hop = 0; ; hop++) {
+      const response = await this.#ask(target, request, abort);
+      const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get("location") : null;
+      if (location === null) {
+        if (response.type === "opaqueredirect") {
+          // A browser hides the target, so it cannot be checked before it is asked.
+          throw new DownloadFailure("Download redirected to a hidden address.", null);
+        }
+        if (response.status < 200 || response.status > 299) {
+          abort.abort();
+          response.body?.cancel().catch(() => {});
+          throw new DownloadFailure(`Download returned ${response.status}.`, response.status);
+        }
+        await this.#writeBody(response, path, request, abort);
+        return { status: response.status, finalUrl: target };
+      }
+      response.body?.cancel().catch(() => {});
+      if (hop === MAX_DOWNLOAD_REDIRECTS) throw new DownloadFailure("Too many redirects.", null);
+      let next: string;
+      try {
+        next = new URL(location, target).href;
+      } catch (error) {
+        throw new DownloadFailure("Download redirected to an unreadable address.", null, { cause: error });
+      }
+      request.checkRedirect?.(next);
+      target = next;
+    }
+  }
+
+  async #ask(url: string, request: DownloadRequest, abort: AbortController): Promise<Response> {
     try {
-      response = await withTimeLimit(
+      return await withTimeLimit(
         this.fetch(url, {
           method: "GET",
           headers: { ...request.headers },
-          redirect: "follow",
+          redirect: "manual",
           signal: abort.signal,
         }),
         DOWNLOAD_CONNECT_LIMIT_MS,
@@ -72,19 +108,6 @@ export class FileDownloadClient {
       abort.abort();
       throw new DownloadFailure("Download request failed.", null, { cause: error });
     }
-    const reply: DownloadReply = { status: response.status, finalUrl: response.url || url };
-    try {
-      request.onReply?.(reply);
-      if (response.status < 200 || response.status > 299) {
-        throw new DownloadFailure(`Download returned ${response.status}.`, response.status);
-      }
-    } catch (error) {
-      abort.abort();
-      response.body?.cancel().catch(() => {});
-      throw error;
-    }
-    await this.#writeBody(response, path, request, abort);
-    return reply;
   }
 
   async #writeBody(response: Response, path: string, request: DownloadRequest, abort: AbortController) {

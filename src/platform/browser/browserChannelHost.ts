@@ -139,7 +139,7 @@ export class BrowserChannelHost implements MethodChannelHost {
       [`${CHANNELS.smartVideoCache}#getDeviceState`, () => this.deviceState()],
       [`${quality}#getQuality`, async (args) => qualityState(this.provider(args))],
       [`${quality}#selectQuality`, (args) => this.selectQuality(args)],
-      // A page cannot install a package; the update dialog then offers the web download.
+      // A page cannot install a package (the update dialog knows it from the platform's update host).
       [
         `${CHANNELS.updateInstaller}#installApk`,
         async () => {

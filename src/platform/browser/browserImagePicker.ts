@@ -66,35 +66,57 @@ export class BrowserImagePicker implements ImagePicker {
   }
 }
 
+/** The page's camera permission as the Permissions API tells it; null where it cannot. */
+export async function cameraPermissionState(
+  permissions: Pick<Permissions, "query"> | undefined = globalThis.navigator?.permissions,
+): Promise<PermissionState | null> {
+  try {
+    return (await permissions?.query({ name: "camera" as PermissionName }))?.state ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the camera permission needs of the page. */
+export interface CameraPermissionEnvironment {
+  permissions?: Pick<Permissions, "query">;
+  mediaDevices?: Pick<MediaDevices, "getUserMedia">;
+}
+
 /**
- * The camera permission through the Permissions API. A browser keeps a refusal until
- * the user changes it in the site settings, so a denied camera counts as permanently
- * denied; there is no app settings page to open from a page.
+ * The camera permission through the Permissions API. A refusal the browser keeps for
+ * the site ("denied") is permanent until the user changes it in the site settings; a
+ * refused or dismissed prompt leaves the state at "prompt", and asking again works.
+ * There is no app settings page to open from a page.
  */
 export class BrowserCameraPermission implements CameraPermission {
+  readonly canOpenAppSettings = false;
+
+  constructor(
+    private readonly env: CameraPermissionEnvironment = {
+      permissions: globalThis.navigator?.permissions,
+      mediaDevices: globalThis.navigator?.mediaDevices,
+    },
+  ) {}
+
   async status(): Promise<CameraPermissionStatus> {
-    try {
-      const state = (await navigator.permissions.query({ name: "camera" as PermissionName })).state;
-      if (state === "granted") return "granted";
-      return state === "denied" ? "permanentlyDenied" : "denied";
-    } catch {
-      return "denied";
-    }
+    const state = await cameraPermissionState(this.env.permissions);
+    if (state === "granted") return "granted";
+    return state === "denied" ? "permanentlyDenied" : "denied";
   }
 
   async request(): Promise<CameraPermissionStatus> {
-    if (!navigator.mediaDevices?.getUserMedia) return "restricted";
+    if (!this.env.mediaDevices?.getUserMedia) return "restricted";
     try {
-      const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+      const stream = await this.env.mediaDevices.getUserMedia({ video: true, audio: false });
       for (const track of stream.getTracks()) track.stop();
       return "granted";
     } catch (error) {
-      if (error instanceof DOMException && error.name === "NotAllowedError") {
-        const after = await this.status();
-        return after === "granted" ? "granted" : "permanentlyDenied";
-      }
-      // No camera at all.
-      return "restricted";
+      // No camera at all, or none that may be used here.
+      if (!(error instanceof DOMException && error.name === "NotAllowedError")) return "restricted";
+      // Only the browser's own record tells a dismissed prompt from a blocked camera;
+      // without it the refusal counts as one that asking again may undo.
+      return this.status();
     }
   }
 

@@ -1,4 +1,5 @@
-import type { BarcodeCapture, QrScanner, QrScannerSession } from "../qrScanner";
+import { type BarcodeCapture, CameraBlockedError, type QrScanner, type QrScannerSession } from "../qrScanner";
+import { cameraPermissionState } from "./browserImagePicker";
 
 /** Frames are read at most this often; a phone camera gives far more than a decoder needs. */
 const SCAN_INTERVAL_MS = 120;
@@ -15,10 +16,7 @@ export class BrowserQrScanner implements QrScanner {
     onDetect: (capture: BarcodeCapture) => void,
   ): Promise<QrScannerSession> {
     const decoder = import("jsqr");
-    const stream = await navigator.mediaDevices.getUserMedia({
-      video: { facingMode: "environment" },
-      audio: false,
-    });
+    const stream = await rearCamera();
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const session: QrScannerSession = {
@@ -64,5 +62,17 @@ export class BrowserQrScanner implements QrScanner {
     };
     scan();
     return session;
+  }
+}
+
+/** A refusal the browser keeps for the site is told apart from a dismissed prompt. */
+async function rearCamera(): Promise<MediaStream> {
+  try {
+    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
+  } catch (error) {
+    const refused = error instanceof DOMException && error.name === "NotAllowedError";
+    if (refused && (await cameraPermissionState()) === "denied")
+      throw new CameraBlockedError({ cause: error });
+    throw error;
   }
 }

@@ -1,6 +1,7 @@
 import type { Platform } from "../platform";
 import { secureRandomBytes } from "../secureRandom";
 import { systemClock } from "../systemClock";
+import { BrowserAppUpdateHost } from "./browserAppUpdateHost";
 import { BrowserChannelHost } from "./browserChannelHost";
 import { BrowserDeviceInfo } from "./browserDeviceInfo";
 import { BrowserExternalOpener } from "./browserExternalOpener";
@@ -16,6 +17,7 @@ export interface BrowserPlatform extends Platform {
   lifecycle: BrowserLifecycle;
   opener: BrowserExternalOpener;
   deviceInfo: BrowserDeviceInfo;
+  appUpdates: BrowserAppUpdateHost;
 }
 
 /** The platform of the app running in a page. Nothing is opened until first used. */
@@ -28,6 +30,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     lifecycle: new BrowserLifecycle(),
     opener: new BrowserExternalOpener(),
     deviceInfo: new BrowserDeviceInfo(appVersionFromBuild()),
+    appUpdates: new BrowserAppUpdateHost(),
     randomBytes: secureRandomBytes,
   };
 }

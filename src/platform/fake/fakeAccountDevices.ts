@@ -69,6 +69,7 @@ export class FakeCameraPermission implements CameraPermission {
   answer: CameraPermissionStatus = "granted";
   requests = 0;
   settingsOpened = 0;
+  canOpenAppSettings = true;
 
   async status(): Promise<CameraPermissionStatus> {
     return this.current;

@@ -1,6 +1,7 @@
 import type { Clock } from "../clock";
 import type { Platform } from "../platform";
 import { FakeAndroidHost } from "./fakeAndroidHost";
+import { FakeAppUpdateHost } from "./fakeAppUpdateHost";
 import { FakeClock } from "./fakeClock";
 import { FakeDeviceInfo } from "./fakeDeviceInfo";
 import { FakeExternalOpener } from "./fakeExternalOpener";
@@ -16,6 +17,7 @@ export interface FakePlatform<C extends Clock = FakeClock> extends Platform {
   lifecycle: FakeLifecycle;
   opener: FakeExternalOpener;
   deviceInfo: FakeDeviceInfo;
+  appUpdates: FakeAppUpdateHost;
 }
 
 /**
@@ -37,6 +39,7 @@ export function createFakePlatform(options: { clock?: Clock; seed?: number } = {
     lifecycle: new FakeLifecycle(),
     opener: new FakeExternalOpener(),
     deviceInfo: new FakeDeviceInfo(),
+    appUpdates: new FakeAppUpdateHost(),
     randomBytes: seededRandomBytes(options.seed ?? 1),
   };
 }

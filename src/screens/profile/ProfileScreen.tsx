@@ -239,7 +239,7 @@ function createUi(
     editNickname: (initial, maxLength) => showNicknameDialog(initial, maxLength, layer),
     choosePictureSource: () => showPictureSourceSheet(layer),
     showPermissionRationale: () => showPermissionRationale(layer),
-    showPermissionSettings: () => showPermissionSettings(layer),
+    showPermissionSettings: (canOpenSettings) => showPermissionSettings(canOpenSettings, layer),
   };
 }
 

@@ -150,12 +150,38 @@ export function showPermissionRationale(layer: OverlayController = appOverlays):
   return showChoiceDialog(layer, T.permissionRationale, T.deny, T.allow, "camera-rationale-dialog");
 }
 
-export function showPermissionSettings(layer: OverlayController = appOverlays): Promise<boolean> {
-  return showChoiceDialog(
-    layer,
-    T.permissionSettings,
-    T.settingsCancel,
-    T.openSettings,
-    "camera-settings-dialog",
-  );
+/**
+ * After a lasting refusal: "Open Settings" where the app's settings page can be opened;
+ * elsewhere (a browser) where the permission is kept, with one button that closes.
+ */
+export function showPermissionSettings(
+  canOpenSettings: boolean,
+  layer: OverlayController = appOverlays,
+): Promise<boolean> {
+  if (canOpenSettings) {
+    return showChoiceDialog(
+      layer,
+      T.permissionSettings,
+      T.settingsCancel,
+      T.openSettings,
+      "camera-settings-dialog",
+    );
+  }
+  return layer
+    .showDialog<boolean>(
+      (close) => (
+        <div className="zuvo-profile-dialog" data-testid="camera-settings-dialog">
+          <h2>{T.permissionTitle}</h2>
+          <p>{T.permissionSettings}</p>
+          <p data-testid="camera-settings-where">{T.browserCameraSetting}</p>
+          <div className="zuvo-profile-dialog-actions">
+            <button type="button" className="zuvo-filled-button" onClick={() => close(false)}>
+              {T.understood}
+            </button>
+          </div>
+        </div>
+      ),
+      { label: T.permissionTitle },
+    )
+    .then(() => false);
 }

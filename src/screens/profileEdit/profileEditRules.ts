@@ -12,7 +12,8 @@ export const PROFILE_EDIT_TEXTS = {
   cameraSubtitle: "အခုချက်ချင်း ဓာတ်ပုံရိုက်မည်",
   gallery: "ပုံပြခန်း",
   gallerySubtitle: "ဖုန်းထဲက ဓာတ်ပုံရွေးမည်",
-  pickFailedPrefix: "ပုံရွေးလို့မရပါ။ ",
+  /** Alone: the picker's own error is the browser's text, for developers only. */
+  pickFailed: "ပုံရွေးလို့မရပါ။",
   pictureTooLarge: "ပုံဖိုင်က 1 MB ထက်ကြီးနေပါတယ်။ ပိုသေးတဲ့ပုံရွေးပါ။",
   pictureSaved: "Profile ပုံပြောင်းပြီးပါပြီ။",
   uploadFailedPrefix: "Profile ပုံတင်လို့မရပါ။ ",
@@ -24,6 +25,9 @@ export const PROFILE_EDIT_TEXTS = {
   settingsCancel: "Cancel",
   openSettings: "Open Settings",
   permissionMissing: "Permission မရသေးပါ။ Settings မှာ ပြန်ဖွင့်နိုင်ပါတယ်။",
+  /** Where a browser keeps the camera permission: it has no app settings to open. */
+  browserCameraSetting: "Browser ရဲ့ လိပ်စာဘားဘေးက site settings ထဲမှာ Camera ကို Allow ပြန်ပေးပြီး ထပ်စမ်းပါ။",
+  understood: "ရပါပြီ",
 } as const;
 
 export const NICKNAME_MIN_CODE_POINTS = 2;

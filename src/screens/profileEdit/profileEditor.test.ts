@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../api/apiException";
 import { fakePickedImage } from "../../platform/fake/fakeAccountDevices";
 import { createProfileFixture, signedIn } from "../profile/profileTestKit";
@@ -75,6 +75,8 @@ describe("ProfileEditor: the nickname", () => {
 });
 
 describe("ProfileEditor: the picture", () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it("asks for a 500 px picture at quality 70 and uploads one of exactly 1 MB, then refreshes the profile", async () => {
     const { controller, imagePicker, api, auth, snacks, cameraPermission } = signedInFixture();
     imagePicker.results.push(fakePickedImage(1_048_576));
@@ -89,9 +91,15 @@ describe("ProfileEditor: the picture", () => {
 
   it.each([
     ["one byte over 1 MB is refused", fakePickedImage(1_048_577), T.pictureTooLarge, 0],
-    ["a failed pick names its error", new Error("unreadable"), `${T.pickFailedPrefix}unreadable`, 0],
+    [
+      "a failed pick says so without the browser's own text",
+      new DOMException("The source image could not be decoded.", "InvalidStateError"),
+      T.pickFailed,
+      0,
+    ],
     ["a cancelled pick says nothing", null, undefined, 0],
   ])("%s", async (_name, result, snack, uploads) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     const { controller, imagePicker, api, snacks } = signedInFixture();
     imagePicker.results.push(result);
     await controller.editor.pickAndUploadProfilePicture("gallery");
@@ -140,5 +148,16 @@ describe("ProfileEditor: the picture", () => {
     expect(cameraPermission.settingsOpened).toBe(opened);
     expect(imagePicker.requests).toHaveLength(picks);
     expect(snacks).toEqual(answer === "denied" && allow ? [T.permissionMissing] : []);
+  });
+
+  it("where the app's settings cannot be opened, the settings dialog is told so and nothing is opened", async () => {
+    const { controller, cameraPermission, ui, answers } = signedInFixture();
+    cameraPermission.answer = "permanentlyDenied";
+    cameraPermission.canOpenAppSettings = false;
+    answers.rationale = true;
+    answers.settings = false;
+    await controller.editor.pickAndUploadProfilePicture("camera");
+    expect(ui.showPermissionSettings.mock.calls).toEqual([[false]]);
+    expect(cameraPermission.settingsOpened).toBe(0);
   });
 });

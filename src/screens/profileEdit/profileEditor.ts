@@ -28,8 +28,11 @@ export interface ProfileEditorUi {
   choosePictureSource(): Promise<ImageSource | undefined>;
   /** The rationale before the camera permission: true only for "Allow". */
   showPermissionRationale(): Promise<boolean>;
-  /** True only for "Open Settings". */
-  showPermissionSettings(): Promise<boolean>;
+  /**
+   * True only for "Open Settings". Where the app's settings cannot be opened the dialog
+   * says where the browser keeps the permission instead, and gives false.
+   */
+  showPermissionSettings(canOpenSettings: boolean): Promise<boolean>;
 }
 
 export interface ProfileEditorHost {
@@ -116,7 +119,8 @@ export class ProfileEditor {
         preferRearCamera: true,
       });
     } catch (error) {
-      if (host.isMounted()) host.ui.showSnack(T.pickFailedPrefix + errorText(error));
+      console.warn("Picking a picture failed: ", error);
+      if (host.isMounted()) host.ui.showSnack(T.pickFailed);
       return;
     }
     if (picked === null || !host.isMounted()) return;
@@ -153,7 +157,8 @@ export class ProfileEditor {
     if (isPermissionGranted(answer)) return true;
     if (!host.isMounted()) return false;
     if (answer === "permanentlyDenied" || answer === "restricted") {
-      if (await host.ui.showPermissionSettings()) await permission.openAppSettings();
+      if (await host.ui.showPermissionSettings(permission.canOpenAppSettings))
+        await permission.openAppSettings();
     } else {
       host.ui.showSnack(T.permissionMissing);
     }

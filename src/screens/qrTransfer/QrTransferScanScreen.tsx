@@ -99,7 +99,7 @@ export function QrTransferScanScreen({
       stop?.();
     };
   }, [controller, scanner, cameraAttempt]);
-  const { approving, errorMessage } = controller;
+  const { approving, errorMessage, holdingCode } = controller;
   return (
     <section className="zuvo-qr-transfer" data-testid="qr-transfer-screen" aria-label={T.title}>
       <header className="zuvo-list-header zuvo-qr-transfer-bar">
@@ -148,6 +148,21 @@ export function QrTransferScanScreen({
                 <p className="zuvo-qr-transfer-error" role="alert" data-testid="qr-transfer-error">
                   {errorMessage}
                 </p>
+              )}
+              {holdingCode && (
+                <>
+                  <p className="zuvo-qr-transfer-hint" data-testid="qr-transfer-held">
+                    {T.heldHint}
+                  </p>
+                  <button
+                    type="button"
+                    className="zuvo-filled-button"
+                    data-testid="qr-transfer-retry"
+                    onClick={() => controller.releaseHeldCode()}
+                  >
+                    {T.retry}
+                  </button>
+                </>
               )}
             </>
           )}

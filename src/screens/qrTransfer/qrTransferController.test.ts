@@ -78,6 +78,35 @@ describe("QrTransferController", () => {
     expect(auth.approveQrTransfer.mock.calls.map(([payload]) => payload)).toEqual(["old", "old", "new"]);
   });
 
+  it.each([
+    ["refused by the backend", true],
+    ["declined by the viewer", false],
+  ])(
+    "a code %s is held aloud, and Retry sends it with the next frame while it stays in view",
+    async (_, confirm) => {
+      const { clock, auth, approvals, answers, controller, frame } = setup({ confirm });
+      const changes = vi.fn();
+      controller.addListener(changes);
+      const first = frame("old");
+      await Promise.resolve();
+      approvals[0]?.reject(new ApiException("This QR code can no longer be used."));
+      await first;
+      expect(controller.holdingCode).toBe(true);
+      expect(changes).toHaveBeenCalled();
+      await clock.advanceAsync(500);
+      await frame("old");
+      expect(auth.approveQrTransfer).toHaveBeenCalledTimes(confirm ? 1 : 0);
+
+      answers.confirm = true;
+      controller.releaseHeldCode();
+      expect(controller.holdingCode).toBe(false);
+      await clock.advanceAsync(500);
+      void frame("old");
+      await clock.advanceAsync(0);
+      expect(auth.approveQrTransfer).toHaveBeenCalledTimes(confirm ? 2 : 1);
+    },
+  );
+
   it("a declined confirmation sends nothing and holds that code the same way", async () => {
     const { clock, auth, answers, confirmTransfer, frame } = setup({ confirm: false });
     await frame("abc");

@@ -2,7 +2,7 @@ import { errorText } from "../../api/apiException";
 import type { AuthController } from "../../auth/authController";
 import { ViewController } from "../../platform/changeNotifier";
 import type { Clock } from "../../platform/clock";
-import type { BarcodeCapture } from "../../platform/qrScanner";
+import { type BarcodeCapture, CameraBlockedError } from "../../platform/qrScanner";
 import { systemClock } from "../../platform/systemClock";
 
 export const QR_TRANSFER_TEXTS = {
@@ -13,11 +13,21 @@ export const QR_TRANSFER_TEXTS = {
   confirmCancel: "မလုပ်တော့ပါ",
   cameraFailed: "Camera ဖွင့်လို့မရပါ။",
   cameraRefused: "Permission မရသေးပါ။ Settings မှာ ပြန်ဖွင့်နိုင်ပါတယ်။",
+  /** Refused until allowed again where the browser keeps it. */
+  cameraBlocked:
+    "Camera ကို Deny လုပ်ထားပါတယ်။ Browser ရဲ့ လိပ်စာဘားဘေးက site settings ထဲမှာ Camera ကို Allow ပြန်ပေးပြီး ပြန်စမ်းမည် ကိုနှိပ်ပါ။",
   cameraRetry: "ပြန်စမ်းမည်",
+  /** A code refused or declined is not sent again by itself while it stays in view. */
+  heldHint: "ဒီ QR ကို ထပ်မပို့သေးပါ။ ပြန်ပို့ရန် Retry ကိုနှိပ်ပါ၊ သို့မဟုတ် QR ကို ကင်မရာမှ ခဏဖယ်ပြီး ပြန်ချိန်ပါ။",
+  retry: "Retry",
 } as const;
 
-/** What the viewer is told when the camera does not start: a refusal can be undone in the settings. */
+/**
+ * What the viewer is told when the camera does not start: a refusal can be undone in
+ * the settings, and a lasting one says where.
+ */
 export function cameraFailureText(error: unknown): string {
+  if (error instanceof CameraBlockedError) return QR_TRANSFER_TEXTS.cameraBlocked;
   const name = error instanceof Error || error instanceof DOMException ? error.name : "";
   return name === "NotAllowedError" || name === "SecurityError"
     ? QR_TRANSFER_TEXTS.cameraRefused
@@ -64,6 +74,17 @@ export class QrTransferController extends ViewController {
   get errorMessage(): string | null {
     return this.#errorMessage;
   }
+  /** The code last refused or declined waits for a retry, or to leave the view a while. */
+  get holdingCode(): boolean {
+    return this.#held !== null;
+  }
+
+  /** The viewer's Retry: the code in view is sent again with the next frame. */
+  releaseHeldCode(): void {
+    if (this.#held === null) return;
+    this.#held = null;
+    this.notifyListeners();
+  }
 
   async handleDetect(capture: BarcodeCapture): Promise<void> {
     if (this.#approving || this.#confirming || !this.shown) return;
@@ -89,6 +110,7 @@ export class QrTransferController extends ViewController {
     if (!this.shown) return;
     if (!confirmed) {
       this.#hold(payload);
+      this.notifyListeners();
       return;
     }
 

@@ -85,7 +85,13 @@ export function ReferralScreen({
   };
   const copyLink = async () => {
     if (!summary) return;
-    await clipboard.setText(summary.inviteLink);
+    try {
+      await clipboard.setText(summary.inviteLink);
+    } catch (error) {
+      console.warn("Copying the invite link failed: ", error);
+      if (shown.current) showSnack(T.copyFailed, COPY_SNACK_MS);
+      return;
+    }
     if (shown.current) showSnack(T.copied, COPY_SNACK_MS);
   };
   const shareLink = async () => {

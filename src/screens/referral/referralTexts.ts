@@ -21,6 +21,7 @@ export const REFERRAL_TEXTS = {
   applied: "Invite အတည်ပြုပြီးပါပြီ။",
   notApplied: "Invite code အတည်ပြုမရပါ။",
   copied: "Invite link ကို copy လုပ်ပြီးပါပြီ။",
+  copyFailed: "Invite link ကို copy လုပ်လို့မရပါ။ Invite ကိုနှိပ်ပြီး မျှဝေနိုင်ပါတယ်။",
   shareText: "RARA Vuziz ကို ကျွန်တော့် invite link ကနေ ဒေါင်းပြီး အကောင့်ဖွင့်ပါ။",
   shareSubject: "RARA Vuziz VIP Invitation",
 } as const;

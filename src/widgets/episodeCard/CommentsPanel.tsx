@@ -1,5 +1,5 @@
 import "./cardPanels.css";
-import type { KeyboardEvent } from "react";
+import { type KeyboardEvent, type RefObject, useRef } from "react";
 import type { EpisodeComment } from "../../models";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { COMMENT_TEXTS } from "../comments/commentTexts";
@@ -26,6 +26,12 @@ export interface CommentsPanelProps {
 
 /** The playing episode's comments inside the card, with replies, likes and an input. */
 export function CommentsPanel({ panel, count, isLoggedIn, keyboardInset, onClose }: CommentsPanelProps) {
+  const input = useRef<HTMLTextAreaElement>(null);
+  // "Reply" leads straight to typing the answer.
+  const startReply = (target: EpisodeComment) => {
+    panel.startReply(target);
+    input.current?.focus();
+  };
   return (
     <div {...OWN_GESTURES} className="zuvo-comments-panel" data-testid="comments-panel">
       <div className="zuvo-panel-handle" aria-hidden="true" />
@@ -43,14 +49,20 @@ export function CommentsPanel({ panel, count, isLoggedIn, keyboardInset, onClose
         </CardButton>
       </div>
       <div className="zuvo-comments-body">
-        <CommentsBody panel={panel} />
+        <CommentsBody panel={panel} onReply={startReply} />
       </div>
-      <CommentInputBar panel={panel} isLoggedIn={isLoggedIn} keyboardInset={keyboardInset} />
+      <CommentInputBar panel={panel} isLoggedIn={isLoggedIn} keyboardInset={keyboardInset} input={input} />
     </div>
   );
 }
 
-function CommentsBody({ panel }: { panel: CommentsPanelController }) {
+function CommentsBody({
+  panel,
+  onReply,
+}: {
+  panel: CommentsPanelController;
+  onReply: (comment: EpisodeComment) => void;
+}) {
   const items = panel.commentItems;
   if (panel.commentsLoading || items.length === 0) {
     return (
@@ -70,7 +82,7 @@ function CommentsBody({ panel }: { panel: CommentsPanelController }) {
           key={comment.id}
           comment={comment}
           onLike={(target) => void panel.toggleCommentLike(target)}
-          onReply={(target) => panel.startReply(target)}
+          onReply={onReply}
         />
       ))}
     </ul>
@@ -147,10 +159,12 @@ function CommentInputBar({
   panel,
   isLoggedIn,
   keyboardInset,
+  input,
 }: {
   panel: CommentsPanelController;
   isLoggedIn: boolean;
   keyboardInset: number;
+  input: RefObject<HTMLTextAreaElement | null>;
 }) {
   useChangeNotifier(panel.input);
   const target = panel.replyTarget;
@@ -180,6 +194,7 @@ function CommentInputBar({
       )}
       <div className="zuvo-comment-input-row">
         <textarea
+          ref={input}
           className="zuvo-comments-input zuvo-comment-textarea"
           data-testid="comment-input"
           rows={1}

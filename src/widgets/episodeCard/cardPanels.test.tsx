@@ -160,9 +160,13 @@ describe("the inline comments panel", () => {
     card.api.on("POST", COMMENTS, { comment: commentJson(9), total_comments: 2 });
     const input = screen.getByTestId("comment-input");
     fireEvent.change(input, { target: { value: "dropped" } });
-    fireEvent.click(screen.getByRole("button", { name: "Reply" }));
+    const reply = screen.getByRole("button", { name: "Reply" });
+    reply.focus();
+    fireEvent.click(reply);
     expect(screen.getByTestId("comment-reply-chip").textContent).toBe("Replying to mya");
     expect((input as HTMLTextAreaElement).value).toBe("");
+    // What is typed next goes into the answer.
+    expect(document.activeElement).toBe(input);
     expect(input.getAttribute("placeholder")).toBe("Reply ရေးရန်...");
     fireEvent.change(input, { target: { value: "thanks" } });
     fireEvent.keyDown(input, { key: "Enter" });

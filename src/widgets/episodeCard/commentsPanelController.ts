@@ -139,7 +139,7 @@ export class CommentsPanelController {
     host.notifyListeners();
   }
 
-  /** "Reply": the comment becomes the target and the input starts empty. */
+  /** "Reply": the comment becomes the target and the input starts empty (the view focuses it). */
   startReply(comment: EpisodeComment): void {
     this.replyTarget = comment;
     this.input.value = "";
