@@ -64,6 +64,16 @@ export async function activePage(page: Page): Promise<ActivePage> {
   });
 }
 
+/** Waits until the page view rests on a page, so that a drag is not lost in a running move. */
+export async function waitForSettledPage(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+    if (!view || view.clientHeight === 0) return false;
+    const offset = view.scrollTop % view.clientHeight;
+    return offset < 1 || view.clientHeight - offset < 1;
+  });
+}
+
 /** Moves the active page's video to just before its end. */
 export async function skipToEnd(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -10,7 +10,7 @@ import {
   screenshot,
   touchDrag,
 } from "./browser.ts";
-import { activePage, pinFirstFeedPage, skipToEnd, waitUntilPlaying } from "./feedPage.ts";
+import { activePage, pinFirstFeedPage, skipToEnd, waitForSettledPage, waitUntilPlaying } from "./feedPage.ts";
 
 // What the viewer sees is what is so: a card that the feed moved away from comes back
 // without its panel, sponsor tiles count as seen only once they were on screen, and
@@ -90,6 +90,7 @@ describe("views that tell the truth", () => {
     // The card left behind is still mounted, and no longer in its panel layout.
     await expect.poll(() => cardAt(page, first.index).getAttribute("data-layout")).toBe("normal");
 
+    await waitForSettledPage(page);
     await touchDrag(cdp, 195, [300, 360, 430, 500, 560, 620, 680]);
     await expect.poll(async () => (await activePage(page)).index, { timeout: 15_000 }).toBe(first.index);
     const back = cardAt(page, first.index);
