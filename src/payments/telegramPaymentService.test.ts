@@ -480,18 +480,24 @@ describe("waitForApproval: the session", () => {
   it.each([
     ["signs out", () => tokens.clearToken()],
     ["gives way to another account", () => tokens.saveToken("tok-other")],
-  ])("ends when the account it started under %s, and reads nothing more", async (_name, change) => {
-    await tokens.saveToken("tok-mya");
-    statusAnswers(() => history([request(41, "pending")]));
-    const outcome = settle(service.waitForApproval(null, "month_vip", { paymentRequestId: 41 }), 20_000);
-    await vi.advanceTimersByTimeAsync(7_000);
-    const readsBefore = statusTimes.length;
-    await change();
-    const { error } = await outcome;
-    expect(error).toMatchObject({ code: PAYMENT_WAIT_ENDED_CODE, message: PAYMENT_TEXTS.waitEnded });
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(statusTimes).toHaveLength(readsBefore);
-  });
+  ])(
+    "ends within a second when the account it started under %s, and reads nothing more",
+    async (_name, change) => {
+      await tokens.saveToken("tok-mya");
+      statusAnswers(() => history([request(41, "pending")]));
+      let error: unknown = null;
+      service.waitForApproval(null, "month_vip", { paymentRequestId: 41 }).catch((failure: unknown) => {
+        error = failure;
+      });
+      await vi.advanceTimersByTimeAsync(7_000);
+      const readsBefore = statusTimes.length;
+      await change();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(error).toMatchObject({ code: PAYMENT_WAIT_ENDED_CODE, message: PAYMENT_TEXTS.waitEnded });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(statusTimes).toHaveLength(readsBefore);
+    },
+  );
 
   it("ends in the background too, where it reads nothing", async () => {
     await tokens.saveToken("tok-mya");

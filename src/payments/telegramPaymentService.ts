@@ -31,6 +31,8 @@ export const PAYMENT_REJECTED_CODE = "payment_rejected";
 /** The account the wait started under signed out or changed; nothing of this purchase is known. */
 export const PAYMENT_WAIT_ENDED_CODE = "payment_wait_ended";
 export const PAYMENT_APPROVAL_TIMEOUT_MS = 30 * 60 * 1000;
+/** How soon a wait notices that its session ended, between status reads. */
+const SESSION_CHECK_MS = 1_000;
 
 export function priceChangedMessage(priceText: string): string {
   return `Admin က စျေးနှုန်းကို ${priceText} သို့ ပြောင်းထားပါတယ်။ စျေးအသစ်ပြန်တင်ပြီးမှ ထပ်နှိပ်ပေးပါ။`;
@@ -146,6 +148,10 @@ export class TelegramPaymentService {
   ): Promise<TelegramPaymentResult> {
     const deadline = this.#clock.now() + PAYMENT_APPROVAL_TIMEOUT_MS;
     const session = await this.#sessionToken();
+    const sessionEnded = async () => {
+      const current = await this.#sessionToken();
+      return session !== undefined && current !== undefined && current !== session;
+    };
     let baseline = before;
     let lastFailure: { error: unknown } | null = null;
     let lastStatus: TelegramPaymentResult | null = null;
@@ -157,9 +163,8 @@ export class TelegramPaymentService {
             : PAYMENT_TEXTS.notApprovedYet,
         );
       }
-      if (pass > 0) await clockDelay(this.#clock, paymentPollDelayMs(pass));
-      const current = await this.#sessionToken();
-      if (session !== undefined && current !== undefined && current !== session) {
+      if (pass > 0) await this.#pause(paymentPollDelayMs(pass), sessionEnded);
+      if (await sessionEnded()) {
         throw new ApiException(PAYMENT_TEXTS.waitEnded, { code: PAYMENT_WAIT_ENDED_CODE });
       }
       // The user is in Telegram meanwhile; status is read only in the foreground.
@@ -186,6 +191,14 @@ export class TelegramPaymentService {
         });
       }
       lastStatus = result;
+    }
+  }
+
+  /** Waits `ms`, looking every second whether the wait's session has ended, and stops early when it has. */
+  async #pause(ms: number, sessionEnded: () => Promise<boolean>): Promise<void> {
+    for (let left = ms; left > 0; left -= SESSION_CHECK_MS) {
+      await clockDelay(this.#clock, Math.min(SESSION_CHECK_MS, left));
+      if (await sessionEnded()) return;
     }
   }
 
