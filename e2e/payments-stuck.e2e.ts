@@ -161,7 +161,7 @@ describe("the Telegram link of a locked episode in the browser", () => {
       expect((await waitUntilPlaying(page)).episodeLabel).toBe("အပိုင်း 4");
     } else {
       await snack(page, says!);
-      await screenshot(page, `payments-stuck-${name.split(" ").slice(0, 4).join("-")}`);
+      await screenshot(page, `payments-stuck-${name.replace(/[^A-Za-z0-9]+/g, "-").slice(0, 48)}`);
       expect(windows).toEqual([]);
       // Nothing hangs on a hand-off: the option takes a tap again at once.
       await option(page, "unlock_drama").tap();
