@@ -878,6 +878,7 @@ export class AuthRoutes {
     this.#settleDuePayments();
     return {
       bindDevices: this.#bindDevices,
+      paymentRequestIds: this.#paymentRequestIds,
       accounts: [...this.#accounts.values()].map((a) => ({
         id: a.id,
         username: a.username,

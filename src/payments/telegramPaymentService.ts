@@ -227,12 +227,11 @@ function rejectedRequest(result: TelegramPaymentResult, paymentRequestId: number
 }
 
 /**
- * A drama unlock is approved once the episode asked for can be watched. A VIP plan
- * is approved only when the backend approved this request: the VIP flag alone
- * cannot tell, since a user who already is VIP may buy another plan. The request is
- * the one the link named or, when the backend named none, what changed since
- * `before`: the account turned VIP, or a request of this plan is approved now that
- * was not then. Neither needs the backend's clock to agree with this device's.
+ * A drama unlock is approved once the episode asked for can be watched. A VIP plan is
+ * approved when the request the link named is. When the backend named none, it is what
+ * changed since `before`: the account turned VIP, or a request of this plan is approved
+ * now that was not then. Being VIP is not enough, since a user who is VIP already may
+ * buy another plan; and nothing here needs the backend's clock to agree with this one.
  */
 function isApproved(
   result: TelegramPaymentResult,

@@ -183,6 +183,7 @@ describe("VipPurchase: a payment run", () => {
     expect(payments.statusReads).toBe(1);
     expect(controller.purchase.vipMessage).toBe("Telegram payment link မရရှိပါ။");
   });
+
   it("a run whose account signed out ends quietly: no spinner, no waiting message, no poll after it", async () => {
     const fixture = await activeTab();
     const { controller, payments, auth, settle } = fixture;
