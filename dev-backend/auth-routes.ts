@@ -177,6 +177,8 @@ export class AuthRoutes {
   #promos = new Map<string, { days: number; used: boolean }>();
   /** Refuse logins of an account bound to another device (off by default). */
   #bindDevices = false;
+  /** Name the payment request in the link reply (on by default; a backend may not). */
+  #paymentRequestIds = true;
   #purchasePolicy: PurchasePolicy | null = null;
   #nextId = 1;
   #routes: Record<string, RouteHandler> | null = null;
@@ -204,6 +206,7 @@ export class AuthRoutes {
     this.#gifts = new Map([["gift-demo", { days: 3, used: false }]]);
     this.#promos = new Map([["ZUVO-2025", { days: 7, used: false }]]);
     this.#bindDevices = false;
+    this.#paymentRequestIds = true;
     this.#purchasePolicy = null;
     this.#nextId = 1;
     this.#account("mya", "Mya");
@@ -657,7 +660,7 @@ export class AuthRoutes {
     };
     this.#payments.push(payment);
     return {
-      payment_request_id: payment.id,
+      ...(this.#paymentRequestIds ? { payment_request_id: payment.id } : {}),
       option_type: optionType,
       amount_ks: amount,
       formatted_amount: `${amount.toLocaleString("en-US")} Ks`,
@@ -768,7 +771,8 @@ export class AuthRoutes {
         return { ok: true };
       case "settings":
         if (typeof body.bindDevices === "boolean") this.#bindDevices = body.bindDevices;
-        return { ok: true, bindDevices: this.#bindDevices };
+        if (typeof body.paymentRequestIds === "boolean") this.#paymentRequestIds = body.paymentRequestIds;
+        return { ok: true, bindDevices: this.#bindDevices, paymentRequestIds: this.#paymentRequestIds };
       case "purchase-policy": {
         // New payment requests are approved or rejected on their own after a delay; "manual" waits for "purchase".
         const decision = text(body.decision);
@@ -874,6 +878,7 @@ export class AuthRoutes {
     this.#settleDuePayments();
     return {
       bindDevices: this.#bindDevices,
+      paymentRequestIds: this.#paymentRequestIds,
       accounts: [...this.#accounts.values()].map((a) => ({
         id: a.id,
         username: a.username,

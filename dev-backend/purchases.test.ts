@@ -91,6 +91,23 @@ describe("a drama unlock", () => {
   });
 });
 
+describe("the payment link", () => {
+  it("names its request unless told to answer as a backend that does not", async () => {
+    let token = await signIn();
+    const link = () => post("/api/app/v1/purchases/telegram-link/", { option_type: "month_vip" }, token);
+    expect((await link()).payment_request_id).toBe(1);
+    expect(await control("auth/settings", { paymentRequestIds: false })).toMatchObject({
+      paymentRequestIds: false,
+    });
+    const unnamed = await link();
+    expect(unnamed).not.toHaveProperty("payment_request_id");
+    expect(unnamed.telegram_url).toBe("https://t.me/zuvo_pay_bot?start=pay_2");
+    await backend.control.reset();
+    token = await signIn();
+    expect((await link()).payment_request_id).toBe(1);
+  });
+});
+
 describe("the purchase policy", () => {
   it.each([
     ["approve", "approved", [true, true]],

@@ -165,8 +165,9 @@ export function recordOpenedLinks(): void {
   record.openedLinks = [];
   window.open = ((url?: string | URL) => {
     record.openedLinks.push(String(url));
-    return null;
-  }) as typeof window.open;
+    // A stand-in for the window that opened: null would mean a blocked popup.
+    return { opener: window, closed: false, close() {}, focus() {} };
+  }) as unknown as typeof window.open;
   const click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
     if (/^(https?|blob|data):/i.test(this.href)) click.call(this);

@@ -109,7 +109,7 @@ describe("a locked episode in the feed", () => {
     await page.getByTestId("locked-confirm-go").tap();
     await page.getByTestId("locked-option-ring").waitFor();
     expect(await option(page, "month_vip").isDisabled()).toBe(true);
-    await expect.poll(() => openedLinks(page)).toEqual(["tg://resolve?domain=zuvo_pay_bot&start=pay_1"]);
+    await expect.poll(() => openedLinks(page)).toEqual(["https://t.me/zuvo_pay_bot?start=pay_1"]);
     await stillShot(page, "locked-overlay-running");
 
     await control("auth/purchase", { action: "approve" });

@@ -114,7 +114,7 @@ describe("the profile tab", () => {
 
     const [link] = await requestLog(`${API}purchases/telegram-link/`, "POST");
     expect(JSON.parse(link!.body)).toEqual({ option_type: "year_premium" });
-    await expect.poll(() => openedLinks(page)).toEqual(["tg://resolve?domain=zuvo_pay_bot&start=pay_1"]);
+    await expect.poll(() => openedLinks(page)).toEqual(["https://t.me/zuvo_pay_bot?start=pay_1"]);
     await expect
       .poll(async () => (await requestLog(`${API}purchases/status/`)).length, { timeout: 15_000 })
       .toBeGreaterThan(0);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeIncomingLinks } from "../platform/fake/fakeIncomingLinks";
 import { setPlatform } from "../platform/platform";
+import { AuthController } from "./authController";
 import { type AuthFixture, createAuthFixture, reply, settleUntil, signedInAuth } from "./authTestKit";
 import { AUTH_TEXTS, SESSION_NOTICES } from "./authTexts";
 import type { SharedWatchRoute } from "./sessionResults";
@@ -175,7 +177,11 @@ describe("VIP gift", () => {
 
 describe("login-return links", () => {
   const startTelegram = async () => {
-    f.backend.on("GET", P.start, reply({ state: "st-1", telegram_url: "tg://resolve?domain=zuvo_bot" }));
+    f.backend.on(
+      "GET",
+      P.start,
+      reply({ state: "st-1", telegram_url: "tg://resolve?domain=zuvo_bot&start=st-1" }),
+    );
     f.backend.on("GET", P.status, reply({ status: "pending" }));
     f.backend.on("POST", P.exchange, reply({ access_token: "tok-link", auth: signedInAuth() }));
     const login = f.auth.startTelegramLogin();
@@ -184,24 +190,58 @@ describe("login-return links", () => {
     return { login };
   };
 
-  it("signs in with the code that answers the pending Telegram login, once, and ends its poll", async () => {
-    const { login } = await startTelegram();
-    await f.auth.handleDeepLink("zuvoshortdrama://auth?code=c-9&state=st-1");
-    await f.auth.handleDeepLink("zuvoshortdrama://auth?code=c-9&state=st-1");
-    expect(f.backend.calls("POST", P.exchange)).toHaveLength(1);
-    expect(f.auth.isSignedIn).toBe(true);
-    await vi.advanceTimersByTimeAsync(2_000);
-    await login;
-    expect(f.auth.isLoggingIn).toBe(false);
-    expect(f.auth.errorMessage).toBeNull();
-  });
+  /** The app as it starts again over the same storage, opened on `link`. */
+  const restartedOn = (link: string) =>
+    new AuthController({
+      api: f.otherApi,
+      tokenStore: f.store,
+      appLinks: new FakeIncomingLinks(link),
+      config: f.config,
+      platform: f.platform,
+    });
+
+  it.each([
+    ["with its state", "zuvoshortdrama://auth?code=c-9&state=st-1"],
+    ["without a state", "zuvoshortdrama://auth?code=c-9"],
+  ])(
+    "signs in with the code %s that answers the pending Telegram login, once, and ends its poll",
+    async (_name, link) => {
+      const { login } = await startTelegram();
+      await f.auth.handleDeepLink(link);
+      await f.auth.handleDeepLink(link);
+      expect(f.backend.calls("POST", P.exchange)).toHaveLength(1);
+      expect(f.auth.isSignedIn).toBe(true);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await login;
+      expect(f.auth.isLoggingIn).toBe(false);
+      expect(f.auth.errorMessage).toBeNull();
+      expect(f.backend.calls("GET", P.status)).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ["its message", "zuvoshortdrama://auth?error=denied&message=Try%20later&state=st-1", "Try later"],
+    ["its error without a message or a state", "zuvoshortdrama://auth?error=denied", "denied"],
+  ])(
+    "an error link that answers the pending login shows %s and ends the login",
+    async (_name, link, shown) => {
+      const { login } = await startTelegram();
+      await f.auth.handleDeepLink(link);
+      expect(f.auth.errorMessage).toBe(shown);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await login;
+      expect([f.auth.isLoggingIn, f.auth.errorMessage]).toEqual([false, shown]);
+      await f.auth.handleDeepLink("zuvoshortdrama://auth?code=c-9");
+      expect(f.backend.calls("POST", P.exchange)).toHaveLength(0);
+    },
+  );
 
   it.each([
     ["with no login pending", false, "zuvoshortdrama://auth?code=c-9&state=st-1"],
-    ["without a state", true, "zuvoshortdrama://auth?code=c-9"],
     ["for another login's state", true, "zuvoshortdrama://auth?code=c-9&state=st-2"],
     ["carrying an error for no pending login", false, "zuvoshortdrama://auth?error=x&message=Call%20us"],
-  ])("refuses a code link %s", async (_name, pending, link) => {
+    ["carrying an error for another login's state", true, "zuvoshortdrama://auth?error=x&state=st-2"],
+  ])("refuses a link %s", async (_name, pending, link) => {
     if (pending) await startTelegram();
     await f.auth.handleDeepLink(link);
     expect(f.backend.calls("POST", P.exchange)).toHaveLength(0);
@@ -209,18 +249,46 @@ describe("login-return links", () => {
     expect(f.auth.errorMessage).toBeNull();
   });
 
-  it("refuses a matching link after the login's time limit", async () => {
+  it.each([
+    ["after the login's time limit", reply({ status: "pending" }), 121_000],
+    ["after the login failed", reply({ status: "failed", error: "blocked" }), 2_000],
+  ])("refuses a matching link %s", async (_name, status, ms) => {
     const { login } = await startTelegram();
-    await vi.advanceTimersByTimeAsync(121_000);
+    f.backend.on("GET", P.status, status);
+    await vi.advanceTimersByTimeAsync(ms);
     await login;
     await f.auth.handleDeepLink("zuvoshortdrama://auth?code=c-9&state=st-1");
     expect(f.backend.calls("POST", P.exchange)).toHaveLength(0);
   });
 
-  it("shows the message of an error link that answers the pending login", async () => {
-    await startTelegram();
-    await f.auth.handleDeepLink("zuvoshortdrama://auth?error=denied&message=Try%20later&state=st-1");
-    expect(f.auth.errorMessage).toBe("Try later");
+  describe("after the app started again", () => {
+    it.each([
+      ["takes the code that answers the login started before", 30_000, true],
+      ["refuses it once the login's time limit has passed", 121_000, false],
+    ])("%s", async (_name, later, signsIn) => {
+      await startTelegram();
+      // The first run is gone (its poll with it); its kept login is all that is left.
+      f.auth.dispose();
+      vi.setSystemTime(Date.now() + later);
+      f.backend.on("GET", P.me, reply({ auth: signedInAuth() }));
+      const restarted = restartedOn("zuvoshortdrama://auth?code=c-9");
+      await restarted.initialize();
+      expect(f.backend.calls("POST", P.exchange)).toHaveLength(signsIn ? 1 : 0);
+      expect(restarted.isSignedIn).toBe(signsIn);
+      restarted.dispose();
+    });
+
+    it("refuses a code for a login that already had its answer", async () => {
+      await startTelegram();
+      await f.auth.handleDeepLink("zuvoshortdrama://auth?code=c-9");
+      f.auth.dispose();
+      await f.store.clearToken();
+      const restarted = restartedOn("zuvoshortdrama://auth?code=c-9");
+      await restarted.initialize();
+      expect(f.backend.calls("POST", P.exchange)).toHaveLength(1);
+      expect(restarted.isSignedIn).toBe(false);
+      restarted.dispose();
+    });
   });
 });
 

@@ -83,6 +83,24 @@ describe("Telegram login", () => {
       () => {},
       failedText("Telegram", AUTH_TEXTS.telegramUrlMissing),
     ],
+    ...[
+      "https://t.me@evil.example/",
+      "http://t.me/zuvo_bot?start=st-1",
+      "tg://proxy?server=evil.example&port=443",
+    ].map((url) => [
+      `a start reply whose telegram_url is ${url}`,
+      { state: "s", telegram_url: url, web_url: "https://t.me/zuvo_bot?start=s" },
+      () => {},
+      failedText("Telegram", AUTH_TEXTS.telegramUrlMissing),
+    ]),
+    [
+      "the app link failing beside a web link that is not Telegram's",
+      { ...TELEGRAM_START, web_url: "https://evil.example/login" },
+      (fx: AuthFixture) => {
+        fx.platform.opener.answer = (url) => !url.startsWith("tg:");
+      },
+      failedText("Telegram", AUTH_TEXTS.telegramAppMissing),
+    ],
     [
       "neither link opening",
       { ...TELEGRAM_START, web_url: "https://t.me/zuvo_bot?start=st-1" },
@@ -91,13 +109,17 @@ describe("Telegram login", () => {
       },
       failedText("Telegram", AUTH_TEXTS.telegramAppMissing),
     ],
-  ])("fails on %s without polling", async (_name, startReply, arrange, expected) => {
-    f.backend.on("GET", P.start, reply(startReply));
-    arrange(f);
-    await f.auth.startTelegramLogin();
-    expect(f.auth.errorMessage).toBe(expected);
-    expect(f.backend.calls("GET", P.status)).toHaveLength(0);
-  });
+  ] as Array<[string, object, (fx: AuthFixture) => void, string]>)(
+    "fails on %s without polling or opening anything but Telegram",
+    async (_name, startReply, arrange, expected) => {
+      f.backend.on("GET", P.start, reply(startReply));
+      arrange(f);
+      await f.auth.startTelegramLogin();
+      expect(f.auth.errorMessage).toBe(expected);
+      expect(f.backend.calls("GET", P.status)).toHaveLength(0);
+      expect(f.platform.opener.launches.every((l) => /^(tg:|https:\/\/t\.me\/)/.test(l.url))).toBe(true);
+    },
+  );
 
   it("falls back to the web link in a non-browser application", async () => {
     f.backend.on("GET", P.start, reply({ ...TELEGRAM_START, web_url: "https://t.me/zuvo_bot?start=st-1" }));

@@ -13,6 +13,7 @@ import {
   readTextOr,
   textOf,
 } from "../models/json";
+import { isTelegramLink } from "../payments/telegramLinks";
 import { ChangeNotifier } from "../platform/changeNotifier";
 import { type Clock, clockDelay, type TimerHandle } from "../platform/clock";
 import { type GoogleSignIn, getGoogleSignIn } from "../platform/googleSignIn";
@@ -32,6 +33,7 @@ import {
   QrLoginSession,
   SharedWatchRoute,
 } from "./sessionResults";
+import { PendingTelegramLogin } from "./telegramLoginReturn";
 import { TokenStore } from "./tokenStore";
 
 export const AUTH_PATHS = {
@@ -74,12 +76,6 @@ export interface AuthControllerOptions {
   config?: AppConfig;
   /** Defaults to the installed platform, looked up on use. */
   platform?: Platform;
-}
-
-/** A Telegram login this app started and whose answer it still accepts. */
-interface PendingTelegramLogin {
-  state: string;
-  expiresAt: number;
 }
 
 function sameDate(a: DateTimeValue | null, b: DateTimeValue | null): boolean {
@@ -135,7 +131,7 @@ export class AuthController extends ChangeNotifier {
   #vipGift: VipGiftOffer | null = null;
   #referral: ReferralSummary | null = null;
 
-  #pendingTelegramLogin: PendingTelegramLogin | null = null;
+  readonly #telegramLogin: PendingTelegramLogin;
   /** Raised by every sign-in and sign-out; a profile reply from an older session is dropped. */
   #sessionGeneration = 0;
   readonly #signOutTasks = new Set<{ task: () => Promise<void> }>();
@@ -158,6 +154,7 @@ export class AuthController extends ChangeNotifier {
       });
     this.appLinks = options.appLinks ?? getIncomingLinks();
     this.#googleSignIn = options.googleSignIn ?? getGoogleSignIn();
+    this.#telegramLogin = new PendingTelegramLogin(() => this.tokenStore.storage, this.#clock);
     ApiClient.unauthorizedHandler = this.#globalUnauthorizedHandler;
   }
 
@@ -409,16 +406,18 @@ export class AuthController extends ChangeNotifier {
     this.#isLoggingIn = true;
     this.#errorMessage = null;
     this.notifyListeners();
+    let state = "";
     try {
       const reply = await this.api.get(AUTH_PATHS.telegramStart, {
         return_url: LOGIN_RETURN_URL,
         mode: "bot",
       });
-      const state = textOf(reply.state);
+      state = textOf(reply.state);
       const telegramUrl = textOf(reply.telegram_url);
       const webUrl = textOf(reply.web_url);
-      if (state === "" || telegramUrl === "") throw new ApiException(AUTH_TEXTS.telegramUrlMissing);
-      this.#pendingTelegramLogin = { state, expiresAt: this.#clock.now() + TELEGRAM_LOGIN_TIMEOUT_MS };
+      // Only Telegram's own links are opened as Telegram.
+      if (state === "" || !isTelegramLink(telegramUrl)) throw new ApiException(AUTH_TEXTS.telegramUrlMissing);
+      await this.#telegramLogin.begin(state, this.#clock.now() + TELEGRAM_LOGIN_TIMEOUT_MS);
       await this.#openTelegramLogin(telegramUrl, webUrl);
       await this.#pollTelegramLoginStatus(state);
     } catch (error) {
@@ -427,6 +426,8 @@ export class AuthController extends ChangeNotifier {
       this.notifyListeners();
     } finally {
       this.#isLoggingIn = false;
+      if (state !== "")
+        await this.#telegramLogin.end(state).catch(logFailure("Ending the Telegram login failed: "));
     }
   }
 
@@ -436,12 +437,12 @@ export class AuthController extends ChangeNotifier {
     throw new ApiException(AUTH_TEXTS.telegramAppMissing);
   }
 
-  /** False for an address that does not parse, and when the platform could not open it. */
+  /** False for an address that is not Telegram's, and when the platform could not open it. */
   async #launch(
     address: string,
     mode: "externalApplication" | "externalNonBrowserApplication",
   ): Promise<boolean> {
-    if (!URL.canParse(address)) return false;
+    if (!isTelegramLink(address)) return false;
     try {
       return await this.#platform.opener.launch(address, mode);
     } catch (error) {
@@ -456,14 +457,14 @@ export class AuthController extends ChangeNotifier {
       if (this.#clock.now() >= deadline) throw new ApiException(AUTH_TEXTS.telegramTimedOut);
       await clockDelay(this.#clock, TELEGRAM_POLL_INTERVAL_MS);
       // The login-return link may have answered this login meanwhile.
-      if (this.#pendingTelegramLogin?.state !== state) return;
+      if (!(await this.#telegramLogin.isPending(state))) return;
       const reply = await this.api.get(AUTH_PATHS.telegramStatus, { state });
       const status = textOf(reply.status);
       if (status === "complete") {
         const code = textOf(reply.code);
         if (code === "") throw new ApiException(AUTH_TEXTS.telegramCodeMissing);
-        if (this.#pendingTelegramLogin?.state !== state) return;
-        this.#pendingTelegramLogin = null;
+        if (!(await this.#telegramLogin.isPending(state))) return;
+        await this.#telegramLogin.end(state);
         await this.#exchangeLoginCode(code);
         return;
       }
@@ -629,38 +630,23 @@ export class AuthController extends ChangeNotifier {
     }
   }
 
-  /**
-   * A login-return link signs this device into whatever account its code belongs
-   * to, so it is taken only as the answer to the Telegram login this app started:
-   * its state must match the pending login's, within that login's time limit.
-   */
-  #answersPendingTelegramLogin(state: string): boolean {
-    const pending = this.#pendingTelegramLogin;
-    if (!pending || state === "" || pending.state !== state) return false;
-    if (this.#clock.now() >= pending.expiresAt) {
-      this.#pendingTelegramLogin = null;
-      return false;
-    }
-    return true;
-  }
-
+  /** A login-return link, taken only as the answer to a Telegram login started here. */
   async #handleLoginReturn(link: Extract<IncomingLink, { kind: "loginReturn" }>): Promise<void> {
-    if (!this.#answersPendingTelegramLogin(link.state)) {
-      console.warn("Ignored a login-return link that answers no login started here");
+    const answer = await this.#telegramLogin.take(link, this.#lastAuthCode);
+    if (answer === null) {
+      console.warn("Ignored a login-return link that answers no pending login started here");
       return;
     }
-    if (link.error !== "") {
-      this.#errorMessage = link.message ?? link.error;
+    if (answer.kind === "error") {
+      this.#errorMessage = answer.message;
       this.notifyListeners();
       return;
     }
-    if (link.code === "" || link.code === this.#lastAuthCode) return;
-    this.#lastAuthCode = link.code;
-    this.#pendingTelegramLogin = null;
+    this.#lastAuthCode = answer.code;
     this.#errorMessage = null;
     this.notifyListeners();
     try {
-      await this.#exchangeLoginCode(link.code);
+      await this.#exchangeLoginCode(answer.code);
     } catch (error) {
       await this.#captureDeviceTransfer(error);
       this.#errorMessage = errorText(error);

@@ -1,5 +1,5 @@
 // Reads the links the app is opened with. Only these forms are understood:
-//   zuvoshortdrama://auth?code=…&state=…            (login return)
+//   zuvoshortdrama://auth?code=…[&state=…], or ?error=…&message=…   (login return)
 //   zuvoshortdrama-app://watch|invite|gift/…          (custom forms)
 //   http(s)://<backend host>/watch|invite|gift/…      (web forms)
 // Anything else reads as null and is ignored.

@@ -1,4 +1,13 @@
 // Values the session hands to the feed and to the QR and device recovery screens.
+import type { AuthProfile } from "../models/account";
+
+/**
+ * Who is signed in, whatever their VIP state: work started for one account compares
+ * it to drop what comes back after that account signed out or another signed in.
+ */
+export function accountKeyOf(profile: AuthProfile): string {
+  return profile.authenticated ? `user:${profile.username}` : "guest";
+}
 
 /** The series and episode a watch link points to; at least one is set. */
 export class SharedWatchRoute {

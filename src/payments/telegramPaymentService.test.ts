@@ -8,12 +8,13 @@ import type { JsonObject } from "../models/json";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { setPlatform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
-import { asTelegramAppUrl } from "./telegramLinks";
+import { asTelegramAppUrl, isTelegramLink } from "./telegramLinks";
 import type { TelegramPaymentResult } from "./telegramPaymentResult";
 import {
   PAYMENT_PATHS,
   PAYMENT_REJECTED_CODE,
   PAYMENT_TEXTS,
+  PAYMENT_WAIT_ENDED_CODE,
   PRICE_CHANGED_CODE,
   paymentPollDelayMs,
   priceChangedMessage,
@@ -26,6 +27,7 @@ const MINUTE = 60_000;
 let platform: FakePlatform<typeof systemClock>;
 let backend: FakeBackend;
 let service: TelegramPaymentService;
+let tokens: TokenStore;
 let statusTimes: number[];
 let startedAt: number;
 
@@ -36,11 +38,8 @@ beforeEach(() => {
   setPlatform(platform);
   backend = new FakeBackend();
   const config = new AppConfig({ apiBaseUrl: TEST_API_BASE, appSecret: "s" });
-  const api = new ApiClient({
-    config,
-    fetch: backend.fetch,
-    tokenStore: new TokenStore({ platform, androidIdSalt: TEST_SALT }),
-  });
+  tokens = new TokenStore({ platform, androidIdSalt: TEST_SALT });
+  const api = new ApiClient({ config, fetch: backend.fetch, tokenStore: tokens });
   service = new TelegramPaymentService(api, { platform });
   statusTimes = [];
   startedAt = Date.now();
@@ -102,6 +101,37 @@ describe("asTelegramAppUrl", () => {
   });
 });
 
+describe("isTelegramLink", () => {
+  it.each([
+    ["https://t.me/zuvo_pay_bot?start=pay_1", true],
+    ["https://telegram.me/zuvo_pay_bot", true],
+    ["https://WWW.T.ME/zuvo_pay_bot", true],
+    ["https://t.me:443/zuvo_pay_bot", true],
+    ["https://t.me/s/channel", true],
+    ["tg://resolve?domain=zuvo_pay_bot&start=pay_1", true],
+    ["TG://RESOLVE?domain=Zuvo_Pay_Bot", true],
+    ["https://t.me@evil.example/", false],
+    ["https://user:pw@t.me/zuvo_pay_bot", false],
+    ["https://t.me.evil.example/zuvo_pay_bot", false],
+    ["https://evil.example/t.me/zuvo_pay_bot", false],
+    ["https://t.me:8443/zuvo_pay_bot", false],
+    ["http://t.me/zuvo_pay_bot", false],
+    ["http://evil.example/pay", false],
+    ["tg://proxy?server=evil.example&port=443&secret=00", false],
+    ["tg://socks?server=evil.example", false],
+    ["tg://resolve?domain=some_user", false],
+    ["tg://resolve?domain=bot", false],
+    ["tg://resolve", false],
+    ["tg://resolve/?domain=zuvo_pay_bot", false],
+    ["tg:resolve?domain=zuvo_pay_bot", false],
+    ["javascript:alert(1)//t.me", false],
+    ["t.me/zuvo_pay_bot", false],
+    ["", false],
+  ])("%j is a Telegram link: %s", (link, expected) => {
+    expect(isTelegramLink(link)).toBe(expected);
+  });
+});
+
 describe("paymentPollDelayMs", () => {
   it("waits nothing, then 2 s three times, then 5 s", () => {
     expect([0, 1, 2, 3, 4, 5, 40].map(paymentPollDelayMs)).toEqual([
@@ -142,6 +172,13 @@ describe("startAndWait: the payment link", () => {
 
   it.each([
     ["no telegram_url", { telegram_url: null }, PAYMENT_TEXTS.noLink],
+    [
+      "a link to another host behind t.me",
+      { telegram_url: "https://t.me@evil.example/" },
+      PAYMENT_TEXTS.noLink,
+    ],
+    ["a plain http link", { telegram_url: "http://t.me/zuvo_pay_bot" }, PAYMENT_TEXTS.noLink],
+    ["a Telegram proxy setting", { telegram_url: "tg://proxy?server=evil.example" }, PAYMENT_TEXTS.noLink],
     ["an amount that is not a number", { amount_ks: "9000" }, undefined],
   ])("fails on %s without opening anything", async (_name, fields, message) => {
     linkAnswers(fields);
@@ -353,6 +390,121 @@ describe("waitForApproval: approval and rejection", () => {
     );
     expect((outcome.error as ApiException).message).toBe(`1 Month VIP${PAYMENT_TEXTS.rejectedSuffix}`);
     expect(statusTimes).toHaveLength(2);
+  });
+});
+
+describe("a VIP plan whose link names no request", () => {
+  const vip = (isVip: boolean) => ({ is_vip: isVip, auth: { authenticated: true, is_vip: isVip } });
+  // Dated by the backend's clock against this device's, read when the cases are made.
+  const approvedAt = (offsetMs: number) => ({ approved_at: new Date(Date.now() + offsetMs).toISOString() });
+
+  it.each([
+    [
+      "the account turns VIP, though the backend's clock dates the approval before this device's start",
+      vip(false),
+      { ...vip(true), ...history([request(7, "approved", approvedAt(-10 * MINUTE))]) },
+      true,
+    ],
+    [
+      "the account turns VIP, with no approval time at all",
+      vip(false),
+      { ...vip(true), ...history([request(7, "approved")]) },
+      true,
+    ],
+    [
+      "an account that was VIP has a request of the plan approved that was not before",
+      { ...vip(true), ...history([request(3, "approved"), request(7, "pending")]) },
+      { ...vip(true), ...history([request(3, "approved"), request(7, "approved")]) },
+      true,
+    ],
+    [
+      "an account that was VIP stays VIP with only its older approval",
+      { ...vip(true), ...history([request(3, "approved", approvedAt(MINUTE))]) },
+      { ...vip(true), ...history([request(3, "approved", approvedAt(MINUTE)), request(7, "pending")]) },
+      false,
+    ],
+    [
+      "another plan is approved",
+      { ...vip(true), ...history([]) },
+      { ...vip(true), ...history([request(7, "approved", { option_type: "year_premium" })]) },
+      false,
+    ],
+  ])("%s: approved %s", async (_name, beforeLink, afterwards, approved) => {
+    linkAnswers({ payment_request_id: null });
+    let linkMade = false;
+    backend.on("POST", PAYMENT_PATHS.telegramLink, () => {
+      linkMade = true;
+      return reply({ amount_ks: 9000, telegram_url: BOT_LINK });
+    });
+    statusAnswers(() => (linkMade && statusTimes.length > 1 ? afterwards : beforeLink));
+    const outcome = await settle(service.startAndWait(9000, "month_vip"), 31 * MINUTE);
+    expect(outcome.value !== undefined).toBe(approved);
+    if (!approved) expect((outcome.error as ApiException).message).toBe(PAYMENT_TEXTS.notApprovedYet);
+  });
+
+  it("reads the status beside the link request, before Telegram opens", async () => {
+    const order: string[] = [];
+    backend.on("POST", PAYMENT_PATHS.telegramLink, () => {
+      order.push("link");
+      return reply({ amount_ks: 9000, telegram_url: BOT_LINK });
+    });
+    statusAnswers(() => {
+      order.push("status");
+      return vip(false);
+    });
+    platform.opener.answer = () => {
+      order.push("open");
+      return true;
+    };
+    service.startAndWait(9000, "month_vip").catch(() => {});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(order.indexOf("open")).toBe(2);
+    expect(order.slice(0, 2)).toEqual(expect.arrayContaining(["link", "status"]));
+  });
+
+  it("takes the wait's first read as the start when the read beside the link failed", async () => {
+    let linkMade = false;
+    backend.on("POST", PAYMENT_PATHS.telegramLink, () => {
+      linkMade = true;
+      return reply({ amount_ks: 9000, telegram_url: BOT_LINK });
+    });
+    let reads = 0;
+    statusAnswers(() => (!linkMade ? "network" : reads++ === 0 ? vip(false) : vip(true)));
+    const outcome = await settle(service.startAndWait(9000, "month_vip"), 30_000);
+    expect(outcome.value?.grantsVip).toBe(true);
+    expect(reads).toBeGreaterThan(1);
+  });
+});
+
+describe("waitForApproval: the session", () => {
+  it.each([
+    ["signs out", () => tokens.clearToken()],
+    ["gives way to another account", () => tokens.saveToken("tok-other")],
+  ])(
+    "ends within a second when the account it started under %s, and reads nothing more",
+    async (_name, change) => {
+      await tokens.saveToken("tok-mya");
+      statusAnswers(() => history([request(41, "pending")]));
+      let error: unknown = null;
+      service.waitForApproval(null, "month_vip", { paymentRequestId: 41 }).catch((failure: unknown) => {
+        error = failure;
+      });
+      await vi.advanceTimersByTimeAsync(7_000);
+      const readsBefore = statusTimes.length;
+      await change();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(error).toMatchObject({ code: PAYMENT_WAIT_ENDED_CODE, message: PAYMENT_TEXTS.waitEnded });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(statusTimes).toHaveLength(readsBefore);
+    },
+  );
+
+  it("ends in the background too, where it reads nothing", async () => {
+    await tokens.saveToken("tok-mya");
+    platform.lifecycle.set("paused");
+    const outcome = settle(service.waitForApproval(null, "month_vip"), 10_000);
+    await tokens.clearToken();
+    expect((await outcome).error).toMatchObject({ code: PAYMENT_WAIT_ENDED_CODE });
   });
 });
 

@@ -7,7 +7,7 @@ import { type Clock, clockDelay } from "../platform/clock";
 import type { LaunchMode } from "../platform/externalOpener";
 import { getPlatform, type Platform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
-import { asTelegramAppUrl } from "./telegramLinks";
+import { asTelegramAppUrl, isTelegramLink } from "./telegramLinks";
 import { TelegramPaymentResult } from "./telegramPaymentResult";
 
 export const PAYMENT_PATHS = {
@@ -22,12 +22,17 @@ export const PAYMENT_TEXTS = {
   rejectedDefaultLabel: "Payment request",
   statusUnreadablePrefix: "Payment status စစ်လို့မရသေးပါ: ",
   notApprovedYet: "Admin approve မရသေးပါ။ Approve ပြီးသွားလျှင် refresh မလိုဘဲ ပြန်စစ်ပေးနေပါမယ်။",
+  waitEnded: "Account ပြောင်းသွား၍ Payment status စစ်ခြင်းကို ရပ်လိုက်ပါပြီ။",
 } as const;
 
 export const PRICE_CHANGED_CODE = "price_changed";
 /** The wait ended on a rejection; its data names the request ("payment_request_id"). */
 export const PAYMENT_REJECTED_CODE = "payment_rejected";
+/** The account the wait started under signed out or changed; nothing of this purchase is known. */
+export const PAYMENT_WAIT_ENDED_CODE = "payment_wait_ended";
 export const PAYMENT_APPROVAL_TIMEOUT_MS = 30 * 60 * 1000;
+/** How soon a wait notices that its session ended, between status reads. */
+const SESSION_CHECK_MS = 1_000;
 
 export function priceChangedMessage(priceText: string): string {
   return `Admin က စျေးနှုန်းကို ${priceText} သို့ ပြောင်းထားပါတယ်။ စျေးအသစ်ပြန်တင်ပြီးမှ ထပ်နှိပ်ပေးပါ။`;
@@ -48,6 +53,11 @@ export interface TelegramPaymentServiceOptions {
 export interface ApprovalWaitOptions {
   /** The payment request that the link opened, when the backend named it. */
   paymentRequestId?: number | null;
+  /**
+   * The status read before the payment link was made. Without one, the wait's first
+   * read stands for it, and a plan approved before that read goes unseen.
+   */
+  before?: TelegramPaymentResult | null;
 }
 
 /**
@@ -86,6 +96,12 @@ export class TelegramPaymentService {
   ): Promise<TelegramPaymentResult> {
     const body: JsonObject = { option_type: optionType };
     if (episodeId !== null) body.episode_id = episodeId;
+    // A plan's approval is told from what changed since now, so the status is read
+    // beside the link request, while the user is still here.
+    const before =
+      optionType === "unlock_drama"
+        ? Promise.resolve(null)
+        : this.loadStatus({ episodeId }).catch(() => null);
     const reply = await this.api.post(PAYMENT_PATHS.telegramLink, body);
 
     const amount = parseApiReply(reply, (r) => readInt(r, "amount_ks"));
@@ -94,13 +110,14 @@ export class TelegramPaymentService {
       throw new ApiException(priceChangedMessage(priceText), { code: PRICE_CHANGED_CODE, data: reply });
     }
     const link = textOf(reply.telegram_url);
-    if (link === "" || !URL.canParse(link)) throw new ApiException(PAYMENT_TEXTS.noLink);
+    // Only Telegram's own links are opened as Telegram, whatever else the reply names.
+    if (!isTelegramLink(link)) throw new ApiException(PAYMENT_TEXTS.noLink);
     const requestId = reply.payment_request_id;
     const paymentRequestId = typeof requestId === "number" && requestId > 0 ? Math.trunc(requestId) : null;
     onPaymentRequest?.(paymentRequestId);
 
     await this.#openTelegram(link);
-    return this.waitForApproval(episodeId, optionType, { paymentRequestId });
+    return this.waitForApproval(episodeId, optionType, { paymentRequestId, before: await before });
   }
 
   async #openTelegram(link: string): Promise<void> {
@@ -121,15 +138,21 @@ export class TelegramPaymentService {
 
   /**
    * Polls the purchase status while the app is in the foreground until the request
-   * is approved or rejected, or the 30-minute deadline passes.
+   * is approved or rejected, or the 30-minute deadline passes. The wait belongs to the
+   * session it started under: once that one signs out or another signs in, it ends.
    */
   async waitForApproval(
     episodeId: number | null,
     optionType: PurchaseOptionType,
-    { paymentRequestId = null }: ApprovalWaitOptions = {},
+    { paymentRequestId = null, before = null }: ApprovalWaitOptions = {},
   ): Promise<TelegramPaymentResult> {
-    const startedAt = this.#clock.now();
-    const deadline = startedAt + PAYMENT_APPROVAL_TIMEOUT_MS;
+    const deadline = this.#clock.now() + PAYMENT_APPROVAL_TIMEOUT_MS;
+    const session = await this.#sessionToken();
+    const sessionEnded = async () => {
+      const current = await this.#sessionToken();
+      return session !== undefined && current !== undefined && current !== session;
+    };
+    let baseline = before;
     let lastFailure: { error: unknown } | null = null;
     let lastStatus: TelegramPaymentResult | null = null;
     for (let pass = 0; ; pass++) {
@@ -140,7 +163,10 @@ export class TelegramPaymentService {
             : PAYMENT_TEXTS.notApprovedYet,
         );
       }
-      if (pass > 0) await clockDelay(this.#clock, paymentPollDelayMs(pass));
+      if (pass > 0) await this.#pause(paymentPollDelayMs(pass), sessionEnded);
+      if (await sessionEnded()) {
+        throw new ApiException(PAYMENT_TEXTS.waitEnded, { code: PAYMENT_WAIT_ENDED_CODE });
+      }
       // The user is in Telegram meanwhile; status is read only in the foreground.
       if (this.#platform.lifecycle.state !== "resumed") continue;
       let result: TelegramPaymentResult;
@@ -150,8 +176,9 @@ export class TelegramPaymentService {
         lastFailure = { error };
         continue;
       }
+      baseline ??= result;
       // An approval wins over a rejection in the same reply: that one is older.
-      if (isApproved(result, optionType, paymentRequestId, startedAt)) return result;
+      if (isApproved(result, optionType, paymentRequestId, baseline)) return result;
       const rejected =
         paymentRequestId !== null
           ? rejectedRequest(result, paymentRequestId)
@@ -164,6 +191,23 @@ export class TelegramPaymentService {
         });
       }
       lastStatus = result;
+    }
+  }
+
+  /** Waits `ms`, looking every second whether the wait's session has ended, and stops early when it has. */
+  async #pause(ms: number, sessionEnded: () => Promise<boolean>): Promise<void> {
+    for (let left = ms; left > 0; left -= SESSION_CHECK_MS) {
+      await clockDelay(this.#clock, Math.min(SESSION_CHECK_MS, left));
+      if (await sessionEnded()) return;
+    }
+  }
+
+  /** The session's token, null when signed out; undefined when it cannot be read. */
+  async #sessionToken(): Promise<string | null | undefined> {
+    try {
+      return await this.api.tokenStore.readToken();
+    } catch {
+      return undefined;
     }
   }
 
@@ -183,25 +227,25 @@ function rejectedRequest(result: TelegramPaymentResult, paymentRequestId: number
 }
 
 /**
- * A drama unlock is approved once the episode asked for can be watched. A VIP plan
- * is approved only when the backend approved this request: the VIP flag alone
- * cannot tell, since a user who already is VIP may buy another plan. The request
- * is the one the link named or, when the backend named none, an approved request
- * of this plan whose approval falls within this wait.
+ * A drama unlock is approved once the episode asked for can be watched. A VIP plan is
+ * approved when the request the link named is. When the backend named none, it is what
+ * changed since `before`: the account turned VIP, or a request of this plan is approved
+ * now that was not then. Being VIP is not enough, since a user who is VIP already may
+ * buy another plan; and nothing here needs the backend's clock to agree with this one.
  */
 function isApproved(
   result: TelegramPaymentResult,
   optionType: PurchaseOptionType,
   paymentRequestId: number | null,
-  startedAt: number,
+  before: TelegramPaymentResult,
 ): boolean {
   if (optionType === "unlock_drama") return result.episode?.access.canWatch === true;
   if (paymentRequestId !== null) return result.request(paymentRequestId)?.isApproved === true;
+  if (result.grantsVip && !before.grantsVip) return true;
+  const approvedBefore = new Set(
+    before.paymentHistory.filter((item) => item.isApproved).map((item) => item.id),
+  );
   return result.paymentHistory.some(
-    (item) =>
-      item.isApproved &&
-      item.optionType === optionType &&
-      item.approvedAt !== null &&
-      item.approvedAt.epochMilliseconds >= startedAt,
+    (item) => item.isApproved && item.optionType === optionType && !approvedBefore.has(item.id),
   );
 }

@@ -22,15 +22,54 @@ describe("external opening", () => {
     expect(classifyLaunchUrl(url)).toBe(kind);
   });
 
-  it("opens web addresses without an opener, app links through the system, and refuses the rest", async () => {
-    const open = vi.fn();
-    const followAppLink = vi.fn();
-    const opener = new BrowserExternalOpener(undefined, { open, followAppLink });
-    expect(await opener.launch("https://t.me/zuvo_bot", "externalNonBrowserApplication")).toBe(true);
-    expect(await opener.launch("tg://resolve?domain=zuvo_bot")).toBe(true);
-    expect(await opener.launch("javascript:alert(1)")).toBe(false);
-    expect(open.mock.calls).toEqual([["https://t.me/zuvo_bot", "_blank", "noopener"]]);
-    expect(followAppLink.mock.calls).toEqual([["tg://resolve?domain=zuvo_bot"]]);
+  describe("the browser's opener", () => {
+    /** A window.open that opens (a stand-in window), or answers null as a popup blocker does. */
+    function openerWith(opens: boolean) {
+      const windows: Array<{ url: string; target: string; opener: unknown }> = [];
+      const open = vi.fn((url: string, target: string) => {
+        if (!opens) return null;
+        const opened = { url, target, opener: "this page" as unknown };
+        windows.push(opened);
+        return opened;
+      });
+      return { opener: new BrowserExternalOpener(undefined, { open }), open, windows };
+    }
+
+    it.each([
+      ["a web address", "https://t.me/zuvo_bot", "https://t.me/zuvo_bot"],
+      [
+        "a bot's app link, as its web form",
+        "tg://resolve?domain=zuvo_bot&start=pay_1",
+        "https://t.me/zuvo_bot?start=pay_1",
+      ],
+      [
+        "an app link's start values only",
+        "TG://resolve?domain=zuvo_bot&startapp=a&phone=1",
+        "https://t.me/zuvo_bot?startapp=a",
+      ],
+    ])("opens %s in a window cut off from the page", async (_name, url, opened) => {
+      const { opener, windows } = openerWith(true);
+      expect(await opener.launch(url, "externalApplication")).toBe(true);
+      expect(windows).toEqual([{ url: opened, target: "_blank", opener: null }]);
+    });
+
+    it.each([
+      ["an app link without a web form", "tg://proxy?server=evil.example&port=443"],
+      ["an app link naming nobody", "tg://resolve?domain="],
+      ["another scheme", "javascript:alert(1)"],
+    ])("refuses %s without opening anything", async (_name, url) => {
+      const { opener, open } = openerWith(true);
+      expect(await opener.launch(url)).toBe(false);
+      expect(await opener.canLaunch(url)).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+    });
+
+    it("says a blocked window did not open", async () => {
+      const { opener, open } = openerWith(false);
+      expect(await opener.launch("tg://resolve?domain=zuvo_bot")).toBe(false);
+      expect(await opener.launch("https://t.me/zuvo_bot", "externalNonBrowserApplication")).toBe(false);
+      expect(open).toHaveBeenCalledTimes(2);
+    });
   });
 
   it("the fake records every call and refuses what the browser refuses", async () => {

@@ -4,7 +4,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../api/apiException";
 import { AuthProfile, type JsonObject } from "../../models";
 import { TelegramPaymentResult } from "../../payments/telegramPaymentResult";
-import { PAYMENT_REJECTED_CODE } from "../../payments/telegramPaymentService";
+import {
+  PAYMENT_REJECTED_CODE,
+  PAYMENT_TEXTS,
+  PAYMENT_WAIT_ENDED_CODE,
+} from "../../payments/telegramPaymentService";
 import { FakeClock } from "../../platform/fake/fakeClock";
 import { FeedController } from "../feedController";
 import { FEED_TAB_DISCOVER, FEED_TAB_HOME } from "../feedScreen/feedScreenLayout";
@@ -252,6 +256,61 @@ describe("handlePayment", () => {
     await settle();
     expect(f.loadStatus).toHaveBeenCalledTimes(1);
     expect(f.host.showSnackBar).not.toHaveBeenCalled();
+  });
+});
+
+describe("the account a purchase started under goes", () => {
+  const pending = { payment_history: [request(4, "pending")] };
+
+  it("the ended wait says nothing to the card", async () => {
+    vi.spyOn(f.feed, "openTelegramPayment").mockRejectedValue(
+      new ApiException(PAYMENT_TEXTS.waitEnded, { code: PAYMENT_WAIT_ENDED_CODE }),
+    );
+    f.auth.profile = AuthProfile.guest;
+    await expect(f.payments.handlePayment(f.feed.items[0]!.episode, "unlock_drama")).resolves.toBeUndefined();
+  });
+
+  it.each<[string, () => AuthProfile]>([
+    ["signs out", () => AuthProfile.guest],
+    [
+      "gives way to another, whose own check fails",
+      () => new AuthProfile({ ...AuthProfile.guest, authenticated: true, username: "kyaw" }),
+    ],
+  ])("the 5 s check stops when the account %s", async (_name, next) => {
+    f.statuses.push(pending);
+    await f.payments.pollActivePaymentStatus({ force: true });
+    expect(f.payments.isPolling).toBe(true);
+    f.auth.profile = next();
+    f.loadStatus.mockRejectedValue(new ApiException("offline"));
+    f.payments.handleAccountChanged();
+    await settle();
+    const reads = f.loadStatus.mock.calls.length;
+    f.clock.advance(4 * PAYMENT_POLL_INTERVAL_MS);
+    await settle();
+    expect([f.payments.isPolling, f.loadStatus.mock.calls.length, f.clock.pendingTimers]).toEqual([
+      false,
+      reads,
+      0,
+    ]);
+  });
+
+  it("a reply that comes back after the account went is dropped", async () => {
+    const reply = deferred<TelegramPaymentResult>();
+    f.loadStatus.mockReturnValue(reply.promise);
+    const check = f.payments.pollActivePaymentStatus({ force: true });
+    f.auth.profile = AuthProfile.guest;
+    reply.resolve(
+      TelegramPaymentResult.fromStatusReply(
+        { auth: { ...signedIn, is_vip: true }, is_vip: true, ...pending },
+        null,
+      ),
+    );
+    await check;
+    expect([f.auth.applyProfile.mock.calls.length, isLocked(0), f.payments.isPolling]).toEqual([
+      0,
+      true,
+      false,
+    ]);
   });
 });
 

@@ -1,9 +1,14 @@
 import type { ApiClient } from "../../api/apiClient";
 import { ApiException } from "../../api/apiException";
 import type { AuthController } from "../../auth/authController";
+import { accountKeyOf } from "../../auth/sessionResults";
 import type { EpisodeSummary, FeedItem, PaymentHistoryItem } from "../../models";
 import type { TelegramPaymentResult } from "../../payments/telegramPaymentResult";
-import { PAYMENT_REJECTED_CODE, TelegramPaymentService } from "../../payments/telegramPaymentService";
+import {
+  PAYMENT_REJECTED_CODE,
+  PAYMENT_WAIT_ENDED_CODE,
+  TelegramPaymentService,
+} from "../../payments/telegramPaymentService";
 import type { Clock } from "../../platform/clock";
 import { logFailure } from "../../platform/logFailure";
 import { PollTimer } from "../../platform/pollTimer";
@@ -87,6 +92,7 @@ export class FeedPayments {
   #runningPurchases = 0;
   #polling = false;
   #accountFingerprint: string;
+  #accountKey: string;
   /** Episodes reloaded for want of an address since they were unlocked here. */
   readonly #addressReloads = new Set<number>();
   #disposed = false;
@@ -95,6 +101,7 @@ export class FeedPayments {
     this.#options = options;
     this.#host = options.host;
     this.#accountFingerprint = authPlaybackFingerprint(options.auth.profile);
+    this.#accountKey = accountKeyOf(options.auth.profile);
     this.#pollTimer = new PollTimer(options.clock, PAYMENT_POLL_INTERVAL_MS, () => {
       if (this.#runningPurchases === 0) void this.pollActivePaymentStatus({ force: true });
     });
@@ -141,7 +148,8 @@ export class FeedPayments {
     await feed.refreshEpisode(episode.id);
     if (this.#host.isMounted) this.#host.syncVideoPreload();
     this.pollActivePaymentStatus({ force: true }).catch(logFailure("Payment status check failed: "));
-    if (failure) throw failure.error;
+    // A wait whose account signed out or changed has nothing to tell the card.
+    if (failure && !isWaitEnded(failure.error)) throw failure.error;
   };
 
   /** Checks the active episode's purchase status; only a forced check does anything. Never fails. */
@@ -149,14 +157,19 @@ export class FeedPayments {
     const { auth, feed } = this.#options;
     const host = this.#host;
     if (!host.isMounted || this.#isPaymentPollRunning || !host.isForeground || !host.isHomeTab) return;
-    if (!auth.profile.authenticated) return;
+    if (!auth.profile.authenticated) {
+      this.#setPolling(false);
+      return;
+    }
     const item = host.activeIndex >= 0 ? feed.items[host.activeIndex] : undefined;
     if (!item || !force) return;
     this.#isPaymentPollRunning = true;
     try {
       const service = (this.#options.createPaymentService ?? defaultPaymentService)(this.#options.api);
+      const account = accountKeyOf(auth.profile);
       const result = await service.loadStatus({ episodeId: item.episode.id });
-      if (!host.isMounted) return;
+      // A reply for an account that has gone since says nothing about this one.
+      if (!host.isMounted || accountKeyOf(auth.profile) !== account) return;
       auth.applyProfile(result.auth);
       // Approvals first: an older rejection must not hold back a newer approval.
       await this.#applyApprovals(result, item);
@@ -209,9 +222,14 @@ export class FeedPayments {
    * purchases, a VIP gift, a plan bought elsewhere): the status check mirrors it.
    */
   handleAccountChanged(): void {
-    const fingerprint = authPlaybackFingerprint(this.#options.auth.profile);
+    const profile = this.#options.auth.profile;
+    const fingerprint = authPlaybackFingerprint(profile);
     if (fingerprint === this.#accountFingerprint) return;
+    // The 5 s check watched the requests of the account that was signed in; another
+    // account's own are found by the check below.
+    if (this.#accountKey !== accountKeyOf(profile)) this.#setPolling(false);
     this.#accountFingerprint = fingerprint;
+    this.#accountKey = accountKeyOf(profile);
     this.pollActivePaymentStatus({ force: true }).catch(logFailure("Payment status check failed: "));
   }
 
@@ -244,6 +262,10 @@ export class FeedPayments {
 
 function defaultPaymentService(api: ApiClient): TelegramPaymentService {
   return new TelegramPaymentService(api);
+}
+
+function isWaitEnded(error: unknown): boolean {
+  return error instanceof ApiException && error.code === PAYMENT_WAIT_ENDED_CODE;
 }
 
 function rejectedRequestIdOf(error: unknown): number | null {

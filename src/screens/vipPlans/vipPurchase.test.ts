@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import { ApiException } from "../../api/apiException";
 import { AuthProfile, PaymentHistoryItem } from "../../models/account";
 import type { JsonObject } from "../../models/json";
-import { PRICE_CHANGED_CODE } from "../../payments/telegramPaymentService";
+import {
+  PAYMENT_TEXTS,
+  PAYMENT_WAIT_ENDED_CODE,
+  PRICE_CHANGED_CODE,
+} from "../../payments/telegramPaymentService";
 import { PROFILE_PATH } from "../profile/profileController";
 import { createProfileFixture, signedIn, statusResult } from "../profile/profileTestKit";
 import { VIP_PLAN_TEXTS } from "./vipPlanTexts";
@@ -179,6 +183,30 @@ describe("VipPurchase: a payment run", () => {
     expect(payments.statusReads).toBe(1);
     expect(controller.purchase.vipMessage).toBe("Telegram payment link မရရှိပါ။");
   });
+
+  it("a run whose account signed out ends quietly: no spinner, no waiting message, no poll after it", async () => {
+    const fixture = await activeTab();
+    const { controller, payments, auth, settle } = fixture;
+    const { opened, run } = await startPayment(fixture, "month_vip");
+    expect(controller.purchase.vipMessage).toBe(VIP_PLAN_TEXTS.waitingForApproval);
+    run.onPaymentRequest?.(null);
+    auth.setProfile(AuthProfile.guest);
+    run.done.reject(new ApiException(PAYMENT_TEXTS.waitEnded, { code: PAYMENT_WAIT_ENDED_CODE }));
+    await opened;
+    await settle();
+    expect([
+      controller.purchase.paymentBusy,
+      controller.purchase.pendingPaymentOption,
+      controller.purchase.vipMessage,
+    ]).toEqual([false, null, null]);
+
+    // Under the next account the old run's requests settle nothing.
+    auth.setProfile(signedIn());
+    payments.statuses = [statusResult([item(1, "rejected")])];
+    await controller.purchase.pollPaymentStatus({ force: true });
+    expect(payments.statusReads).toBe(1);
+    expect(controller.purchase.vipMessage).toBeNull();
+  });
 });
 
 describe("VipPurchase: the status poll", () => {
@@ -223,6 +251,25 @@ describe("VipPurchase: the status poll", () => {
     await controller.purchase.pollPaymentStatus({ force: true });
     expect(payments.statusReads).toBe(1);
     expect(controller.purchase.vipMessage).toBe("failed");
+  });
+
+  it("a reply that comes back after sign-out neither signs the old account in again nor shows its history", async () => {
+    const fixture = await activeTab();
+    const { controller, payments, auth } = fixture;
+    fixture.api.on("GET", PROFILE_PATH, { payment_history: [{ id: 1, status: "pending" }] });
+    await controller.load();
+    let answer!: (result: (typeof payments.statuses)[number]) => void;
+    payments.loadStatus = () => {
+      payments.statusReads++;
+      return new Promise((resolve) => (answer = resolve as typeof answer));
+    };
+    const poll = controller.purchase.pollPaymentStatus({ force: true });
+    auth.setProfile(AuthProfile.guest);
+    await controller.load();
+    answer(statusResult([item(1, "approved"), item(2, "pending")], { vip: true }));
+    await poll;
+    expect([auth.applyProfile.mock.calls.length, auth.profile.authenticated]).toEqual([0, false]);
+    expect([controller.paymentHistory, controller.purchase.vipMessage]).toEqual([[], null]);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { ApiException, errorText, parseApiReply } from "../../api/apiException";
+import { accountKeyOf } from "../../auth/sessionResults";
 import { type PaymentHistoryItem, PricingCatalog, type PurchaseOptionType } from "../../models/account";
 import type { PurchaseOption } from "../../models/content";
 import type { TelegramPaymentService } from "../../payments/telegramPaymentService";
-import { PRICE_CHANGED_CODE } from "../../payments/telegramPaymentService";
+import { PAYMENT_WAIT_ENDED_CODE, PRICE_CHANGED_CODE } from "../../payments/telegramPaymentService";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { logFailure } from "../../platform/logFailure";
 import type { ProfileApi, ProfileSession } from "../profile/profileController";
@@ -176,6 +177,10 @@ export class VipPurchase {
         host.changed();
       }
     } catch (error) {
+      if (error instanceof ApiException && error.code === PAYMENT_WAIT_ENDED_CODE) {
+        this.#endRunOfGoneAccount(run);
+        return;
+      }
       if (error instanceof ApiException && error.code === PRICE_CHANGED_CODE) {
         await this.refreshPricing({ fresh: true });
       }
@@ -193,6 +198,19 @@ export class VipPurchase {
   }
 
   /**
+   * The account the run was started under signed out or changed: its wait is over and
+   * nothing more is asked about it. A message that says it still waits goes with it.
+   */
+  #endRunOfGoneAccount(run: PaymentRun): void {
+    if (this.#run === run) this.#run = null;
+    if (!this.host.isMounted()) return;
+    this.#paymentBusy = false;
+    this.#pendingPaymentOption = null;
+    if (this.#vipMessage === VIP_PLAN_TEXTS.waitingForApproval) this.#vipMessage = null;
+    this.host.changed();
+  }
+
+  /**
    * One status read. Without force it runs only while a payment waits or some request
    * of the tab's list is pending, and never while the tab is hidden.
    */
@@ -205,7 +223,10 @@ export class VipPurchase {
     if (!(force || this.#paymentBusy || hadPending)) return;
     this.#pollingPayment = true;
     try {
+      const account = accountKeyOf(host.auth.profile);
       const result = await host.createPaymentService(host.api).loadStatus();
+      // A reply for an account that has gone since would put its profile and history back.
+      if (accountKeyOf(host.auth.profile) !== account) return;
       host.auth.applyProfile(result.auth);
       if (!host.isMounted()) return;
       const history = result.paymentHistory;
