@@ -16,7 +16,7 @@ export interface TabStorageEnvironment {
 }
 
 const VALUE_PREFIX = "zuvo_tab:";
-/** "1" while a page of the app lives on this storage. */
+/** "1" while a page of the app may still run on this storage. */
 export const TAB_OPEN_MARK = "zuvo_tab_page_open";
 
 function pageEnvironment(): TabStorageEnvironment {
@@ -35,16 +35,16 @@ function pageEnvironment(): TabStorageEnvironment {
  * a duplicated tab and into a window the page opens, so each page marks the storage
  * open while it may still run: from its start, or its return from the back-forward
  * cache, until it is unloaded (a page kept in that cache may come back, so it stays
- * marked). A page that starts and
- * finds the mark was copied from a page still open, and drops the values it found.
- * A page after a crash finds the mark too and starts afresh, which is the safe side;
- * a page the browser discarded and loaded again keeps them. (A tab duplicated while
- * it showed another site, its app page unloaded, copies no mark: both tabs keep the
- * values when they come back to the app.) Without session storage the values last
- * as long as the page.
+ * marked). A page that starts and finds the mark was copied from a page still open,
+ * and drops the values it found. A page after a crash finds the mark too and starts
+ * afresh, which is the safe side; a page the browser discarded and loaded again
+ * keeps them. (A tab duplicated while it showed another site, its app page unloaded,
+ * copies no mark: both tabs keep the values when they come back to the app.)
+ * Without session storage the values last as long as the page.
  */
 export class BrowserTabStorage implements TabStorage {
   #storage: StorageLike | null;
+  /** What this page wrote, for when session storage fails. */
   readonly #memory = new Map<string, string>();
 
   constructor(env: TabStorageEnvironment = pageEnvironment()) {
@@ -69,9 +69,8 @@ export class BrowserTabStorage implements TabStorage {
   }
 
   #get(key: string): string | null {
-    const value = this.#attempt((storage) => storage.getItem(key));
-    if (value !== undefined && value !== null) this.#memory.set(key, value);
-    return value === undefined ? (this.#memory.get(key) ?? null) : value;
+    const stored = this.#attempt((storage) => storage.getItem(key));
+    return stored === undefined ? (this.#memory.get(key) ?? null) : stored;
   }
 
   #set(key: string, value: string): void {
