@@ -109,6 +109,11 @@ export interface MediaSetting {
   bytesPerSecond?: number;
 }
 
+export interface LeaseSetting {
+  /** One client id per account holds the playback lease, as the real backend enforces; off by default. */
+  strict: boolean;
+}
+
 export interface ControlState {
   urlLifetimeSeconds: number;
   hlsSegments: HlsSegments;
@@ -123,6 +128,7 @@ export interface ControlState {
   adsEnabled: boolean;
   update: UpdateSetting | null;
   guestMilestone: GuestMilestoneSetting;
+  leaseStrict: boolean;
   logSize: number;
 }
 
@@ -146,6 +152,7 @@ export interface ControlClient {
   media(setting: MediaSetting): Promise<void>;
   /** When guest devices are asked to sign in (5 and every 3rd after it until the next reset). */
   guestMilestone(setting: GuestMilestoneSetting): Promise<void>;
+  lease(setting: LeaseSetting): Promise<void>;
   state(): Promise<ControlState>;
 }
 
@@ -188,6 +195,7 @@ export function controlClient(baseUrl: string): ControlClient {
     update: (setting) => post("update", { setting }),
     media: (setting) => post("media", setting),
     guestMilestone: (setting) => post("guest-milestone", setting),
+    lease: (setting) => post("lease", setting),
     state: async () => (await call("state")) as ControlState,
   };
 }

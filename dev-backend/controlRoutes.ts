@@ -240,6 +240,10 @@ function apply(
       state.guestMilestone = { limit, gap };
       return ok;
     }
+    case "lease":
+      check(typeof body.strict === "boolean", "strict must be a flag");
+      state.leases.strict = body.strict;
+      return ok;
     default:
       throw new ControlError(`POST ${name} is not a control operation`);
   }

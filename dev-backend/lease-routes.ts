@@ -1,7 +1,8 @@
 // The single-device playback lease. By default every start is granted and renewed,
 // so a signed-in app plays with its heartbeats; the other answers a backend gives
 // ("in use elsewhere", "not enforced", short leases) are set up per test through
-// the control path's scripts, which `leaseScripts` builds.
+// the control path's scripts, which `leaseScripts` builds. Made strict through the
+// control path, it enforces one place per account as the real backend does.
 import type { ReplyScript, ScriptedReply } from "./control.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json.ts";
 import { apiError } from "./replies/errors.ts";
@@ -66,6 +67,73 @@ function revisionOwner(clientId: string, episodeId: number): string {
   return `${episodeId}.${clientId}.`;
 }
 
+/** An account's lease in strict mode. */
+interface Holder {
+  clientId: string;
+  revision: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+}
+
+/**
+ * Who holds each account's lease, kept only while strict. One client id per account
+ * holds it: a start from another client while the lease runs is refused, and that
+ * client's next start within a lease length (the viewer confirmed the dialog's
+ * "stop the earlier place and retry") takes it over, so the earlier holder's next
+ * heartbeat is refused. A heartbeat or release with a revision that is no longer
+ * the held one changes nothing: a late release of a page that has gone cannot end
+ * the lease its tab claimed again after a reload.
+ */
+export class LeaseBook {
+  strict = false;
+  readonly #holders = new Map<string, Holder>();
+  /** The client last refused, per account, and when. */
+  readonly #refused = new Map<string, { clientId: string; at: number }>();
+
+  reset(): void {
+    this.strict = false;
+    this.#holders.clear();
+    this.#refused.clear();
+  }
+
+  /** True when `clientId` may take the account's lease now; it is then the holder of `revision`. */
+  start(account: string, clientId: string, revision: string, now: number): boolean {
+    const holder = this.#holders.get(account);
+    const refused = this.#refused.get(account);
+    const free = holder === undefined || holder.expiresAt <= now || holder.clientId === clientId;
+    const takeover = refused?.clientId === clientId && now - refused.at < LEASE_SECONDS * 1000;
+    if (!free && !takeover) {
+      this.#refused.set(account, { clientId, at: now });
+      return false;
+    }
+    if (refused?.clientId === clientId) this.#refused.delete(account);
+    this.#holders.set(account, { clientId, revision, expiresAt: now + LEASE_SECONDS * 1000 });
+    return true;
+  }
+
+  /** True when the revision is the held one; its lease then runs a lease length from now. */
+  renew(account: string, clientId: string, revision: string, now: number): boolean {
+    const holder = this.#holders.get(account);
+    if (holder?.clientId !== clientId || holder.revision !== revision) return false;
+    holder.expiresAt = now + LEASE_SECONDS * 1000;
+    return true;
+  }
+
+  release(account: string, clientId: string, revision: string): void {
+    const holder = this.#holders.get(account);
+    if (holder?.clientId === clientId && holder.revision === revision) this.#holders.delete(account);
+  }
+}
+
+export interface LeaseRouteOptions {
+  /** The lease state; a book of its own, not strict, when not given. */
+  book?: LeaseBook;
+  /** The account a request's "Authorization" signs in, or null; the header itself stands in then. */
+  accountOf?: (authorization: string) => string | null;
+  /** Epoch milliseconds. */
+  now?: () => number;
+}
+
 function grant(revision: string): ApiReply {
   return {
     status: 200,
@@ -73,21 +141,30 @@ function grant(revision: string): ApiReply {
   };
 }
 
-export function registerLeaseRoutes(router: Router): void {
+export function registerLeaseRoutes(router: Router, options: LeaseRouteOptions = {}): void {
+  const book = options.book ?? new LeaseBook();
+  const now = options.now ?? Date.now;
+  const inUse = () => refusal(409, "playback_in_use", LEASE_IN_USE_MESSAGE);
   let issued = 0;
   router.add("POST", LEASE_PATH, (request) => {
     const lease = leaseRequest(request);
     if ("status" in lease) return lease;
     const owner = revisionOwner(lease.clientId, lease.episodeId);
+    const account = options.accountOf?.(request.authorization) ?? request.authorization;
+    const { clientId, revision } = lease;
     switch (lease.action) {
-      case "start":
+      case "start": {
         issued += 1;
-        return grant(`${owner}${issued}`);
-      case "heartbeat":
-        return lease.revision.startsWith(owner)
-          ? grant(lease.revision)
-          : refusal(409, "playback_in_use", LEASE_IN_USE_MESSAGE);
+        const next = `${owner}${issued}`;
+        return !book.strict || book.start(account, clientId, next, now()) ? grant(next) : inUse();
+      }
+      case "heartbeat": {
+        const held =
+          revision.startsWith(owner) && (!book.strict || book.renew(account, clientId, revision, now()));
+        return held ? grant(revision) : inUse();
+      }
       case "release":
+        if (book.strict) book.release(account, clientId, revision);
         return { status: 200, body: { ok: true, allowed: false, enabled: true, revision: "" } };
     }
   });

@@ -63,7 +63,7 @@ const API_PREFIX = "/api/";
 const STARTUP_PATH = "/api/app/v1/startup/";
 const DEFAULT_MEDIA_ROOT = join(dirname(fileURLToPath(import.meta.url)), "media", "out");
 
-function buildRouter(context: ReplyContext): Router {
+function buildRouter(context: ReplyContext, now: () => number): Router {
   const router = new Router();
   registerStartupRoutes(router, context);
   registerAdRoutes(router, context);
@@ -73,7 +73,14 @@ function buildRouter(context: ReplyContext): Router {
   registerCatalogueRoutes(router, context);
   if (context.accounts) registerInteractionRoutes(router, context, context.accounts);
   // Before the viewer routes: the first route of a path answers it.
-  registerLeaseRoutes(router);
+  registerLeaseRoutes(router, {
+    book: context.state.leases,
+    accountOf: (authorization) => {
+      const account = context.accounts?.accountFor(authorization);
+      return account ? String(account.id) : null;
+    },
+    now,
+  });
   registerViewerRoutes(router, context);
   registerDiscoverRoutes(router, context);
   return router;
@@ -129,7 +136,7 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     accounts: auth,
     secureOrigin: () => secureOrigin ?? origin,
   };
-  const router = buildRouter(replyContext);
+  const router = buildRouter(replyContext, now);
   const profile = new ProfileRoutes(auth, replyContext, () => origin);
   const waits = new Set<() => void>();
   let closed = false;

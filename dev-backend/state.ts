@@ -10,6 +10,7 @@ import type {
 } from "./control.ts";
 import { DEFAULT_GUEST_MILESTONE, type GuestMilestoneSetting } from "./guestMilestone.ts";
 import type { JsonObject } from "./json.ts";
+import { LeaseBook } from "./lease-routes.ts";
 import { InteractionState } from "./replies/interactions.ts";
 import type { BackendSettings, HlsSegments, HlsSigning } from "./settings.ts";
 
@@ -59,6 +60,8 @@ export class ScenarioState {
   guestMilestone: GuestMilestoneSetting = { ...DEFAULT_GUEST_MILESTONE };
   /** Likes, favourites, shares and comments of viewers. */
   readonly interactions = new InteractionState();
+  /** Who holds each account's playback lease, and whether one place per account is enforced. */
+  readonly leases = new LeaseBook();
 
   constructor(private readonly settings: BackendSettings) {
     this.reset();
@@ -84,6 +87,7 @@ export class ScenarioState {
     this.guestCompleted.clear();
     this.guestMilestone = { ...DEFAULT_GUEST_MILESTONE };
     this.interactions.reset();
+    this.leases.reset();
   }
 
   addScript(script: ReplyScript): void {
@@ -142,6 +146,7 @@ export class ScenarioState {
       adsEnabled: this.adsEnabled,
       update: this.update ? { ...this.update } : null,
       guestMilestone: { ...this.guestMilestone },
+      leaseStrict: this.leases.strict,
       logSize,
     };
   }

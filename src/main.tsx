@@ -24,13 +24,14 @@ import { setPushMessaging } from "./platform/pushMessaging";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
 import { preloadPlayerModules } from "./video/player/htmlVideoPlayer";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
-import { releaseAllCardLeases } from "./widgets/cardPlayback/cardPlaybackLease";
+import { releaseAllCardLeases, releaseCardLeasesOnPageExit } from "./widgets/cardPlayback/cardPlaybackLease";
 import { backButton } from "./widgets/overlay/backButton";
 import { OverlayHost } from "./widgets/overlay/OverlayHost";
 
 async function main(): Promise<void> {
   // The host the rest of the app talks to, and the theme's custom properties.
-  setPlatform(createBrowserPlatform());
+  const platform = createBrowserPlatform();
+  setPlatform(platform);
   setIncomingLinks(new BrowserIncomingLinks());
   setGoogleSignIn(new BrowserGoogleSignIn());
   setAppCloser(new BrowserAppCloser());
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
   const authController = new AuthController();
   // A lease given back after the sign-out would go without the token and block the account elsewhere.
   authController.addSignOutTask(releaseAllCardLeases);
+  // A page that goes gives its lease back, so that another tab or device can play at once.
+  platform.pageExit.addPageExitListener(releaseCardLeasesOnPageExit);
 
   registerAppShellWorker();
   backButton.installInBrowser();

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TOKEN_STORE_KEYS, TokenStore } from "../auth/tokenStore";
 import type { Clock } from "../platform/clock";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { FakeTabStorage } from "../platform/fake/fakeTabStorage";
 import { CHANNELS } from "../platform/methodChannel";
 import { setPlatform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
-import { ApiClient } from "./apiClient";
+import { ApiClient, PLAYBACK_CLIENT_ID_KEY } from "./apiClient";
 import { API_MESSAGES, ApiException } from "./apiException";
-import { FakeFetch, type FakeStep, json, TEST_SALT, TEST_SECRET, testAppConfig } from "./testSupport";
+import { FakeFetch, type FakeStep, json, settle, TEST_SALT, TEST_SECRET, testAppConfig } from "./testSupport";
 
 let platform: FakePlatform<Clock>;
 let fake: FakeFetch;
@@ -89,6 +90,12 @@ describe("common headers", () => {
       [...base, "Content-Type", "Authorization"],
     ],
     ["upload signed in", "tok", (c: ApiClient) => c.uploadFile(picture), [...base, "Authorization"]],
+    [
+      "keepalive POST signed in",
+      "tok",
+      async (c: ApiClient) => (await c.prepareKeepalivePost("/a/", {}))(),
+      [...base, "Content-Type", "Authorization"],
+    ],
     ["empty token", "", (c: ApiClient) => c.get("/a/"), base],
   ])("%s: %j", async (_name, token, call, order) => {
     if (token !== null) signIn(token);
@@ -143,6 +150,58 @@ describe("common headers", () => {
     platform.secureStorage.failWith = null;
     await client.get("/a/");
     expect(fake.requests[0]!.headers["X-ZUVO-Viewer-ID"]).toMatch(/^zuvoa_[0-9a-f]{64}$/);
+  });
+});
+
+describe("keepalive POST", () => {
+  it("is made ready with the token of its time and handed to the browser the moment it is sent", async () => {
+    signIn("tok-1");
+    const send = await client.prepareKeepalivePost("/api/app/v1/playback/session/", { action: "release" });
+    expect(fake.requests).toHaveLength(0);
+    signIn("tok-2");
+    // Its failure is nobody's to handle: it must not surface.
+    fake.answer({ network: true });
+    send();
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0]).toMatchObject({
+      url: "https://api.zuvo.test/api/app/v1/playback/session/?",
+      method: "POST",
+      body: '{"action":"release"}',
+      keepalive: true,
+      // The secret-keeping road: redirects by hand, the private headers only to the backend.
+      redirect: "manual",
+    });
+    expect(fake.requests[0]!.headers.Authorization).toBe("Bearer tok-1");
+    await settle();
+  });
+});
+
+describe("playback client id", () => {
+  const ID = /^[0-9a-f]{24}$/;
+  const KEPT = "00112233445566778899aabb";
+
+  it.each([
+    ["nothing kept", null, "drawn"],
+    ["an id kept", KEPT, KEPT],
+    ["another form kept", "00112233445566778899AABB", "drawn"],
+    ["a short one kept", "0011", "drawn"],
+  ])("with %s in the tab's storage gives %s", (_name, stored, expected) => {
+    if (stored !== null) platform.tabStorage.write(PLAYBACK_CLIENT_ID_KEY, stored);
+    const id = client.playbackClientId;
+    expect(id).toMatch(ID);
+    if (expected !== "drawn") expect(id).toBe(expected);
+    else expect(id).not.toBe(stored);
+    expect(platform.tabStorage.read(PLAYBACK_CLIENT_ID_KEY)).toBe(id);
+  });
+
+  it("is the same for every client of a tab, and after a reload; a tab of its own draws another", () => {
+    const id = client.playbackClientId;
+    expect(new ApiClient({ config: testAppConfig() }).playbackClientId).toBe(id);
+    const otherTab = new FakeTabStorage();
+    const other = new ApiClient({ config: testAppConfig(), tabStorage: otherTab }).playbackClientId;
+    expect(other).toMatch(ID);
+    expect(other).not.toBe(id);
+    expect(new ApiClient({ config: testAppConfig(), tabStorage: otherTab }).playbackClientId).toBe(other);
   });
 });
 

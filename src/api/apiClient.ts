@@ -2,7 +2,10 @@ import { TokenStore } from "../auth/tokenStore";
 import { AppConfig } from "../config/appConfig";
 import { isJsonObject, type JsonObject, readPresentText } from "../models/json";
 import { type Clock, clockDelay, type TimerHandle } from "../platform/clock";
+import { getPlatform } from "../platform/platform";
+import { secureRandomBytes } from "../platform/secureRandom";
 import { systemClock } from "../platform/systemClock";
+import type { TabStorage } from "../platform/tabStorage";
 import { API_CODES, API_MESSAGES, ApiException } from "./apiException";
 import { fetchKeepingSecret, VIEWER_ID_HEADER } from "./secretSafeFetch";
 
@@ -23,6 +26,8 @@ export interface ApiClientOptions {
   /** Defaults to the global fetch, looked up per request. */
   fetch?: FetchFunction;
   clock?: Clock;
+  /** Where the playback client id is kept; the platform's tab storage by default. */
+  tabStorage?: TabStorage;
 }
 
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -34,6 +39,10 @@ export const DEFAULT_SHARED_TTL_MS = 3_000;
 export const SHARED_CACHE_LIMIT = 32;
 
 const PROFILE_PICTURE_PATH = "/api/app/v1/profile/picture/";
+/** The tab storage key of the playback lease's client id. */
+export const PLAYBACK_CLIENT_ID_KEY = "playback_client_id_v1";
+const PLAYBACK_CLIENT_ID_FORM = /^[0-9a-f]{24}$/;
+const PLAYBACK_CLIENT_ID_BYTES = 12;
 
 /** A failure of the exchange itself: no reply arrived in time, or none at all. */
 class TransportFailure extends Error {
@@ -76,8 +85,10 @@ export class ApiClient {
   readonly #config: AppConfig | undefined;
   readonly #fetch: FetchFunction | undefined;
   readonly #clock: Clock;
+  readonly #tabStorage: TabStorage | undefined;
 
   #viewerIdFuture: Promise<string> | null = null;
+  #playbackClientId: string | null = null;
   #sharedToken: string | null = null;
   #sharedGeneration = 0;
   readonly #inFlight = new Map<string, Promise<JsonObject>>();
@@ -90,10 +101,31 @@ export class ApiClient {
     this.#config = options.config;
     this.#fetch = options.fetch;
     this.#clock = options.clock ?? systemClock;
+    this.#tabStorage = options.tabStorage;
   }
 
   get #appConfig(): AppConfig {
     return this.#config ?? AppConfig.current;
+  }
+
+  /**
+   * The playback lease's client id: 24 lower-case hex digits drawn on first use and
+   * kept in the tab's storage, so every client of a tab sends the same id and a
+   * reload of the tab is the same client to the backend, while another tab, like
+   * another device, is another.
+   */
+  get playbackClientId(): string {
+    if (this.#playbackClientId === null) {
+      const storage = this.#tabStorage ?? getPlatform().tabStorage;
+      let id = storage.read(PLAYBACK_CLIENT_ID_KEY);
+      if (id === null || !PLAYBACK_CLIENT_ID_FORM.test(id)) {
+        const bytes = secureRandomBytes(PLAYBACK_CLIENT_ID_BYTES);
+        id = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+        storage.write(PLAYBACK_CLIENT_ID_KEY, id);
+      }
+      this.#playbackClientId = id;
+    }
+    return this.#playbackClientId;
   }
 
   /** GET with up to three attempts on time-outs and network failures. */
@@ -112,6 +144,21 @@ export class ApiClient {
     const headers = await this.#headers({ jsonBody: true });
     const init: RequestInit = { method: "POST", headers, body: JSON.stringify(body) };
     return this.#decode(await this.#sendOnce(url, init, REQUEST_TIMEOUT_MS, true));
+  }
+
+  /**
+   * A POST made ready now, headers and all, and sent later with `keepalive`, so that
+   * it outlives the page: for what a page that is going must still say, when reading
+   * the token could no longer finish. `send` hands the request to the browser at
+   * once; its reply is not read and its failure is ignored.
+   */
+  async prepareKeepalivePost(path: string, body: JsonObject): Promise<() => void> {
+    const url = this.#uri(path);
+    const headers = await this.#headers({ jsonBody: true });
+    const init: RequestInit = { method: "POST", headers, body: JSON.stringify(body), keepalive: true };
+    return () => {
+      fetchKeepingSecret(url, init, { fetch: this.#fetch, config: this.#appConfig }).catch(() => {});
+    };
   }
 
   /**

@@ -23,6 +23,8 @@ export interface RecordedRequest {
   method: string;
   headers: Record<string, string>;
   body: RequestInit["body"];
+  keepalive: boolean;
+  redirect: RequestRedirect | undefined;
   /** Clock time when the request was sent. */
   at: number;
 }
@@ -63,6 +65,8 @@ export class FakeFetch {
       method: init.method ?? "GET",
       headers: { ...(init.headers as Record<string, string>) },
       body: init.body,
+      keepalive: init.keepalive === true,
+      redirect: init.redirect,
       at: Date.now(),
     });
     const step = this.#script.shift() ?? this.fallback;

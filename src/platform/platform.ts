@@ -5,7 +5,9 @@ import type { ExternalOpener } from "./externalOpener";
 import type { FileStore } from "./fileStore";
 import type { AppLifecycle } from "./lifecycle";
 import type { MethodChannelHost } from "./methodChannel";
+import type { PageExit } from "./pageExit";
 import type { SecureStorage } from "./secureStorage";
+import type { TabStorage } from "./tabStorage";
 
 /** Everything the app asks of its host. The entry point installs the browser one; tests a fake. */
 export interface Platform {
@@ -14,6 +16,9 @@ export interface Platform {
   files: FileStore;
   clock: Clock;
   lifecycle: AppLifecycle;
+  /** The page going away; in the browser the lifecycle tells it. */
+  pageExit: PageExit;
+  tabStorage: TabStorage;
   opener: ExternalOpener;
   deviceInfo: DeviceInfo;
   /** Whether app packages install here, and a page's own update. */

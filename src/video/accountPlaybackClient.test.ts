@@ -1,8 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { ApiClient } from "../api/apiClient";
 import { ApiException } from "../api/apiException";
-import { deferred } from "../api/testSupport";
+import { deferred, FakeFetch, json, settle, TEST_SECRET, testAppConfig } from "../api/testSupport";
+import { TOKEN_STORE_KEYS } from "../auth/tokenStore";
 import type { JsonObject } from "../models/json";
+import { createFakePlatform } from "../platform/fake";
 import { FakeClock } from "../platform/fake/fakeClock";
+import { setPlatform } from "../platform/platform";
+import { systemClock } from "../platform/systemClock";
 import { TimeoutException } from "../platform/timeLimit";
 import {
   AccountPlaybackClient,
@@ -21,10 +26,29 @@ interface Call {
   answer(value: Answer): void;
 }
 
-/** Holds every request until the test answers it, unless an automatic answer is set. */
+/**
+ * Holds every request until the test answers it, unless an automatic answer is set.
+ * Requests made ready for the page's exit are kept in `prepared`, and go into
+ * `keepalive` when sent.
+ */
 class FakeLeaseApi implements PlaybackSessionApi {
   readonly calls: Call[] = [];
+  readonly prepared: Array<{ body: JsonObject; ready: ReturnType<typeof deferred<void>> }> = [];
+  readonly keepalive: JsonObject[] = [];
   readonly #open: Call[] = [];
+  readonly playbackClientId = "0123456789abcdef01234567";
+  /** When false, made-ready requests wait for the test's `ready.resolve()`. */
+  prepareAtOnce = true;
+
+  prepareKeepalivePost = async (_path: string, body: JsonObject): Promise<() => void> => {
+    const ready = deferred<void>();
+    this.prepared.push({ body, ready });
+    if (this.prepareAtOnce) ready.resolve();
+    await ready.promise;
+    return () => {
+      this.keepalive.push(body);
+    };
+  };
   /** Answers releases (and, when set, everything) at once. */
   auto: ((body: JsonObject) => Answer | null) | null = (body) =>
     body.action === "release" ? { ok: true } : null;
@@ -368,19 +392,119 @@ describe("AccountPlaybackClient heartbeat and release", () => {
 });
 
 describe("AccountPlaybackClient client id", () => {
-  it("is 24 lower-case hex digits, shared by every client over one API client", async () => {
-    const api = new FakeLeaseApi();
-    api.auto = () => grant();
-    const other = new FakeLeaseApi();
-    other.auto = () => grant();
-    const ids = await Promise.all(
-      [api, api, other].map(async (fakeApi) => {
-        await new AccountPlaybackClient(fakeApi, { clock: new FakeClock() }).start(1);
-        return fakeApi.calls.at(-1)!.body.client_id;
-      }),
-    );
-    expect(ids[0]).toMatch(/^[0-9a-f]{24}$/);
-    expect(ids[1]).toBe(ids[0]);
-    expect(ids[2]).not.toBe(ids[0]);
+  it("is the API client's, the tab's, in every request", async () => {
+    const { api, client } = await holding();
+    const renewed = client.heartbeat();
+    await flush();
+    api.answer(grant("r1"));
+    await renewed;
+    await client.release();
+    expect(api.actions()).toEqual(["start:7:", "heartbeat:7:r1", "release:7:r1"]);
+    expect(new Set(api.calls.map((call) => call.body.client_id))).toEqual(new Set([api.playbackClientId]));
+  });
+});
+
+describe("AccountPlaybackClient page exit", () => {
+  it("sends the release made ready at the grant, once, and forgets the lease", async () => {
+    const { api, client } = await holding();
+    await flush();
+    const release = {
+      protocol: 2,
+      action: "release",
+      client_id: api.playbackClientId,
+      episode_id: 7,
+      revision: "r1",
+    };
+    expect(api.prepared.map((entry) => entry.body)).toEqual([release]);
+    // A renewal of the same revision keeps the release made for it.
+    const renewed = client.heartbeat();
+    await flush();
+    api.answer(grant("r1"));
+    await renewed;
+    expect(api.prepared).toHaveLength(1);
+
+    client.releaseOnPageExit();
+    expect(api.keepalive).toEqual([release]);
+    expect([client.hasLease, client.revision]).toEqual([false, ""]);
+    client.releaseOnPageExit();
+    await client.release();
+    expect(api.keepalive).toHaveLength(1);
+    expect(api.actions().filter((action) => action.startsWith("release"))).toEqual([]);
+  });
+
+  it.each<[string, (fixture: ReturnType<typeof setup>) => Promise<void>]>([
+    ["the release is not ready yet", async () => {}],
+    [
+      "the lease was already given back",
+      async ({ client }) => {
+        await client.release();
+      },
+    ],
+    [
+      "the lease was refused since",
+      async ({ api, client }) => {
+        const renewed = client.heartbeat();
+        await flush();
+        api.answer(new ApiException("in use", { code: "playback_in_use" }));
+        await renewed;
+      },
+    ],
+  ])("sends nothing when %s", async (name, before) => {
+    const fixture = setup();
+    fixture.api.prepareAtOnce = name !== "the release is not ready yet";
+    const started = fixture.client.start(7);
+    await flush();
+    fixture.api.answer(grant("r1"));
+    await started;
+    await before(fixture);
+    fixture.client.releaseOnPageExit();
+    expect(fixture.api.keepalive).toEqual([]);
+  });
+
+  it("turns a start in flight stale, and a page that comes back starts afresh", async () => {
+    const { api, client } = setup();
+    const started = client.start(7);
+    await flush();
+    client.releaseOnPageExit();
+    api.answer(grant("r1"));
+    expect(await started).toBe(AccountPlaybackDecision.stale);
+    expect(api.keepalive).toEqual([]);
+    const again = client.start(7);
+    await flush();
+    api.answer(grant("r2"));
+    expect((await again).allowed).toBe(true);
+    expect(api.actions()).toEqual(["start:7:", "release:7:r1", "start:7:"]);
+  });
+});
+
+describe("AccountPlaybackClient over the API client at page exit", () => {
+  afterEach(() => setPlatform(null));
+
+  it("gives the lease back with the session's token in a request that goes out as the page goes", async () => {
+    const platform = createFakePlatform({ clock: systemClock });
+    setPlatform(platform);
+    platform.secureStorage.values.set(TOKEN_STORE_KEYS.accessToken, "tok-1");
+    const fetch = new FakeFetch(json(200, grant("r1")));
+    const api = new ApiClient({ config: testAppConfig(), fetch: fetch.fetch });
+    const client = new AccountPlaybackClient(api);
+    platform.pageExit.addPageExitListener(() => client.releaseOnPageExit());
+    expect((await client.start(7)).allowed).toBe(true);
+    await settle();
+
+    platform.lifecycle.exitPage();
+    const release = fetch.requests.at(-1)!;
+    expect(release).toMatchObject({ method: "POST", keepalive: true, redirect: "manual" });
+    expect(release.headers).toMatchObject({ Authorization: "Bearer tok-1", "X-App-Secret": TEST_SECRET });
+    expect(JSON.parse(String(release.body))).toEqual({
+      protocol: 2,
+      action: "release",
+      client_id: api.playbackClientId,
+      episode_id: 7,
+      revision: "r1",
+    });
+    expect(fetch.requests.map((request) => JSON.parse(String(request.body)).action)).toEqual([
+      "start",
+      "release",
+    ]);
   });
 });

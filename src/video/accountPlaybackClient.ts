@@ -2,7 +2,7 @@ import type { ApiClient } from "../api/apiClient";
 import { API_CODES, API_MESSAGES, ApiException } from "../api/apiException";
 import { type JsonObject, readTextOr, textOf } from "../models/json";
 import type { Clock } from "../platform/clock";
-import { secureRandomBytes } from "../platform/secureRandom";
+import { logFailure } from "../platform/logFailure";
 import { systemClock } from "../platform/systemClock";
 import { TimeoutException, withTimeLimit } from "../platform/timeLimit";
 
@@ -26,8 +26,6 @@ export const LEASE_TEXTS = {
 
 /** Error codes whose reply is a refusal to read, not a failure to raise. */
 const REFUSAL_CODES: ReadonlySet<string> = new Set(["playback_in_use", "playback_update_required"]);
-
-const CLIENT_ID_BYTES = 12;
 
 export type LeaseAction = "start" | "heartbeat" | "release";
 
@@ -53,13 +51,17 @@ export class AccountPlaybackDecision {
   }
 }
 
-/** The one call the lease client makes of an API client. */
-export type PlaybackSessionApi = Pick<ApiClient, "post">;
+/** What the lease client uses of an API client: its requests and the tab's client id. */
+export type PlaybackSessionApi = Pick<ApiClient, "post" | "prepareKeepalivePost" | "playbackClientId">;
 
 export interface AccountPlaybackClientOptions {
   clock?: Clock;
-  /** Cryptographically secure bytes; the client id is drawn from them. */
-  randomBytes?: (length: number) => Uint8Array;
+}
+
+/** The release of a held revision, ready to go out as the page goes. */
+interface PreparedRelease {
+  readonly revision: string;
+  send: (() => void) | null;
 }
 
 /** "lease_seconds" read through its text form; anything but a whole number gives the default. */
@@ -74,15 +76,11 @@ const isGrant = (reply: JsonObject) => reply.allowed === true && reply.enabled =
  * The client side of the single-device playback lease: claims, renews and gives
  * back the lease of one episode at a time. Requests run one after another; an
  * answer overtaken by a newer start or a release is stale, and a lease it granted
- * is given back at once.
+ * is given back at once. The client id is the tab's (`ApiClient.playbackClientId`).
  */
 export class AccountPlaybackClient {
-  /** One client id per API client, for the API client's whole life. */
-  static readonly #owners = new WeakMap<PlaybackSessionApi, string>();
-
   readonly api: PlaybackSessionApi;
   readonly #clock: Clock;
-  readonly #randomBytes: (length: number) => Uint8Array;
 
   #revision = "";
   #currentEpisodeId: number | null = null;
@@ -91,11 +89,11 @@ export class AccountPlaybackClient {
   #leaseDeadline: number | null = null;
   #disabledUntil: number | null = null;
   #requestChain: Promise<void> = Promise.resolve();
+  #preparedRelease: PreparedRelease | null = null;
 
   constructor(api: PlaybackSessionApi, options: AccountPlaybackClientOptions = {}) {
     this.api = api;
     this.#clock = options.clock ?? systemClock;
-    this.#randomBytes = options.randomBytes ?? secureRandomBytes;
   }
 
   /** Revision of the held lease, "" when none. */
@@ -137,17 +135,6 @@ export class AccountPlaybackClient {
     return this.#disabledUntil !== null && this.#clock.now() < this.#disabledUntil;
   }
 
-  get #owner(): string {
-    let id = AccountPlaybackClient.#owners.get(this.api);
-    if (id === undefined) {
-      id = Array.from(this.#randomBytes(CLIENT_ID_BYTES), (byte) => byte.toString(16).padStart(2, "0")).join(
-        "",
-      );
-      AccountPlaybackClient.#owners.set(this.api, id);
-    }
-    return id;
-  }
-
   start(episodeId: number): Promise<AccountPlaybackDecision> {
     if (this.#disabled) return Promise.resolve(AccountPlaybackDecision.notNeeded);
     if (episodeId === this.#currentEpisodeId && this.hasLease) {
@@ -183,6 +170,20 @@ export class AccountPlaybackClient {
     this.#clearLease();
     if (revision === "" || episodeId === null) return;
     await this.#serialize(() => this.#releaseRevision(revision, episodeId));
+  }
+
+  /**
+   * The page is going: the held lease goes back at once in a request that outlives
+   * the page (made ready when the lease was granted, token and all; without it
+   * nothing is sent, and the backend lets the lease lapse). Every running start or
+   * heartbeat turns stale, as with `release`, so a page that comes back starts afresh.
+   */
+  releaseOnPageExit(): void {
+    const prepared = this.#preparedRelease;
+    const revision = this.#revision;
+    this.#generation++;
+    this.#clearLease();
+    if (revision !== "" && prepared?.revision === revision) prepared.send?.();
   }
 
   /** Runs `step` after every earlier step has settled; a failure stays with its caller. */
@@ -232,6 +233,7 @@ export class AccountPlaybackClient {
       this.#clearLease();
       return new AccountPlaybackDecision(false, true, false, "", LEASE_TEXTS.pressPlayAgain);
     }
+    this.#prepareRelease(replyRevision, episodeId);
     return new AccountPlaybackDecision(true, true, false, replyRevision, message);
   }
 
@@ -256,14 +258,30 @@ export class AccountPlaybackClient {
     return reply;
   }
 
-  async #post(action: LeaseAction, episodeId: number, revision: string): Promise<JsonObject> {
-    const exchange = this.api.post(PLAYBACK_SESSION_PATH, {
+  #body(action: LeaseAction, episodeId: number, revision: string): JsonObject {
+    return {
       protocol: PLAYBACK_PROTOCOL,
       action,
-      client_id: this.#owner,
+      client_id: this.api.playbackClientId,
       episode_id: episodeId,
       revision,
-    });
+    };
+  }
+
+  /** Readies the release of a newly held revision for the page's exit; a renewal of it keeps the one made. */
+  #prepareRelease(revision: string, episodeId: number): void {
+    if (this.#preparedRelease?.revision === revision) return;
+    const prepared: PreparedRelease = { revision, send: null };
+    this.#preparedRelease = prepared;
+    this.api
+      .prepareKeepalivePost(PLAYBACK_SESSION_PATH, this.#body("release", episodeId, revision))
+      .then((send) => {
+        prepared.send = send;
+      }, logFailure("Playback lease release could not be prepared: "));
+  }
+
+  async #post(action: LeaseAction, episodeId: number, revision: string): Promise<JsonObject> {
+    const exchange = this.api.post(PLAYBACK_SESSION_PATH, this.#body(action, episodeId, revision));
     try {
       return await withTimeLimit(exchange, LEASE_REQUEST_TIME_LIMIT_MS, this.#clock);
     } catch (error) {
@@ -298,5 +316,6 @@ export class AccountPlaybackClient {
   #clearLease(): void {
     this.#revision = "";
     this.#leaseDeadline = null;
+    this.#preparedRelease = null;
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type AppLifecycleState, lifecycleTransitions } from "../lifecycle";
 import { BrowserLifecycle } from "./browserLifecycle";
 
@@ -78,6 +78,34 @@ describe("BrowserLifecycle", () => {
     page.fire("document", "resume");
     expect(seen).toEqual(["paused", "hidden"]);
   });
+
+  it.each([
+    ["left", "window", "pagehide"],
+    ["frozen", "document", "freeze"],
+  ] as const)(
+    "a page %s is a page exit, told before the observers hear it is paused",
+    (_name, target, type) => {
+      const page = new FakePage();
+      const lifecycle = new BrowserLifecycle(page);
+      const heard: string[] = [];
+      lifecycle.addObserver((state) => heard.push(state));
+      const stop = lifecycle.addPageExitListener(() => heard.push("exit"));
+      lifecycle.addPageExitListener(() => {
+        throw new Error("listener bug");
+      });
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      page.fire(target, type);
+      expect(heard).toEqual(["exit", "inactive", "hidden", "paused"]);
+      expect(error).toHaveBeenCalledOnce();
+
+      page.fire("window", "pageshow");
+      page.fire("document", "resume");
+      stop();
+      page.fire(target, type);
+      expect(heard.filter((entry) => entry === "exit")).toHaveLength(1);
+      error.mockRestore();
+    },
+  );
 
   it("starts inactive in a visible page without focus, and stops listening on dispose", () => {
     const page = new FakePage();

@@ -5,6 +5,7 @@ import {
   LifecycleObservers,
   lifecycleTransitions,
 } from "../lifecycle";
+import { type PageExit, PageExitListeners } from "../pageExit";
 
 type Listener = (event: Event) => void;
 
@@ -23,11 +24,13 @@ export interface LifecycleEnvironment {
  * The app's lifecycle from the page's events: focused and visible is resumed, visible
  * without focus (blur) is inactive, a hidden page (visibilitychange) is hidden, and a
  * page being left or frozen (pagehide, freeze) is paused. Observers see every state
- * in between, as on the phone.
+ * in between, as on the phone. A page being left or frozen is also a page exit,
+ * told before the observers hear of it: a frozen page may be discarded unwarned.
  */
-export class BrowserLifecycle implements AppLifecycle {
+export class BrowserLifecycle implements AppLifecycle, PageExit {
   private readonly env: LifecycleEnvironment;
   private readonly observers = new LifecycleObservers();
+  private readonly exits = new PageExitListeners();
   private current: AppLifecycleState;
   private focused: boolean;
   private leaving = false;
@@ -46,6 +49,7 @@ export class BrowserLifecycle implements AppLifecycle {
     });
     this.on(env.window, "pagehide", () => {
       this.leaving = true;
+      this.exits.notify();
     });
     this.on(env.window, "pageshow", () => {
       this.leaving = false;
@@ -56,6 +60,7 @@ export class BrowserLifecycle implements AppLifecycle {
     });
     this.on(env.document, "freeze", () => {
       this.frozen = true;
+      this.exits.notify();
     });
     this.on(env.document, "resume", () => {
       this.frozen = false;
@@ -72,6 +77,10 @@ export class BrowserLifecycle implements AppLifecycle {
 
   removeObserver(observer: AppLifecycleObserver): void {
     this.observers.remove(observer);
+  }
+
+  addPageExitListener(listener: () => void): () => void {
+    return this.exits.addPageExitListener(listener);
   }
 
   /** Stops listening to the page. Safe to call twice. */

@@ -7,6 +7,7 @@ import { BrowserDeviceInfo } from "./browserDeviceInfo";
 import { BrowserExternalOpener } from "./browserExternalOpener";
 import { BrowserLifecycle } from "./browserLifecycle";
 import { BrowserSecureStorage } from "./browserSecureStorage";
+import { BrowserTabStorage } from "./browserTabStorage";
 import { allowsDevelopmentOverrides, appVersionFromBuild } from "./buildSettings";
 import { OpfsFileStore } from "./opfsFileStore";
 
@@ -15,6 +16,8 @@ export interface BrowserPlatform extends Platform {
   secureStorage: BrowserSecureStorage;
   files: OpfsFileStore;
   lifecycle: BrowserLifecycle;
+  pageExit: BrowserLifecycle;
+  tabStorage: BrowserTabStorage;
   opener: BrowserExternalOpener;
   deviceInfo: BrowserDeviceInfo;
   appUpdates: BrowserAppUpdateHost;
@@ -22,12 +25,15 @@ export interface BrowserPlatform extends Platform {
 
 /** The platform of the app running in a page. Nothing is opened until first used. */
 export function createBrowserPlatform(): BrowserPlatform {
+  const lifecycle = new BrowserLifecycle();
   return {
     channels: new BrowserChannelHost({ allowStoredDeviceStateOverride: allowsDevelopmentOverrides() }),
     secureStorage: new BrowserSecureStorage(),
     files: new OpfsFileStore(),
     clock: systemClock,
-    lifecycle: new BrowserLifecycle(),
+    lifecycle,
+    pageExit: lifecycle,
+    tabStorage: new BrowserTabStorage(),
     opener: new BrowserExternalOpener(),
     deviceInfo: new BrowserDeviceInfo(appVersionFromBuild()),
     appUpdates: new BrowserAppUpdateHost(),

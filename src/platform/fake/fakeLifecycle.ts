@@ -5,10 +5,12 @@ import {
   LifecycleObservers,
   lifecycleTransitions,
 } from "../lifecycle";
+import { type PageExit, PageExitListeners } from "../pageExit";
 
-export class FakeLifecycle implements AppLifecycle {
+export class FakeLifecycle implements AppLifecycle, PageExit {
   private current: AppLifecycleState;
   private readonly observers = new LifecycleObservers();
+  private readonly exits = new PageExitListeners();
 
   constructor(initial: AppLifecycleState = "resumed") {
     this.current = initial;
@@ -24,6 +26,16 @@ export class FakeLifecycle implements AppLifecycle {
 
   removeObserver(observer: AppLifecycleObserver): void {
     this.observers.remove(observer);
+  }
+
+  addPageExitListener(listener: () => void): () => void {
+    return this.exits.addPageExitListener(listener);
+  }
+
+  /** The page goes away as the browser host tells it: the exit first, then paused. */
+  exitPage(): void {
+    this.exits.notify();
+    this.moveTo("paused");
   }
 
   /** Reports exactly `state` (once; nothing when it is the current one). */

@@ -7,6 +7,7 @@ import { FakeDeviceInfo } from "./fakeDeviceInfo";
 import { FakeExternalOpener } from "./fakeExternalOpener";
 import { FakeLifecycle } from "./fakeLifecycle";
 import { FakeSecureStorage } from "./fakeSecureStorage";
+import { FakeTabStorage } from "./fakeTabStorage";
 import { MemoryFileStore } from "./memoryFileStore";
 
 export interface FakePlatform<C extends Clock = FakeClock> extends Platform {
@@ -15,6 +16,8 @@ export interface FakePlatform<C extends Clock = FakeClock> extends Platform {
   files: MemoryFileStore;
   clock: C;
   lifecycle: FakeLifecycle;
+  pageExit: FakeLifecycle;
+  tabStorage: FakeTabStorage;
   opener: FakeExternalOpener;
   deviceInfo: FakeDeviceInfo;
   appUpdates: FakeAppUpdateHost;
@@ -23,20 +26,24 @@ export interface FakePlatform<C extends Clock = FakeClock> extends Platform {
 /**
  * A platform of fakes for tests: a phone-like host answering every channel, secure
  * storage and files in memory, a clock that moves only when told (pass `systemClock`
- * to use Vitest's fake timers instead), a resumed lifecycle. Random bytes come from a
- * seeded generator, so runs repeat.
+ * to use Vitest's fake timers instead), a resumed lifecycle that also tells page
+ * exits, tab storage in memory. Random bytes come from a seeded generator, so runs
+ * repeat.
  */
 export function createFakePlatform(): FakePlatform;
 export function createFakePlatform<C extends Clock>(options: { clock: C; seed?: number }): FakePlatform<C>;
 export function createFakePlatform(options: { seed?: number }): FakePlatform;
 export function createFakePlatform(options: { clock?: Clock; seed?: number } = {}): FakePlatform<Clock> {
   const clock = options.clock ?? new FakeClock();
+  const lifecycle = new FakeLifecycle();
   return {
     channels: new FakeAndroidHost(),
     secureStorage: new FakeSecureStorage(),
     files: new MemoryFileStore(() => clock.now()),
     clock,
-    lifecycle: new FakeLifecycle(),
+    lifecycle,
+    pageExit: lifecycle,
+    tabStorage: new FakeTabStorage(),
     opener: new FakeExternalOpener(),
     deviceInfo: new FakeDeviceInfo(),
     appUpdates: new FakeAppUpdateHost(),

@@ -8,6 +8,7 @@ import {
   type LeaseCardProps,
   type PlaybackLeaseHost,
   releaseAllCardLeases,
+  releaseCardLeasesOnPageExit,
 } from "./cardPlaybackLease";
 import {
   episodeOf,
@@ -411,5 +412,42 @@ describe("a sign-out", () => {
     await playing.clock.advance(60_000);
     expect(playing.api.actions()).toEqual(["start", "release"]);
     expect(playing.snacks).toEqual([]);
+  });
+});
+
+describe("a page exit", () => {
+  it("gives every held lease back at once, stops every claim and renewal, and a page that comes back claims afresh", async () => {
+    const playing = new LeaseCard();
+    await playing.playWithGrant();
+    const claiming = new LeaseCard();
+    const claim = claiming.play();
+    await settle();
+
+    releaseCardLeasesOnPageExit();
+    expect(playing.api.keepalive).toEqual([
+      {
+        protocol: 2,
+        action: "release",
+        client_id: playing.api.playbackClientId,
+        episode_id: 11,
+        revision: "r1",
+      },
+    ]);
+    expect(playing.api.actions()).toEqual(["start"]);
+    expect(playing.clock.pendingTimers).toBe(0);
+    // The claim that was running no longer plays; its grant, when it comes, goes back.
+    await claiming.api.answer(grant("r9"));
+    await claim;
+    expect(claiming.player.countOf("play")).toBe(0);
+    expect(claiming.api.actions()).toEqual(["start", "release"]);
+    await playing.clock.advance(60_000);
+    expect([playing.api.actions(), playing.snacks]).toEqual([["start"], []]);
+
+    // Back from the back-forward cache, or thawed: the next play starts a new lease.
+    const again = playing.play();
+    await playing.api.answer(grant("r2"));
+    await again;
+    expect(playing.api.actions()).toEqual(["start", "start"]);
+    expect(playing.lease.accountPlayback?.hasLease).toBe(true);
   });
 });

@@ -16,7 +16,7 @@ import { CARD_LEASE_TEXTS, LEASE_SNACK_BAR_MS } from "./cardPlaybackTexts";
 /** What the card asks of its lease client. */
 export type CardLeaseClient = Pick<
   AccountPlaybackClient,
-  "start" | "heartbeat" | "release" | "canPlay" | "hasLease" | "remaining"
+  "start" | "heartbeat" | "release" | "releaseOnPageExit" | "canPlay" | "hasLease" | "remaining"
 >;
 
 /** The card's values the lease reads; the feed's card values fit. */
@@ -54,7 +54,7 @@ export interface CardPlaybackLeaseOptions {
   showOtherDevice?: (message: string) => Promise<boolean>;
 }
 
-/** The card leases that have claimed since they were made; a sign-out gives them all back first. */
+/** The card leases that have claimed since they were made; a sign-out or a page exit gives them all back. */
 const claimingLeases = new Set<CardPlaybackLease>();
 
 /**
@@ -63,6 +63,14 @@ const claimingLeases = new Set<CardPlaybackLease>();
  */
 export async function releaseAllCardLeases(): Promise<void> {
   await Promise.all([...claimingLeases].map((lease) => lease.releaseAccountLease()));
+}
+
+/**
+ * The page is going: every card gives its lease back in a request that outlives the
+ * page, so the next page of the tab, another tab or another device can play at once.
+ */
+export function releaseCardLeasesOnPageExit(): void {
+  for (const lease of claimingLeases) lease.releaseOnPageExit();
 }
 
 /** One claim's view of the card: the player and episode it was made for. */
@@ -257,12 +265,26 @@ export class CardPlaybackLease {
    * The release is sent at once; the promise, which never fails, tells when it is done.
    */
   releaseAccountLease(): Promise<void> {
-    this.claimGeneration++;
-    this.claimInFlight = null;
-    this.#cancelTimers();
+    this.#stopLeaseActivity();
     // The client sends the release only when it holds a revision.
     if (!this.#client) return Promise.resolve();
     return this.#client.release().catch(logFailure("Playback lease release failed: "));
+  }
+
+  /**
+   * As `releaseAccountLease`, for a page that is going: the release leaves at once.
+   * A page that comes back plays again through a new claim.
+   */
+  releaseOnPageExit(): void {
+    this.#stopLeaseActivity();
+    this.#client?.releaseOnPageExit();
+  }
+
+  /** Every running claim stops acting; renewals and the deadline stop. */
+  #stopLeaseActivity(): void {
+    this.claimGeneration++;
+    this.claimInFlight = null;
+    this.#cancelTimers();
   }
 
   /** Releases the lease for good; safe to call twice. */

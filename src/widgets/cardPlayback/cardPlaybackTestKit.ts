@@ -58,10 +58,19 @@ interface LeaseCall {
   answer(value: LeaseAnswer): void;
 }
 
-/** The lease backend: holds starts and heartbeats until answered; releases are answered at once. */
+/**
+ * The lease backend: holds starts and heartbeats until answered; releases are answered
+ * at once. Releases made ready for a page exit are sent into `keepalive`.
+ */
 export class FakeLeaseApi implements PlaybackSessionApi {
   readonly calls: LeaseCall[] = [];
+  readonly keepalive: JsonObject[] = [];
   readonly #open: LeaseCall[] = [];
+  readonly playbackClientId = "0123456789abcdef01234567";
+
+  prepareKeepalivePost = async (_path: string, body: JsonObject) => () => {
+    this.keepalive.push(body);
+  };
 
   post = (_path: string, body: JsonObject): Promise<JsonObject> => {
     const reply = deferred<JsonObject>();
