@@ -149,7 +149,12 @@ export function showAuthPromptSheet(
           />
         );
       },
-      { barrierColor: AUTH_PROMPT_BARRIER_COLOR, barrierDismissible: true, dismissOnBack: true },
+      {
+        barrierColor: AUTH_PROMPT_BARRIER_COLOR,
+        barrierDismissible: true,
+        dismissOnBack: true,
+        dragToClose: true,
+      },
     )
     .then(() => undefined);
 }
