@@ -162,7 +162,10 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
   const actionsFit = fitActionsColumn(actionsColumnSpace(pageHeight, insets.top, placement.actionsBottom));
   const rootRef = useRef<HTMLDivElement>(null);
   const metaRef = useHeightProperty(rootRef, META_HEIGHT_PROPERTY);
-  const lockedRoom = lockedBoxRoom(pageHeight, insets, seriesMode);
+  const lockedRoom = lockedBoxRoom(pageHeight, insets, {
+    seriesMode,
+    qualityButton: card.qualityController !== null,
+  });
 
   return (
     <div

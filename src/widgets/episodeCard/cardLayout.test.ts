@@ -53,16 +53,24 @@ describe("the actions column on pages of any height", () => {
 
 describe("the locked box's room", () => {
   const insets = { top: 0, bottom: 0 };
+  const home = { seriesMode: false, qualityButton: false };
+  const series = { seriesMode: true, qualityButton: false };
   it.each([
-    // Upright the box keeps above the information block; only series mode's top bar spans the page.
-    ["upright, home feed", 844, false, { top: 18, bottom: 82, aboveMeta: true, metaRows: true }],
-    ["upright, series mode", 844, true, { top: 68, bottom: 130, aboveMeta: true, metaRows: true }],
+    // Upright the box keeps above the information block and below a top bar across the page.
+    ["upright, home feed", 844, home, { top: 18, bottom: 82, aboveMeta: true, metaRows: true }],
+    ["upright, series mode", 844, series, { top: 68, bottom: 130, aboveMeta: true, metaRows: true }],
+    [
+      "upright, home feed with a quality button",
+      844,
+      { ...home, qualityButton: true },
+      { top: 68, bottom: 82, aboveMeta: true, metaRows: true },
+    ],
     // On its side the block gives the box its rows; in series mode the box reaches the series bar.
-    ["on its side, home feed", 390, false, { top: 18, bottom: 82, aboveMeta: true, metaRows: false }],
-    ["on its side, series mode", 390, true, { top: 68, bottom: 74, aboveMeta: false, metaRows: false }],
-    ["an unknown page height", 0, true, { top: 68, bottom: 130, aboveMeta: true, metaRows: true }],
-  ])("%s", (_name, pageHeight, seriesMode, room) => {
-    expect(lockedBoxRoom(pageHeight, insets, seriesMode)).toEqual(room);
+    ["on its side, home feed", 390, home, { top: 18, bottom: 82, aboveMeta: true, metaRows: false }],
+    ["on its side, series mode", 390, series, { top: 68, bottom: 74, aboveMeta: false, metaRows: false }],
+    ["an unknown page height", 0, series, { top: 68, bottom: 130, aboveMeta: true, metaRows: true }],
+  ])("%s", (_name, pageHeight, mode, room) => {
+    expect(lockedBoxRoom(pageHeight, insets, mode)).toEqual(room);
   });
 });
 

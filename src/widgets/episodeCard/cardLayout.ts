@@ -241,19 +241,22 @@ export interface LockedBoxRoom {
 
 /**
  * The box keeps below the top bar and above what the card draws at its foot. The home top
- * bar's buttons stand in the actions lane, which the box keeps out of anyway, so there it
- * may rise to the bar's own top. On a short page the box, which names the series and the
- * episode itself, takes the information block's title and caption rows; in series mode it
- * then reaches down to the series bar (a locked card draws no seek bar).
+ * bar's search button stands in the actions lane, which the box keeps out of anyway, so
+ * there (unless a quality button stands beside it) the box may rise to the bar's own top.
+ * On a short page the box, which names the series and the episode itself, takes the
+ * information block's title and caption rows; in series mode it then reaches down to the
+ * series bar (a locked card draws no seek bar).
  */
 export function lockedBoxRoom(
   pageHeight: number,
   insets: InsetsTopBottom,
-  seriesMode: boolean,
+  mode: { seriesMode: boolean; qualityButton: boolean },
 ): LockedBoxRoom {
+  const { seriesMode } = mode;
   const short = isShortPage(pageHeight);
+  const barAcross = seriesMode || mode.qualityButton;
   const top =
-    insets.top + (seriesMode ? TOP_BAR_BOTTOM_BELOW_TOP_INSET + TOP_BAR_CLEARANCE : TOP_BAR_BELOW_TOP_INSET);
+    insets.top + (barAcross ? TOP_BAR_BOTTOM_BELOW_TOP_INSET + TOP_BAR_CLEARANCE : TOP_BAR_BELOW_TOP_INSET);
   const aboveMeta = {
     top,
     bottom: chromePlacement(insets.bottom, seriesMode).metaBottom + TOP_BAR_CLEARANCE,
