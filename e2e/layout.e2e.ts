@@ -2,33 +2,42 @@ import type { CDPSession, Page } from "playwright-core";
 import { beforeEach, describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
 import { APP_URL, BACKEND_URL, phonePagesPerTest, screenshot, touchDrag } from "./browser.ts";
-import { activePage, type FeedItemJson, pinFeedPage, seriesItems, waitUntilPlaying } from "./feedPage.ts";
+import {
+  activePage,
+  type FeedItemJson,
+  pinFeedPage,
+  seriesItems,
+  signInOnHarness,
+  waitUntilPlaying,
+} from "./feedPage.ts";
+import {
+  type ControlBox,
+  type LayoutScene,
+  layoutFaults,
+  measureScene,
+  PHONE_SIZES,
+  settled,
+  sizeName,
+} from "./layout.ts";
 
-// The card's chrome and the login sheet on a phone held upright and on its side, in
-// the home feed and in series mode, on a free and on a locked episode: no control
-// lies over another and none leaves the page.
+// Every screen a viewer meets on a small and a tall phone held upright and on one held
+// on its side: no group of controls meets another, none leaves the page, and what the
+// viewer came for is there to tap without scrolling.
 
 const backend = controlClient(BACKEND_URL);
 const UPRIGHT = { width: 390, height: 844 };
 const ON_ITS_SIDE = { width: 844, height: 390 };
+/** Series 1: HLS, six free episodes; its third episode has three comments, one with a reply. */
+const COMMENTED_SERIES = 1;
+const COMMENTED_EPISODE_NUMBER = 3;
+/** Series 2 has locked episodes. */
+const LOCKED_SERIES = 2;
 
-interface Box {
-  group: string;
-  name: string;
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** What the active card draws, by group. */
-async function chromeBoxes(page: Page): Promise<Box[]> {
-  return page.evaluate(() => {
-    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
-    const index = view ? Math.round(view.scrollTop / Math.max(1, view.clientHeight)) : 0;
-    const card = document.querySelector(`[data-page-index="${index}"] [data-testid="episode-card"]`);
-    if (!card) throw new Error("there is no active card");
-    const groups: Record<string, string> = {
+/** The card's chrome by group, on the card at `index`. */
+function cardScene(index: number, extra: Partial<LayoutScene> = {}): LayoutScene {
+  return {
+    scope: `[data-page-index="${index}"] [data-testid="episode-card"]`,
+    groups: {
       top: '[data-testid$="top-bar"] button',
       actions: '[data-testid^="episode-card-action-"]',
       meta: [
@@ -42,54 +51,75 @@ async function chromeBoxes(page: Page): Promise<Box[]> {
         .join(", "),
       bottom: '[data-testid="episode-card-series-bottom-bar"] button',
       locked: '[data-testid="locked-overlay"]',
-    };
-    const boxes = [];
-    for (const [group, selector] of Object.entries(groups)) {
-      for (const element of card.querySelectorAll(selector)) {
-        const { left, top, right, bottom, width } = element.getBoundingClientRect();
-        if (width === 0) continue;
-        const name = element.getAttribute("aria-label") ?? element.getAttribute("data-testid") ?? "";
-        boxes.push({ group, name, left, top, right, bottom });
-      }
-    }
-    return boxes;
-  });
+      lockedControls: '[data-testid="locked-overlay"] button, [data-testid="locked-overlay-note"]',
+    },
+    primary: ["top", "actions", ...(extra.primary ?? [])],
+    allowed: [["locked", "lockedControls"], ...(extra.allowed ?? [])],
+  };
 }
 
-/** Boxes of different groups that meet, and boxes that leave the page, as readable lines. */
-function layoutFaults(
-  boxes: Box[],
-  page: { width: number; height: number },
-  allowed: string[][] = [],
-): string[] {
-  const faults: string[] = [];
-  const label = (box: Box) =>
-    `${box.group} "${box.name}" [${[box.left, box.top, box.right, box.bottom].map(Math.round)}]`;
-  const tolerated = (a: Box, b: Box) =>
-    allowed.some(([x, y]) => (a.group === x && b.group === y) || (a.group === y && b.group === x));
-  for (const box of boxes) {
-    if (box.left < -0.5 || box.top < -0.5 || box.right > page.width + 0.5 || box.bottom > page.height + 0.5)
-      faults.push(`${label(box)} leaves the page`);
-  }
-  for (const [i, a] of boxes.entries()) {
-    for (const b of boxes.slice(i + 1)) {
-      if (a.group === b.group || tolerated(a, b)) continue;
-      const meet =
-        Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
-        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
-      if (meet) faults.push(`${label(a)} meets ${label(b)}`);
-    }
-  }
-  return faults;
-}
+const lockedScene = (index: number) => cardScene(index, { primary: ["lockedControls"] });
 
-async function expectTidy(page: Page, name: string, allowed: string[][] = []): Promise<Box[]> {
-  await page.waitForTimeout(300);
-  await screenshot(page, name);
+const LOGIN_SHEET: LayoutScene = {
+  scope: '[data-testid="auth-prompt-sheet"]',
+  groups: {
+    heading: ".zuvo-auth-sheet-badge, [data-testid='auth-prompt-title'], [data-testid='auth-prompt-text']",
+    ways: "[data-testid='auth-prompt-google'], [data-testid='auth-prompt-telegram'], [data-testid='auth-prompt-qr']",
+    later: "[data-testid='auth-prompt-later']",
+  },
+  primary: ["ways", "later"],
+};
+
+const QR_LOGIN: LayoutScene = {
+  scope: '[data-testid="qr-login-screen"]',
+  groups: {
+    bar: "button[aria-label='Back']",
+    instruction: ".zuvo-qr-login-instruction",
+    code: "[data-testid='qr-card']",
+    message: "[data-testid='qr-message']",
+    newCode: ".zuvo-qr-login-footer button",
+  },
+  primary: ["bar", "code", "newCode"],
+};
+
+const EPISODE_PANEL: LayoutScene = {
+  groups: {
+    video: '[data-testid="episode-card-panel-close"]',
+    header: '[data-testid="episode-panel-close"], .zuvo-episode-panel-heading',
+    tabs: '[data-testid="episode-panel"] [role="tab"]',
+    grid: '[data-testid="episode-cell"]',
+    favourite: '[data-testid="episode-panel-favorite"]',
+  },
+  primary: ["video", "header", "tabs", "grid", "favourite"],
+};
+
+const SERIES_PAGE: LayoutScene = {
+  scope: '[data-testid="series-detail-screen"]',
+  groups: {
+    top: ".zuvo-series-top-bar button",
+    bottom: '[data-testid="series-bottom-actions"] button',
+  },
+  primary: ["top", "bottom"],
+};
+
+const COMMENTS_SHEET: LayoutScene = {
+  scope: '[data-testid="comments-sheet"]',
+  groups: {
+    header: '[data-testid="comments-sheet-title"], [data-testid="comments-sheet-close"]',
+    comments: '[data-testid="comments-sheet-comment"]',
+    input: '[data-testid="comments-sheet-input"], [data-testid="comments-sheet-send"]',
+  },
+  primary: ["header", "input"],
+};
+
+/** Screenshots the page and expects the scene tidy; the boxes for further checks. */
+async function expectFits(page: Page, name: string, scene: LayoutScene): Promise<ControlBox[]> {
+  await settled(page);
   const size = page.viewportSize();
   if (!size) throw new Error("the page has no viewport size");
-  const boxes = await chromeBoxes(page);
-  expect(layoutFaults(boxes, size, allowed)).toEqual([]);
+  await screenshot(page, `layout-${name}-${sizeName(size)}`);
+  const boxes = await measureScene(page, scene);
+  expect(layoutFaults(boxes, size, scene), `${name} at ${sizeName(size)}`).toEqual([]);
   return boxes;
 }
 
@@ -99,62 +129,231 @@ async function swipeUp(cdp: CDPSession, x: number, from: number, to: number): Pr
   await touchDrag(cdp, x, heights);
 }
 
+async function lockedAndFree(): Promise<void> {
+  const locked = (await seriesItems(LOCKED_SERIES)).find(
+    (item) => (item.episode as unknown as { access: { is_locked: boolean } }).access.is_locked,
+  );
+  const [free] = await seriesItems(COMMENTED_SERIES);
+  if (!locked || !free) throw new Error(`the catalogue has no locked episode in series ${LOCKED_SERIES}`);
+  await pinFeedPage([locked, free] as FeedItemJson[]);
+}
+
 const openPhone = phonePagesPerTest();
+
+async function openApp(size: { width: number; height: number }, { signedIn = false } = {}) {
+  const { context, page } = await openPhone();
+  await page.setViewportSize(size);
+  if (signedIn) await signInOnHarness(page);
+  await page.goto(`${APP_URL}/`);
+  await page.locator('[data-identity="feed"]').waitFor({ timeout: 20_000 });
+  return { page, cdp: await context.newCDPSession(page) };
+}
 
 beforeEach(async () => {
   await backend.startup({ splash: { duration_seconds: 1 } });
 });
 
-describe("the card on a short and a tall page", () => {
-  test("no control covers another or leaves the page, upright or on its side, locked or not, and the login sheet fits", async () => {
-    const locked = (await seriesItems(2)).find(
-      (item) => (item.episode as unknown as { access: { is_locked: boolean } }).access.is_locked,
-    );
-    const [free] = await seriesItems(1);
-    if (!locked || !free) throw new Error("the catalogue has no locked episode in series 2");
-    await pinFeedPage([locked, free] as FeedItemJson[]);
-    const { context, page } = await openPhone();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${APP_URL}/`);
+describe("a locked episode", () => {
+  test("a guest: the box with its login button, the login sheet and the QR login page fit at every size", async () => {
+    await lockedAndFree();
+    // The code shown expires at once, so its message and the button for a new one show under it.
+    await backend.script({
+      path: "/api/app/v1/auth/qr/status/",
+      method: "POST",
+      sticky: true,
+      replies: [{ kind: "json", status: 200, body: { status: "expired" } }],
+    });
+    const { page, cdp } = await openApp(PHONE_SIZES[0]);
     await page.locator('[data-testid="locked-overlay"]').waitFor({ timeout: 20_000 });
+    for (const size of PHONE_SIZES) {
+      await page.setViewportSize(size);
+      await expectFits(page, "locked-guest", lockedScene(0));
 
-    // Upright the locked box's own 326 px reach under the actions column: that is how it is drawn.
-    await expectTidy(page, "layout-locked-upright", [["locked", "actions"]]);
-    await page.setViewportSize(ON_ITS_SIDE);
-    await expectTidy(page, "layout-locked-side");
+      await page.getByTestId("locked-overlay-login").tap();
+      await page.getByTestId("auth-prompt-sheet").waitFor();
+      await expectFits(page, "login-sheet", LOGIN_SHEET);
 
-    // On its side the box scrolls: its login button is still there to tap, and the sheet fits.
-    await page.getByRole("button", { name: /Login \/ Signup/ }).tap();
-    const sheet = page.getByTestId("auth-prompt-sheet");
-    await sheet.waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, "layout-login-sheet-side");
-    const sheetBox = await sheet.boundingBox();
-    expect(sheetBox && sheetBox.y >= -0.5 && sheetBox.y + sheetBox.height <= ON_ITS_SIDE.height + 0.5).toBe(
-      true,
-    );
-    await page.getByTestId("auth-prompt-later").tap();
-    await sheet.waitFor({ state: "detached" });
+      await page.getByTestId("auth-prompt-qr").tap();
+      await page.getByTestId("qr-message").waitFor({ timeout: 15_000 });
+      await expectFits(page, "qr-login", QR_LOGIN);
+      await page.getByTestId("qr-login-screen").getByRole("button", { name: "Back" }).tap();
+      await page.getByTestId("qr-login-screen").waitFor({ state: "detached" });
+    }
 
-    // Left of the locked box, a swipe moves on to the free episode.
-    await swipeUp(cdp, 200, 320, 40);
+    // A swipe that starts on the box still moves on to the free episode.
+    await page.setViewportSize(UPRIGHT);
+    await settled(page);
+    const box = await page.getByTestId("locked-overlay").boundingBox();
+    if (!box) throw new Error("the locked box is not drawn");
+    await swipeUp(cdp, box.x + box.width / 2, box.y + box.height - 10, 60);
     await expect.poll(async () => (await activePage(page)).index, { timeout: 10_000 }).toBe(1);
+  });
+
+  test("signed in: the box shows its three options and its note at every size", async () => {
+    await lockedAndFree();
+    const { page } = await openApp(PHONE_SIZES[0], { signedIn: true });
+    // A new account is offered its VIP gift first.
+    await page.getByTestId("vip-gift-later").tap({ timeout: 20_000 });
+    await page.locator('[data-testid="locked-option-year_premium"]').waitFor({ timeout: 20_000 });
+    for (const size of PHONE_SIZES) {
+      await page.setViewportSize(size);
+      const boxes = await expectFits(page, "locked-signed-in", lockedScene(0));
+      expect(boxes.filter((box) => box.name.startsWith("locked-option-"))).toHaveLength(3);
+    }
+  });
+});
+
+describe("the card's panels and the series page", () => {
+  test("the episode panel shows its tabs, every episode and its favourite button at every size", async () => {
+    const [first] = await seriesItems(COMMENTED_SERIES);
+    if (!first) throw new Error("the series has no episodes");
+    await pinFeedPage([first]);
+    const { page } = await openApp(PHONE_SIZES[0]);
     await waitUntilPlaying(page);
-    const home = await expectTidy(page, "layout-home-side");
+    await page.locator('[data-page-index="0"]').getByTestId("episode-card-watch-all").tap();
+    await page.getByTestId("episode-card-series-top-bar").first().waitFor();
+    for (const size of PHONE_SIZES) {
+      await page.setViewportSize(size);
+      await page.locator('[data-layout="normal"]').getByTestId("episode-card-episodes").first().tap();
+      const panel = page.getByTestId("episode-panel");
+      await expect.poll(() => panel.getByRole("button", { name: /^အပိုင်း \d/ }).count()).toBeGreaterThan(6);
+      await expectFits(page, "episode-panel", EPISODE_PANEL);
+      await panel.getByTestId("episode-panel-close").tap();
+      await panel.waitFor({ state: "detached" });
+    }
+  });
+
+  test("the series page keeps its bars small and its comments sheet shows the comments at every size", async () => {
+    const items = await seriesItems(COMMENTED_SERIES);
+    const commented = items.find((item) => item.episode.episode_number === COMMENTED_EPISODE_NUMBER);
+    if (!commented) throw new Error("the series has no third episode");
+    await pinFeedPage([commented]);
+    const { page } = await openApp(PHONE_SIZES[0]);
+    await page.locator('[data-page-index="0"]').getByTestId("episode-card-series-info").tap();
+    await page.getByTestId("series-bottom-actions").waitFor({ timeout: 15_000 });
+    for (const size of PHONE_SIZES) {
+      await page.setViewportSize(size);
+      const boxes = await expectFits(page, "series-page", SERIES_PAGE);
+      // The floating bar leaves most of the page to what scrolls under it.
+      const bar = await page.getByTestId("series-bottom-actions").boundingBox();
+      expect(bar && bar.height / size.height).toBeLessThan(0.15);
+      expect(boxes.filter((box) => box.group === "bottom")).toHaveLength(2);
+
+      await page.getByTestId("series-comments-button").tap();
+      await page.getByTestId("comments-sheet-list").waitFor();
+      const sheet = await expectFits(page, "comments-sheet", COMMENTS_SHEET);
+      // More than one comment shows whole; the list scrolls to the rest.
+      const whole = sheet.filter((box) => box.group === "comments" && box.clippedBy === null);
+      expect(whole.length, `whole comments at ${sizeName(size)}`).toBeGreaterThanOrEqual(2);
+      await page.getByTestId("comments-sheet-close").tap();
+      await page.getByTestId("comments-sheet").waitFor({ state: "detached" });
+      await page.getByTestId("series-scroll").evaluate((scroll) => scroll.scrollTo(0, 0));
+    }
+  });
+});
+
+describe("the card on a short and a tall page", () => {
+  test("no control covers another or leaves the page, upright or on its side, in the home feed and in series mode", async () => {
+    const [free] = await seriesItems(COMMENTED_SERIES);
+    if (!free) throw new Error("the series has no episodes");
+    await pinFeedPage([free]);
+    const { page } = await openApp(ON_ITS_SIDE);
+    await waitUntilPlaying(page);
+    const home = await expectFits(page, "home", cardScene(0));
     expect(home.map((box) => box.name)).toContain("episode-card-see-more");
 
-    await page.locator('[data-page-index="1"] [data-testid="episode-card-watch-all"]').tap();
+    await page.locator('[data-page-index="0"] [data-testid="episode-card-watch-all"]').tap();
     await page.locator('[data-testid="episode-card-series-top-bar"]').first().waitFor();
     await waitUntilPlaying(page);
-    await expectTidy(page, "layout-series-side");
+    const index = (await activePage(page)).index;
+    const seriesScene = cardScene(index, { primary: ["bottom"] });
+    await expectFits(page, "series", seriesScene);
 
     await page.setViewportSize(UPRIGHT);
-    await expectTidy(page, "layout-series-upright");
+    await expectFits(page, "series", seriesScene);
     await page.goBack();
     await page.locator('[data-testid="episode-card-home-top-bar"]').first().waitFor();
     await waitUntilPlaying(page);
     // Upright "See more" sat over the share count and the share button's foot.
-    const upright = await expectTidy(page, "layout-home-upright");
+    const upright = await expectFits(page, "home", cardScene((await activePage(page)).index));
     expect(upright.map((box) => box.name)).toContain("episode-card-see-more");
+  });
+});
+
+describe("a sheet that closes by a drag", () => {
+  /**
+   * A finger put down on `from`, moved down by `by` px in `steps` moves `stepMs` apart on
+   * the events' own clock (so the page reads the speed meant, however busy it is), and
+   * lifted just after the last move, once `beforeLift` ran.
+   */
+  async function dragDown(
+    page: Page,
+    cdp: CDPSession,
+    from: string,
+    {
+      by,
+      steps,
+      stepMs,
+      beforeLift,
+    }: { by: number; steps: number; stepMs: number; beforeLift?: () => Promise<void> },
+  ) {
+    const start = await page.locator(from).boundingBox();
+    if (!start) throw new Error(`${from} is not drawn`);
+    const x = start.x + start.width / 2;
+    const y = start.y + start.height / 2;
+    const t0 = Date.now() / 1000;
+    const touch = (
+      type: "touchStart" | "touchMove" | "touchEnd",
+      step: number,
+      touchPoints: Array<{ x: number; y: number }>,
+    ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: t0 + (step * stepMs) / 1000 });
+    await touch("touchStart", 0, [{ x, y }]);
+    for (let step = 1; step <= steps; step++)
+      await touch("touchMove", step, [{ x, y: y + (by * step) / steps }]);
+    await beforeLift?.();
+    await touch("touchEnd", steps + 0.5, []);
+  }
+
+  test("the login sheet follows a finger down: back in place after a short slow drag, closed after a long one or a flick", async () => {
+    const [free] = await seriesItems(COMMENTED_SERIES);
+    if (!free) throw new Error("the series has no episodes");
+    await pinFeedPage([free]);
+    const { page, cdp } = await openApp(UPRIGHT);
+    await waitUntilPlaying(page);
+    const sheet = page.getByTestId("auth-prompt-sheet");
+    const top = async () => (await sheet.boundingBox())?.y ?? Number.NaN;
+    const openSheet = async () => {
+      await page
+        .locator('[data-page-index="0"]')
+        .getByRole("button", { name: /^Like / })
+        .tap();
+      await sheet.waitFor();
+      await settled(page);
+    };
+
+    await openSheet();
+    const height = (await sheet.boundingBox())?.height ?? 0;
+    const resting = await top();
+    // A third of its height, slowly: the sheet follows the finger, then slides back.
+    await dragDown(page, cdp, ".zuvo-auth-sheet-handle", {
+      by: height / 3,
+      steps: 10,
+      stepMs: 60,
+      beforeLift: async () => expect(await top()).toBeGreaterThan(resting + height / 4),
+    });
+    await settled(page);
+    expect(await top()).toBe(resting);
+
+    // Past half its height, slowly, from a sign-in button: the sheet closes and the
+    // button, under the finger all along, is not pressed.
+    await dragDown(page, cdp, '[data-testid="auth-prompt-qr"]', { by: height * 0.6, steps: 12, stepMs: 60 });
+    await sheet.waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId("qr-login-screen").count()).toBe(0);
+
+    // A short quick flick closes it too: 60 px in 30 ms.
+    await openSheet();
+    await dragDown(page, cdp, ".zuvo-auth-sheet-handle", { by: 60, steps: 3, stepMs: 10 });
+    await sheet.waitFor({ state: "detached" });
   });
 });

@@ -37,7 +37,6 @@ const ACCENT = "#FFD21F";
 const COVER_WIDTH = 132;
 const COVER_HEIGHT = 180;
 const SYNOPSIS_MS = 220;
-const BOTTOM_BUTTON_HEIGHT = 62;
 const DISABLED_FILL_OPACITY = 0.42;
 
 function TransparentIconButton(props: { icon: BrowseIconName; label: string; onTap: () => void }) {
@@ -97,7 +96,7 @@ function BottomActionButton(props: {
   testId: string;
 }) {
   const disabled = props.onTap === null;
-  const style: CSSProperties = { height: BOTTOM_BUTTON_HEIGHT, color: props.foreground };
+  const style: CSSProperties = { color: props.foreground };
   return (
     <button
       type="button"

@@ -56,63 +56,67 @@ export function AuthPromptSheet({
     <div className="zuvo-auth-sheet" data-testid="auth-prompt-sheet">
       <div className="zuvo-auth-sheet-handle" aria-hidden="true" />
       <div className="zuvo-auth-sheet-body" data-testid="auth-prompt-body">
-        <div className="zuvo-auth-sheet-badge">
-          <Icon name="lockOpen" size={32} />
+        <div className="zuvo-auth-sheet-intro">
+          <div className="zuvo-auth-sheet-badge">
+            <Icon name="lockOpen" size={32} />
+          </div>
+          <h2 className="zuvo-auth-sheet-title" data-testid="auth-prompt-title">
+            {guestMilestone ? t.milestoneTitle : t.title}
+          </h2>
+          <p className="zuvo-auth-sheet-text" data-testid="auth-prompt-text">
+            {guestMilestone ? t.milestoneText : t.text}
+          </p>
         </div>
-        <h2 className="zuvo-auth-sheet-title" data-testid="auth-prompt-title">
-          {guestMilestone ? t.milestoneTitle : t.title}
-        </h2>
-        <p className="zuvo-auth-sheet-text" data-testid="auth-prompt-text">
-          {guestMilestone ? t.milestoneText : t.text}
-        </p>
-        <div className="zuvo-auth-sheet-actions">
+        <div className="zuvo-auth-sheet-choices">
+          <div className="zuvo-auth-sheet-actions">
+            <button
+              type="button"
+              className="zuvo-auth-sheet-button zuvo-auth-sheet-google"
+              data-testid="auth-prompt-google"
+              onClick={onGoogle}
+            >
+              <GoogleMark />
+              {t.google}
+            </button>
+            <button
+              type="button"
+              className="zuvo-auth-sheet-button zuvo-auth-sheet-telegram"
+              data-testid="auth-prompt-telegram"
+              onClick={onTelegram}
+            >
+              <Icon name="send" size={20} />
+              {t.telegram}
+            </button>
+            <button
+              type="button"
+              className="zuvo-auth-sheet-button zuvo-auth-sheet-qr"
+              data-testid="auth-prompt-qr"
+              onClick={onQrLogin}
+            >
+              <Icon name="qrCode" size={20} />
+              {t.qrLogin}
+            </button>
+          </div>
+          {onDeviceRecovery && (
+            <button
+              type="button"
+              className="zuvo-auth-sheet-text-button zuvo-auth-sheet-recovery"
+              data-testid="auth-prompt-recovery"
+              onClick={onDeviceRecovery}
+            >
+              <Icon name="phoneLocked" size={20} />
+              {t.deviceRecovery}
+            </button>
+          )}
           <button
             type="button"
-            className="zuvo-auth-sheet-button zuvo-auth-sheet-google"
-            data-testid="auth-prompt-google"
-            onClick={onGoogle}
+            className="zuvo-auth-sheet-text-button zuvo-auth-sheet-later"
+            data-testid="auth-prompt-later"
+            onClick={onClose}
           >
-            <GoogleMark />
-            {t.google}
-          </button>
-          <button
-            type="button"
-            className="zuvo-auth-sheet-button zuvo-auth-sheet-telegram"
-            data-testid="auth-prompt-telegram"
-            onClick={onTelegram}
-          >
-            <Icon name="send" size={20} />
-            {t.telegram}
-          </button>
-          <button
-            type="button"
-            className="zuvo-auth-sheet-button zuvo-auth-sheet-qr"
-            data-testid="auth-prompt-qr"
-            onClick={onQrLogin}
-          >
-            <Icon name="qrCode" size={20} />
-            {t.qrLogin}
+            {guestMilestone ? t.milestoneLater : t.later}
           </button>
         </div>
-        {onDeviceRecovery && (
-          <button
-            type="button"
-            className="zuvo-auth-sheet-text-button zuvo-auth-sheet-recovery"
-            data-testid="auth-prompt-recovery"
-            onClick={onDeviceRecovery}
-          >
-            <Icon name="phoneLocked" size={20} />
-            {t.deviceRecovery}
-          </button>
-        )}
-        <button
-          type="button"
-          className="zuvo-auth-sheet-text-button zuvo-auth-sheet-later"
-          data-testid="auth-prompt-later"
-          onClick={onClose}
-        >
-          {guestMilestone ? t.milestoneLater : t.later}
-        </button>
       </div>
     </div>
   );
@@ -145,7 +149,12 @@ export function showAuthPromptSheet(
           />
         );
       },
-      { barrierColor: AUTH_PROMPT_BARRIER_COLOR, barrierDismissible: true, dismissOnBack: true },
+      {
+        barrierColor: AUTH_PROMPT_BARRIER_COLOR,
+        barrierDismissible: true,
+        dismissOnBack: true,
+        dragToClose: true,
+      },
     )
     .then(() => undefined);
 }

@@ -24,6 +24,20 @@ function open(api: ScriptedApi, { isLoggedIn = true } = {}) {
 
 const settleView = () => act(async () => {});
 
+/** Drags the sheet's handle from the first height through the others, one move every `stepMs`, and lets go. */
+function dragHandle(heights: number[], stepMs: number) {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  const grab = document.querySelector(".zuvo-comments-sheet-grab")!;
+  const [first, ...rest] = heights;
+  fireEvent.pointerDown(grab, { button: 0, clientY: first });
+  for (const clientY of rest) {
+    vi.setSystemTime(Date.now() + stepMs);
+    fireEvent.pointerMove(grab, { clientY });
+  }
+  fireEvent.pointerUp(grab, { clientY: heights.at(-1) });
+  vi.useRealTimers();
+}
+
 describe("the comments sheet", () => {
   it("lists comments with their first two replies and closes with the count", async () => {
     const api = new ScriptedApi().on("GET", PATH, {
@@ -96,15 +110,9 @@ describe("the comments sheet", () => {
   it.each([
     ["a tap outside", () => fireEvent.click(screen.getByTestId("overlay-sheet"))],
     ["back", (back: BackButtonDispatcher) => act(() => void back.dispatch())],
-    [
-      "dragging it down",
-      () => {
-        const grab = document.querySelector(".zuvo-comments-sheet-grab")!;
-        fireEvent.pointerDown(grab, { button: 0, clientY: 300 });
-        fireEvent.pointerMove(grab, { clientY: 700 });
-        fireEvent.pointerUp(grab, { clientY: 700 });
-      },
-    ],
+    ["dragging it down", () => dragHandle([300, 500, 700], 300)],
+    // 60 px in 20 ms, 3000 px/s: a fling, though the sheet moved but a little.
+    ["a short flick down", () => dragHandle([300, 360], 20)],
   ])("yields nothing when dismissed by %s", async (_case, dismiss) => {
     const api = new ScriptedApi().on("GET", PATH, { comments: [commentJson(1)] });
     const { result, back } = open(api);
@@ -118,16 +126,12 @@ describe("the comments sheet", () => {
     open(api);
     await settleView();
     const sheet = screen.getByTestId("comments-sheet");
-    const grab = document.querySelector(".zuvo-comments-sheet-grab")!;
     const height = window.innerHeight;
     expect(sheet.style.height).toBe("62dvh");
-    fireEvent.pointerDown(grab, { button: 0, clientY: 500 });
-    fireEvent.pointerMove(grab, { clientY: 500 - height });
-    fireEvent.pointerUp(grab);
+    // Slow drags, a move every half second.
+    dragHandle([500, 500 - height], 500);
     expect(sheet.style.height).toBe("88dvh");
-    fireEvent.pointerDown(grab, { button: 0, clientY: 100 });
-    fireEvent.pointerMove(grab, { clientY: 100 + height * 0.55 });
-    fireEvent.pointerUp(grab);
+    dragHandle([100, 100 + height * 0.55], 500);
     expect(sheet.style.height).toBe("38dvh");
   });
 });

@@ -5,7 +5,9 @@ import type { EpisodeComment, EpisodeSummary } from "../../models";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { useKeyboardInset } from "../episodeCard/cardHooks";
 import { CardIcon } from "../episodeCard/cardIcons";
+import { isShortPage } from "../episodeCard/cardLayout";
 import { type OverlayController, overlays } from "../overlay/overlayController";
+import { DragVelocity, SHEET_FLING_VELOCITY } from "../overlay/sheetDrag";
 import { CommentsSheetController } from "./commentsSheetController";
 import { COMMENT_TEXTS } from "./commentTexts";
 import { CommentAvatar, CommentsStatus, SendButtonFace } from "./commentViews";
@@ -25,25 +27,37 @@ const IDLE = "#FFFFFF73";
 
 const clampSize = (fraction: number) => Math.min(SHEET_MAX, Math.max(0, fraction));
 
+/** The size the sheet opens at: on a short screen (a phone on its side) its largest, so that it lists more than a comment. */
+export function initialSheetSize(screenHeight: number): number {
+  return isShortPage(screenHeight) ? SHEET_MAX : SHEET_INITIAL;
+}
+
 /**
  * The sheet's size, moved by drags on its handle and header and by drags of the
  * list that the list cannot scroll itself (up while the sheet can grow, down from
- * the list's top). Released low enough, it closes.
+ * the list's top). Released low enough, or flung down, it closes.
  */
 function useSheetSize(listRef: RefObject<HTMLElement | null>, dismiss: () => void) {
-  const [size, setSize] = useState(SHEET_INITIAL);
+  const [size, setSize] = useState(() => initialSheetSize(window.innerHeight));
   const sizeRef = useRef(size);
   sizeRef.current = size;
-  const drag = useRef<{ startY: number; startSize: number } | null>(null);
+  const drag = useRef<{ startY: number; startSize: number; velocity: DragVelocity } | null>(null);
 
-  const settle = () => {
+  /** Ends a drag lifted at `time`, or cancelled. */
+  const settle = (time: number, lifted: boolean) => {
+    const flung = lifted && (drag.current?.velocity.velocity(time) ?? 0) >= SHEET_FLING_VELOCITY;
     drag.current = null;
-    if (sizeRef.current < DISMISS_BELOW) dismiss();
+    if (flung || sizeRef.current < DISMISS_BELOW) dismiss();
     else setSize((current) => Math.max(SHEET_MIN, current));
   };
-  const moveTo = (clientY: number) => {
+  const startAt = (time: number, clientY: number) => {
+    drag.current = { startY: clientY, startSize: sizeRef.current, velocity: new DragVelocity() };
+    drag.current.velocity.add(time, clientY);
+  };
+  const moveTo = (time: number, clientY: number) => {
     const start = drag.current;
     if (!start) return;
+    start.velocity.add(time, clientY);
     const height = window.innerHeight || 1;
     setSize(clampSize(start.startSize + (start.startY - clientY) / height));
   };
@@ -52,13 +66,17 @@ function useSheetSize(listRef: RefObject<HTMLElement | null>, dismiss: () => voi
     onPointerDown(event: PointerEvent<HTMLElement>) {
       if (event.button !== 0) return;
       event.currentTarget.setPointerCapture?.(event.pointerId);
-      drag.current = { startY: event.clientY, startSize: sizeRef.current };
+      startAt(event.timeStamp, event.clientY);
     },
     onPointerMove(event: PointerEvent<HTMLElement>) {
-      moveTo(event.clientY);
+      moveTo(event.timeStamp, event.clientY);
     },
-    onPointerUp: settle,
-    onPointerCancel: settle,
+    onPointerUp(event: PointerEvent<HTMLElement>) {
+      settle(event.timeStamp, true);
+    },
+    onPointerCancel(event: PointerEvent<HTMLElement>) {
+      settle(event.timeStamp, false);
+    },
   };
 
   useEffect(() => {
@@ -76,15 +94,15 @@ function useSheetSize(listRef: RefObject<HTMLElement | null>, dismiss: () => voi
       const up = y < lastY;
       const canGrow = sizeRef.current < SHEET_MAX;
       if (resizing || (up && canGrow) || (!up && list.scrollTop <= 0)) {
-        if (!resizing) drag.current = { startY: lastY, startSize: sizeRef.current };
+        if (!resizing) startAt(event.timeStamp, lastY);
         resizing = true;
         event.preventDefault();
-        moveTo(y);
+        moveTo(event.timeStamp, y);
       }
       lastY = y;
     };
-    const onEnd = () => {
-      if (resizing) settle();
+    const onEnd = (event: TouchEvent) => {
+      if (resizing) settle(event.timeStamp, event.type === "touchend");
       resizing = false;
       lastY = null;
     };

@@ -1,5 +1,5 @@
 import "./downloadSelection.css";
-import { type PointerEvent, useRef, useState } from "react";
+import { useState } from "react";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import type { EpisodeSummary, SeriesSummary } from "../../models";
 import { useChangeNotifier } from "../../platform/changeNotifier";
@@ -14,8 +14,6 @@ import { DOWNLOAD_ENTRY_TEXTS, downloadButtonText, selectedCountText } from "./d
 export const SELECTION_SHEET_BARRIER_COLOR = "#0000009e";
 /** Black at 58 %. */
 export const PERMISSION_DIALOG_BARRIER_COLOR = "#00000094";
-/** A drag of the header further down than this closes the sheet. */
-const DRAG_CLOSE_PX = 96;
 
 export interface DownloadEpisodeSelectionSheetProps {
   selection: DownloadEpisodeSelection;
@@ -72,35 +70,10 @@ export function DownloadEpisodeSelectionSheet({ selection, onClose }: DownloadEp
   const chosen = selection.chosen;
   const allSelected = selection.allSelected;
   const t = DOWNLOAD_ENTRY_TEXTS;
-  const drag = useRef<{ pointer: number; startY: number } | null>(null);
-  const [dragY, setDragY] = useState(0);
-
-  const onPointerDown = (event: PointerEvent) => {
-    drag.current = { pointer: event.pointerId, startY: event.clientY };
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    if (drag.current?.pointer === event.pointerId) setDragY(Math.max(0, event.clientY - drag.current.startY));
-  };
-  const onPointerEnd = (event: PointerEvent) => {
-    if (drag.current?.pointer !== event.pointerId) return;
-    drag.current = null;
-    if (dragY > DRAG_CLOSE_PX) onClose();
-    else setDragY(0);
-  };
 
   return (
-    <div
-      className="zuvo-dl-sheet"
-      data-testid="download-selection-sheet"
-      style={dragY > 0 ? { transform: `translateY(${dragY}px)` } : undefined}
-    >
-      <div
-        className="zuvo-dl-sheet-drag"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-      >
+    <div className="zuvo-dl-sheet" data-testid="download-selection-sheet">
+      <div className="zuvo-dl-sheet-drag">
         <div className="zuvo-dl-sheet-handle" aria-hidden="true" />
         <div className="zuvo-dl-sheet-header">
           <SheetCover series={selection.series} />
@@ -168,7 +141,11 @@ export function showDownloadEpisodeSelectionSheet(
           <DownloadEpisodeSelectionSheet selection={selection} onClose={close} />
         </ViewErrorBoundary>
       ),
-      { barrierColor: SELECTION_SHEET_BARRIER_COLOR, label: DOWNLOAD_ENTRY_TEXTS.sheetHeading },
+      {
+        barrierColor: SELECTION_SHEET_BARRIER_COLOR,
+        label: DOWNLOAD_ENTRY_TEXTS.sheetHeading,
+        dragToClose: true,
+      },
     )
     .finally(() => selection.dispose());
 }

@@ -30,6 +30,7 @@ import {
   useSafeAreaInsets,
 } from "./cardHooks";
 import {
+  ACTIONS_LANE,
   actionsColumnSpace,
   CHROME_FADE_MS,
   COMPACT_CAPTION_BOTTOM,
@@ -38,13 +39,12 @@ import {
   chromePlacement,
   fitActionsColumn,
   horizontalFooterSpace,
+  lockedBoxRoom,
   MEDIA_BOTTOM_RADIUS,
   PANEL_CLOSE_BELOW_TOP_INSET,
   PANEL_CLOSE_LEFT,
-  panelVideoFraction,
+  panelRegions,
   reservedBottomChrome,
-  TOP_BAR_BOTTOM_BELOW_TOP_INSET,
-  TOP_BAR_CLEARANCE,
   WIDE_CAPTION_LEFT,
   WIDE_CAPTION_RIGHT,
 } from "./cardLayout";
@@ -162,7 +162,10 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
   const actionsFit = fitActionsColumn(actionsColumnSpace(pageHeight, insets.top, placement.actionsBottom));
   const rootRef = useRef<HTMLDivElement>(null);
   const metaRef = useHeightProperty(rootRef, META_HEIGHT_PROPERTY);
-  const clearTop = insets.top + TOP_BAR_BOTTOM_BELOW_TOP_INSET + TOP_BAR_CLEARANCE;
+  const lockedRoom = lockedBoxRoom(pageHeight, insets, {
+    seriesMode,
+    qualityButton: card.qualityController !== null,
+  });
 
   return (
     <div
@@ -192,8 +195,13 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           seriesTitle={props.item.series.title}
           isLoggedIn={props.isLoggedIn}
           onRequireLogin={props.onRequireLogin}
-          clearTop={clearTop}
-          clearBottom={`calc(${placement.metaBottom + TOP_BAR_CLEARANCE}px + var(${META_HEIGHT_PROPERTY}, 0px))`}
+          clearTop={lockedRoom.top}
+          clearBottom={
+            lockedRoom.aboveMeta
+              ? `calc(${lockedRoom.bottom}px + var(${META_HEIGHT_PROPERTY}, 0px))`
+              : lockedRoom.bottom
+          }
+          clearRight={ACTIONS_LANE}
         />
       )}
       <div
@@ -242,7 +250,13 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
           onLike={() => run(card.actions.toggleLike(), "Like failed: ")}
           onShare={() => run(card.actions.shareEpisode(), "Share failed: ")}
         />
-        <TallVideoMeta card={card} props={props} placement={placement} rootRef={metaRef} />
+        <TallVideoMeta
+          card={card}
+          props={props}
+          placement={placement}
+          rootRef={metaRef}
+          showRows={!locked || lockedRoom.metaRows}
+        />
         <CardLandscapePrompt card={card} props={props} reservedBottom={reservedBottom} />
         {seriesMode && (
           <SeriesBottomBar
@@ -270,9 +284,11 @@ function TallVideoMeta({
   props,
   placement,
   rootRef,
+  showRows,
 }: LayoutProps & {
   placement: ReturnType<typeof chromePlacement>;
   rootRef: (element: HTMLElement | null) => (() => void) | undefined;
+  showRows: boolean;
 }) {
   const size = usePlayerSize(card.controller);
   const { episode, series } = props.item;
@@ -285,6 +301,7 @@ function TallVideoMeta({
   return (
     <MetaBlock
       rootRef={rootRef}
+      showRows={showRows}
       placement={placement}
       seriesMode={props.seriesMode}
       seriesTitle={series.title}
@@ -306,7 +323,7 @@ function PanelLayout({
   insets,
   keyboardInset,
 }: LayoutProps & { insets: EdgeInsets; keyboardInset: number }) {
-  const fraction = panelVideoFraction(keyboardInset);
+  const regions = panelRegions(usePageHeight(), keyboardInset);
   const settings = props.settingsOpen && props.isActive;
   const panel = settings ? "settings" : card.panelMode === CardPanelMode.episodes ? "episodes" : "comments";
   return (
@@ -319,7 +336,7 @@ function PanelLayout({
       <div
         className="zuvo-card-panel-video"
         data-testid="episode-card-panel-video"
-        style={{ height: `${fraction * 100}%` }}
+        style={regions.video}
         onClick={() => card.togglePlayback()}
       >
         <CardMedia card={card} props={props} fit="contain" />
@@ -335,7 +352,7 @@ function PanelLayout({
         className="zuvo-card-panel-area"
         data-testid="episode-card-panel-area"
         data-panel={panel}
-        style={{ top: `${fraction * 100}%`, bottom: keyboardInset }}
+        style={regions.panel}
       >
         {settings && <SettingsPanel card={card} props={props} />}
         {panel === "episodes" && (

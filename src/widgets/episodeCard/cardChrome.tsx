@@ -21,6 +21,7 @@ import {
   SEEK_KEY_STEP_SECONDS,
   SEEK_TRACK_INSET,
   SERIES_BOTTOM_BAR_BOTTOM,
+  SERIES_BOTTOM_BAR_HEIGHT,
   SERIES_BOTTOM_BAR_SIDE,
   SERIES_TOP_BAR_SIDE,
   TOP_BAR_BELOW_TOP_INSET,
@@ -116,6 +117,8 @@ export interface MetaProps {
   onOpenSeriesInfo: () => void;
   onSeeMore: () => void;
   onWatchAll: () => void;
+  /** False on a short page under the locked box, which names the series and episode itself. */
+  showRows?: boolean;
 }
 
 export function MetaBlock(props: MetaProps) {
@@ -126,9 +129,11 @@ export function MetaBlock(props: MetaProps) {
       data-testid="episode-card-meta"
       style={{ left: META_LEFT, right: props.placement.metaRight, bottom: props.placement.metaBottom }}
     >
-      <div className="zuvo-card-meta-rows" style={{ marginRight: props.placement.metaRowsInset }}>
-        <MetaRows {...props} />
-      </div>
+      {props.showRows !== false && (
+        <div className="zuvo-card-meta-rows" style={{ marginRight: props.placement.metaRowsInset }}>
+          <MetaRows {...props} />
+        </div>
+      )}
       {!props.seriesMode && (
         <CardButton className="zuvo-card-watch-all" testId="episode-card-watch-all" onTap={props.onWatchAll}>
           <CardIcon name="playCircle" size={20} />
@@ -264,6 +269,7 @@ export function SeriesBottomBar(props: {
         left: SERIES_BOTTOM_BAR_SIDE,
         right: SERIES_BOTTOM_BAR_SIDE,
         bottom: props.bottomInset + SERIES_BOTTOM_BAR_BOTTOM,
+        height: SERIES_BOTTOM_BAR_HEIGHT,
       }}
     >
       <CardButton className="zuvo-card-series-total" testId="episode-card-episodes" onTap={props.onEpisodes}>

@@ -70,11 +70,50 @@ export function useSafeAreaInsets(): EdgeInsets {
   );
 }
 
+/** What the window and its visual viewport report, for telling the keyboard from a zoom. */
+export interface ViewportReading {
+  innerHeight: number;
+  /** The visual viewport's height, offset from the layout viewport's top, and zoom. */
+  height: number;
+  offsetTop: number;
+  scale: number;
+  /** A text field has the focus: only then is an on-screen keyboard up. */
+  editing: boolean;
+}
+
+/**
+ * The height the on-screen keyboard covers of the window, 0 when none shows. A pinch zoom
+ * shrinks the visual viewport as a keyboard does; but a keyboard comes up only for a
+ * focused field, and a zoomed viewport is its scale times smaller on its own.
+ */
+export function keyboardInsetOf(reading: ViewportReading): number {
+  if (!reading.editing) return 0;
+  const zoomed = Math.abs(reading.scale - 1) > 0.01;
+  const shown = zoomed ? reading.height * reading.scale : reading.height + reading.offsetTop;
+  return Math.max(0, Math.round(reading.innerHeight - shown));
+}
+
+function editableFocused(): boolean {
+  const element = document.activeElement;
+  if (element instanceof HTMLTextAreaElement) return !element.readOnly;
+  if (element instanceof HTMLInputElement)
+    return (
+      !element.readOnly &&
+      !/^(button|checkbox|color|file|hidden|image|radio|range|reset|submit)$/.test(element.type)
+    );
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
 function currentKeyboardInset(): number {
   const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
   if (!viewport) return 0;
-  // What the on-screen keyboard covers of the layout viewport.
-  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+  return keyboardInsetOf({
+    innerHeight: window.innerHeight,
+    height: viewport.height,
+    offsetTop: viewport.offsetTop,
+    scale: viewport.scale,
+    editing: editableFocused(),
+  });
 }
 
 function subscribeKeyboard(listener: () => void): () => void {
@@ -82,9 +121,13 @@ function subscribeKeyboard(listener: () => void): () => void {
   if (!viewport) return () => {};
   viewport.addEventListener("resize", listener);
   viewport.addEventListener("scroll", listener);
+  document.addEventListener("focusin", listener);
+  document.addEventListener("focusout", listener);
   return () => {
     viewport.removeEventListener("resize", listener);
     viewport.removeEventListener("scroll", listener);
+    document.removeEventListener("focusin", listener);
+    document.removeEventListener("focusout", listener);
   };
 }
 

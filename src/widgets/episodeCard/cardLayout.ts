@@ -13,6 +13,11 @@ export const RESERVED_BOTTOM_HOME = 52;
 export const HORIZONTAL_FOOTER_SERIES = 152;
 export const HORIZONTAL_FOOTER_HOME = 188;
 
+export interface InsetsTopBottom {
+  top: number;
+  bottom: number;
+}
+
 export interface CardChromeMode {
   isFullscreen: boolean;
   seriesMode: boolean;
@@ -57,6 +62,31 @@ export function panelVideoFraction(keyboardInset: number): number {
   return keyboardInset > 0 ? PANEL_VIDEO_FRACTION_WITH_KEYBOARD : PANEL_VIDEO_FRACTION;
 }
 
+/** On a short page the video stands beside the panel, taking this share of the width. */
+export const PANEL_SIDE_VIDEO_FRACTION = 0.36;
+
+/** Where the video and the panel go: the video above the panel, or beside it on a short page. */
+export interface PanelRegions {
+  video: { top: string; left: string; width: string; height: string };
+  panel: { top: string; left: string; bottom: number };
+}
+
+export function panelRegions(pageHeight: number, keyboardInset: number): PanelRegions {
+  const percent = (fraction: number) => `${fraction * 100}%`;
+  if (isShortPage(pageHeight)) {
+    const width = percent(PANEL_SIDE_VIDEO_FRACTION);
+    return {
+      video: { top: "0", left: "0", width, height: "100%" },
+      panel: { top: "0", left: width, bottom: keyboardInset },
+    };
+  }
+  const height = percent(panelVideoFraction(keyboardInset));
+  return {
+    video: { top: "0", left: "0", width: "100%", height },
+    panel: { top: height, left: "0", bottom: keyboardInset },
+  };
+}
+
 // Subtitle placement.
 export const WIDE_CAPTION_LEFT = 22;
 export const WIDE_CAPTION_RIGHT = 60;
@@ -89,10 +119,16 @@ export const META_RIGHT_HOME = 24;
 export const META_BOTTOM_SERIES = 122;
 export const META_BOTTOM_HOME = 74;
 export const ACTIONS_RIGHT = 14;
+/**
+ * The right-hand lane that the actions column (and the home top bar's buttons above it)
+ * stand in; the locked box keeps out of it, as series mode's information block does.
+ */
+export const ACTIONS_LANE = META_RIGHT_SERIES;
 export const ACTIONS_BOTTOM_SERIES = 126;
 export const ACTIONS_BOTTOM_HOME = 118;
 export const SERIES_BOTTOM_BAR_SIDE = 24;
 export const SERIES_BOTTOM_BAR_BOTTOM = 10;
+export const SERIES_BOTTOM_BAR_HEIGHT = 56;
 export const PROGRESS_BAR_SIDE = 22;
 export const PROGRESS_BAR_BOTTOM_SERIES = 76;
 export const PROGRESS_BAR_BOTTOM_HOME = 48;
@@ -180,4 +216,53 @@ export function fitActionsColumn(space: number): ActionsColumnFit {
     if (excess <= 0) break;
   }
   return fit;
+}
+
+/**
+ * A page at most this tall is short (a phone on its side). lockedOverlay.css turns the
+ * locked box into two columns at the same height.
+ */
+export const SHORT_PAGE_HEIGHT = 500;
+
+export function isShortPage(pageHeight: number): boolean {
+  return pageHeight > 0 && pageHeight <= SHORT_PAGE_HEIGHT;
+}
+
+/** Where the locked box may sit on the normal layout. */
+export interface LockedBoxRoom {
+  /** Kept free above the box. */
+  top: number;
+  /** Kept free below it, plus the information block's own height when `aboveMeta`. */
+  bottom: number;
+  aboveMeta: boolean;
+  /** The information block keeps its title and caption rows. */
+  metaRows: boolean;
+}
+
+/**
+ * The box keeps below the top bar and above what the card draws at its foot. The home top
+ * bar's search button stands in the actions lane, which the box keeps out of anyway, so
+ * there (unless a quality button stands beside it) the box may rise to the bar's own top.
+ * On a short page the box, which names the series and the episode itself, takes the
+ * information block's title and caption rows; in series mode it then reaches down to the
+ * series bar (a locked card draws no seek bar).
+ */
+export function lockedBoxRoom(
+  pageHeight: number,
+  insets: InsetsTopBottom,
+  mode: { seriesMode: boolean; qualityButton: boolean },
+): LockedBoxRoom {
+  const { seriesMode } = mode;
+  const short = isShortPage(pageHeight);
+  const barAcross = seriesMode || mode.qualityButton;
+  const top =
+    insets.top + (barAcross ? TOP_BAR_BOTTOM_BELOW_TOP_INSET + TOP_BAR_CLEARANCE : TOP_BAR_BELOW_TOP_INSET);
+  const aboveMeta = {
+    top,
+    bottom: chromePlacement(insets.bottom, seriesMode).metaBottom + TOP_BAR_CLEARANCE,
+  };
+  if (!short) return { ...aboveMeta, aboveMeta: true, metaRows: true };
+  if (!seriesMode) return { ...aboveMeta, aboveMeta: true, metaRows: false };
+  const seriesBarTop = insets.bottom + SERIES_BOTTOM_BAR_BOTTOM + SERIES_BOTTOM_BAR_HEIGHT;
+  return { top, bottom: seriesBarTop + TOP_BAR_CLEARANCE, aboveMeta: false, metaRows: false };
 }

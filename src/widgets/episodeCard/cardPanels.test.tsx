@@ -155,6 +155,29 @@ describe("the inline comments panel", () => {
     expect(screen.getByTestId("episode-card-panel-video").style.height).toBe("50%");
   });
 
+  // A window 768 tall; a keyboard, when up, covers its lower 300 px.
+  it.each([
+    ["the keyboard up for the focused field", { height: 468, scale: 1 }, true, "32%", "300px"],
+    ["a pinch zoom with the field focused", { height: 384, scale: 2 }, true, "50%", "0px"],
+    ["a pinch zoom with nothing focused", { height: 384, scale: 2 }, false, "50%", "0px"],
+    ["the keyboard up while zoomed in", { height: 234, scale: 2 }, true, "32%", "300px"],
+  ])(
+    "with %s, the video and the panel make room only for a keyboard",
+    async (_name, view, focus, video, bottom) => {
+      const viewport = Object.assign(new EventTarget(), { offsetTop: 0, ...view });
+      Object.defineProperty(window, "visualViewport", { configurable: true, value: viewport });
+      try {
+        await openComments([commentJson(1)]);
+        if (focus) act(() => screen.getByTestId("comment-input").focus());
+        act(() => void viewport.dispatchEvent(new Event("resize")));
+        expect(screen.getByTestId("episode-card-panel-video").style.height).toBe(video);
+        expect(screen.getByTestId("episode-card-panel-area").style.bottom).toBe(bottom);
+      } finally {
+        Reflect.deleteProperty(window, "visualViewport");
+      }
+    },
+  );
+
   it("replies to a comment: the chip names it, the hint changes, and the send names the parent", async () => {
     const card = await openComments([commentJson(1, { username: "mya" })]);
     card.api.on("POST", COMMENTS, { comment: commentJson(9), total_comments: 2 });

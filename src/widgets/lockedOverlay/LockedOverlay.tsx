@@ -65,11 +65,13 @@ export interface LockedOverlayProps {
   isLoggedIn: boolean;
   onRequireLogin: () => void;
   /**
-   * What the box keeps clear of above and below (px, or a CSS length): it stays centred
-   * on the page while it fits between them, and scrolls when not even that leaves room.
+   * What the box keeps clear of above, below and at the right (px, or a CSS length): it
+   * stays centred in the room between them. On a short page it draws itself compactly, in
+   * two columns on a page wider than tall, and scrolls only when not even that fits.
    */
   clearTop?: number;
   clearBottom?: number | string;
+  clearRight?: number;
   /** The dialog and snack bar layer; the app's own unless a test passes one. */
   views?: LockedOverlayViews;
 }
@@ -82,11 +84,13 @@ export function LockedOverlay({
   onRequireLogin,
   clearTop = 0,
   clearBottom = 0,
+  clearRight,
   views = defaultViews,
 }: LockedOverlayProps) {
   const clearance = {
     "--zuvo-locked-clear-top": `${clearTop}px`,
     "--zuvo-locked-clear-bottom": typeof clearBottom === "number" ? `${clearBottom}px` : clearBottom,
+    ...(clearRight === undefined ? {} : { "--zuvo-locked-clear-right": `${clearRight}px` }),
   } as CSSProperties;
   return (
     <div className="zuvo-locked-layer" data-testid="locked-overlay-layer" style={clearance}>
@@ -97,39 +101,43 @@ export function LockedOverlay({
         // Taps inside the box are the box's own: never the video's play/pause underneath.
         onClick={(event) => event.stopPropagation()}
       >
-        <div className="zuvo-locked-disc">
-          <LockedIcon name="lock" size={DISC_ICON_SIZE} />
-        </div>
-        <h2 className="zuvo-locked-title" data-testid="locked-overlay-title">
-          {seriesTitle}
-        </h2>
-        <p className="zuvo-locked-line">{overlay.lockedLine}</p>
-        {isLoggedIn ? (
-          <div className="zuvo-locked-options">
-            {overlay.tiles.map((tile) => (
-              <LockedPaymentOption
-                key={tile.type}
-                tile={tile}
-                onTap={() => {
-                  overlay.handlePayment(tile.type, views).catch(() => {});
-                }}
-              />
-            ))}
+        <div className="zuvo-locked-head">
+          <div className="zuvo-locked-disc">
+            <LockedIcon name="lock" size={DISC_ICON_SIZE} />
           </div>
-        ) : (
-          <button
-            type="button"
-            className="zuvo-filled-button zuvo-locked-login"
-            data-testid="locked-overlay-login"
-            onClick={onRequireLogin}
-          >
-            <LockedIcon name="login" size={LOGIN_ICON_SIZE} />
-            {T.login}
-          </button>
-        )}
-        <p className="zuvo-locked-note" data-testid="locked-overlay-note">
-          {overlay.note(isLoggedIn)}
-        </p>
+          <h2 className="zuvo-locked-title" data-testid="locked-overlay-title">
+            {seriesTitle}
+          </h2>
+          <p className="zuvo-locked-line">{overlay.lockedLine}</p>
+        </div>
+        <div className="zuvo-locked-ways">
+          {isLoggedIn ? (
+            <div className="zuvo-locked-options">
+              {overlay.tiles.map((tile) => (
+                <LockedPaymentOption
+                  key={tile.type}
+                  tile={tile}
+                  onTap={() => {
+                    overlay.handlePayment(tile.type, views).catch(() => {});
+                  }}
+                />
+              ))}
+            </div>
+          ) : (
+            <button
+              type="button"
+              className="zuvo-filled-button zuvo-locked-login"
+              data-testid="locked-overlay-login"
+              onClick={onRequireLogin}
+            >
+              <LockedIcon name="login" size={LOGIN_ICON_SIZE} />
+              {T.login}
+            </button>
+          )}
+          <p className="zuvo-locked-note" data-testid="locked-overlay-note">
+            {overlay.note(isLoggedIn)}
+          </p>
+        </div>
       </section>
     </div>
   );

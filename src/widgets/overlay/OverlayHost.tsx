@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef } from "react";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { ViewErrorBoundary } from "../errorBoundary/ViewErrorBoundary";
-import { type OverlayController, overlays } from "./overlayController";
+import { type OverlayController, type OverlayEntry, overlays } from "./overlayController";
+import { attachSheetDrag } from "./sheetDrag";
 import { snackPlacement } from "./snackPlacement";
 import "./overlay.css";
 
@@ -68,20 +69,13 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
             if (event.target === event.currentTarget && entry.options.barrierDismissible) entry.close();
           }}
         >
-          <div
-            ref={(element) => {
+          <OverlayBody
+            entry={entry}
+            onElement={(element) => {
               if (element) bodies.current.set(entry.id, element);
               else bodies.current.delete(entry.id);
             }}
-            className={`zuvo-overlay-body zuvo-overlay-body-${entry.kind}`}
-            role="dialog"
-            aria-modal="true"
-            aria-label={entry.options.label}
-          >
-            <ViewErrorBoundary name={entry.kind} onClose={() => entry.close()}>
-              {entry.render(entry.close)}
-            </ViewErrorBoundary>
-          </div>
+          />
         </div>
       ))}
       {snack && (
@@ -96,5 +90,37 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
         </div>
       )}
     </>
+  );
+}
+
+function OverlayBody({
+  entry,
+  onElement,
+}: {
+  entry: OverlayEntry;
+  onElement: (element: HTMLDivElement | null) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const draggable = entry.options.dragToClose === true;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!draggable || !element) return;
+    return attachSheetDrag(element, () => entry.close());
+  }, [draggable, entry]);
+  return (
+    <div
+      ref={(element) => {
+        ref.current = element;
+        onElement(element);
+      }}
+      className={`zuvo-overlay-body zuvo-overlay-body-${entry.kind}${draggable ? " zuvo-overlay-body-draggable" : ""}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label={entry.options.label}
+    >
+      <ViewErrorBoundary name={entry.kind} onClose={() => entry.close()}>
+        {entry.render(entry.close)}
+      </ViewErrorBoundary>
+    </div>
   );
 }

@@ -45,6 +45,57 @@ describe("overlays", () => {
     expect(screen.queryByText("sheet") === null).toBe(closes);
   });
 
+  describe("a sheet dragged down", () => {
+    /** A drag on the element from one height through the others, a move every `stepMs`, then lifted. */
+    function drag(element: Element, heights: number[], stepMs: number) {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const [first, ...rest] = heights;
+      const pointer = { pointerId: 1, isPrimary: true, button: 0 };
+      fireEvent.pointerDown(element, { ...pointer, clientY: first });
+      for (const clientY of rest) {
+        vi.setSystemTime(Date.now() + stepMs);
+        fireEvent.pointerMove(element, { ...pointer, clientY });
+      }
+      fireEvent.pointerUp(element, { ...pointer, clientY: heights.at(-1) });
+      vi.useRealTimers();
+    }
+
+    // The sheet is 400 px tall.
+    it.each([
+      ["a third of its height, slowly", true, [100, 150, 200, 233], 200, false],
+      ["past half its height, slowly", true, [100, 200, 310], 200, true],
+      ["a little, flung", true, [100, 120, 140], 10, true],
+      ["past half, a sheet that does not close by a drag", false, [100, 200, 310], 200, false],
+    ])("%s: closes %s", async (_name, dragToClose, heights, stepMs, closes) => {
+      const overlays = new OverlayController(new BackButtonDispatcher());
+      render(<OverlayHost controller={overlays} />);
+      const pressed = vi.fn();
+      const done = vi.fn();
+      act(() => {
+        overlays
+          .showSheet(
+            () => (
+              <button type="button" onClick={pressed}>
+                choice
+              </button>
+            ),
+            { dragToClose },
+          )
+          .then(done);
+      });
+      const body = document.querySelector<HTMLElement>(".zuvo-overlay-body-sheet")!;
+      Object.defineProperty(body, "offsetHeight", { configurable: true, value: 400 });
+      const choice = screen.getByText("choice");
+      drag(choice, heights, stepMs);
+      // The click that ends a drag is the drag's, not the button's.
+      fireEvent.click(choice);
+      await act(async () => {});
+      expect(done).toHaveBeenCalledTimes(closes ? 1 : 0);
+      if (dragToClose) expect(pressed).not.toHaveBeenCalled();
+      if (dragToClose && !closes) expect(body.style.transform).toBe("");
+    });
+  });
+
   it("a dialog that refuses back swallows the event without closing", () => {
     const back = new BackButtonDispatcher();
     const overlays = new OverlayController(back);

@@ -13,6 +13,8 @@ export interface OverlayOptions {
   label?: string;
   /** The dialog fills the screen edge to edge and fades in. */
   fullScreen?: boolean;
+  /** A sheet dragged down far or fast enough closes without a value. */
+  dragToClose?: boolean;
 }
 
 /** A popover lays itself out over the whole screen, next to what opened it. */
@@ -21,9 +23,10 @@ export type OverlayKind = "dialog" | "sheet" | "popover";
 export interface OverlayEntry {
   readonly id: number;
   readonly kind: OverlayKind;
-  readonly options: Required<Omit<OverlayOptions, "label" | "fullScreen">> & {
+  readonly options: Required<Omit<OverlayOptions, "label" | "fullScreen" | "dragToClose">> & {
     label?: string;
     fullScreen?: boolean;
+    dragToClose?: boolean;
   };
   readonly render: (close: (value?: unknown) => void) => ReactNode;
   readonly close: (value?: unknown) => void;
@@ -87,6 +90,7 @@ export class OverlayController extends ChangeNotifier {
           dismissOnBack: options.dismissOnBack ?? true,
           label: options.label,
           fullScreen: options.fullScreen,
+          dragToClose: kind === "sheet" && options.dragToClose === true,
         },
       };
       removeBack = this.back.addHandler(() => {
