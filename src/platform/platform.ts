@@ -5,6 +5,8 @@ import type { FileStore } from "./fileStore";
 import type { AppLifecycle } from "./lifecycle";
 import type { MethodChannelHost } from "./methodChannel";
 import type { SecureStorage } from "./secureStorage";
+import type { StoragePersistence } from "./storagePersistence";
+import type { TabCoordination } from "./tabCoordination";
 
 /** Everything the app asks of its host. The entry point installs the browser one; tests a fake. */
 export interface Platform {
@@ -15,6 +17,9 @@ export interface Platform {
   lifecycle: AppLifecycle;
   opener: ExternalOpener;
   deviceInfo: DeviceInfo;
+  /** The app's other tabs in this browser: locks and messages. */
+  tabs: TabCoordination;
+  storagePersistence: StoragePersistence;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
 }

@@ -6,6 +6,8 @@ import { BrowserDeviceInfo } from "./browserDeviceInfo";
 import { BrowserExternalOpener } from "./browserExternalOpener";
 import { BrowserLifecycle } from "./browserLifecycle";
 import { BrowserSecureStorage } from "./browserSecureStorage";
+import { BrowserStoragePersistence } from "./browserStoragePersistence";
+import { BrowserTabCoordination } from "./browserTabCoordination";
 import { allowsDevelopmentOverrides, appVersionFromBuild } from "./buildSettings";
 import { OpfsFileStore } from "./opfsFileStore";
 
@@ -16,6 +18,8 @@ export interface BrowserPlatform extends Platform {
   lifecycle: BrowserLifecycle;
   opener: BrowserExternalOpener;
   deviceInfo: BrowserDeviceInfo;
+  tabs: BrowserTabCoordination;
+  storagePersistence: BrowserStoragePersistence;
 }
 
 /** The platform of the app running in a page. Nothing is opened until first used. */
@@ -28,6 +32,8 @@ export function createBrowserPlatform(): BrowserPlatform {
     lifecycle: new BrowserLifecycle(),
     opener: new BrowserExternalOpener(),
     deviceInfo: new BrowserDeviceInfo(appVersionFromBuild()),
+    tabs: new BrowserTabCoordination(),
+    storagePersistence: new BrowserStoragePersistence(),
     randomBytes: secureRandomBytes,
   };
 }

@@ -6,6 +6,8 @@ import { FakeDeviceInfo } from "./fakeDeviceInfo";
 import { FakeExternalOpener } from "./fakeExternalOpener";
 import { FakeLifecycle } from "./fakeLifecycle";
 import { FakeSecureStorage } from "./fakeSecureStorage";
+import { FakeStoragePersistence } from "./fakeStoragePersistence";
+import { type FakeTab, FakeTabHub } from "./fakeTabs";
 import { MemoryFileStore } from "./memoryFileStore";
 
 export interface FakePlatform<C extends Clock = FakeClock> extends Platform {
@@ -16,12 +18,14 @@ export interface FakePlatform<C extends Clock = FakeClock> extends Platform {
   lifecycle: FakeLifecycle;
   opener: FakeExternalOpener;
   deviceInfo: FakeDeviceInfo;
+  tabs: FakeTab;
+  storagePersistence: FakeStoragePersistence;
 }
 
 /**
  * A platform of fakes for tests: a phone-like host answering every channel, secure
  * storage and files in memory, a clock that moves only when told (pass `systemClock`
- * to use Vitest's fake timers instead), a resumed lifecycle. Random bytes come from a
+ * to use Vitest's fake timers instead), a resumed lifecycle, a tab alone in its browser. Random bytes come from a
  * seeded generator, so runs repeat.
  */
 export function createFakePlatform(): FakePlatform;
@@ -37,6 +41,8 @@ export function createFakePlatform(options: { clock?: Clock; seed?: number } = {
     lifecycle: new FakeLifecycle(),
     opener: new FakeExternalOpener(),
     deviceInfo: new FakeDeviceInfo(),
+    tabs: new FakeTabHub().tab(),
+    storagePersistence: new FakeStoragePersistence(),
     randomBytes: seededRandomBytes(options.seed ?? 1),
   };
 }
