@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../api/testSupport";
 import { EpisodeSummary } from "../models";
 import { STORE_TAB_NAME } from "./downloadStoreTabs";
-import { BACKEND, episodeJson, type ServiceKit, serviceKit } from "./downloadTestKit";
+import { BACKEND, episodeJson, runUntilSettled, type ServiceKit, serviceKit } from "./downloadTestKit";
 
 const ROOT = "/documents/offline_videos";
 const mp4 = (id: number) => `${BACKEND}/media/e${id}/video.mp4`;
@@ -21,25 +21,13 @@ async function twoTabs(...ids: number[]) {
   return { a, b };
 }
 
-/** Moves every tab's time on in small steps, with real turns between them, until `work` settles. */
-async function settle<T>(kits: ServiceKit[], work: Promise<T>): Promise<T> {
-  let settled = false;
-  work.then(
-    () => {
-      settled = true;
-    },
-    () => {
-      settled = true;
-    },
+/** Moves every tab's time on until `work` settles. */
+const settle = <T>(kits: ServiceKit[], work: Promise<T>) =>
+  runUntilSettled(
+    kits.map((kit) => kit.clock),
+    work,
+    50,
   );
-  const deadline = Date.now() + 20_000;
-  while (!settled) {
-    if (Date.now() > deadline) throw new Error("the work never ended");
-    await new Promise((resolve) => setImmediate(resolve));
-    for (const kit of kits) await kit.clock.advanceAsync(50);
-  }
-  return work;
-}
 
 async function untilIdle(kits: ServiceKit[]) {
   await settle(kits, new Promise((resolve) => setTimeout(resolve, 50)));

@@ -77,7 +77,6 @@ export class StoreTabLink {
   readonly #pending = new Map<string, Pending>();
   readonly #tabId: string;
   #counter = 0;
-  readonly #stop: () => void;
 
   constructor(
     private readonly channel: TabChannel,
@@ -86,7 +85,7 @@ export class StoreTabLink {
     private readonly handlers: StoreTabHandlers,
   ) {
     this.#tabId = tabId;
-    this.#stop = channel.listen((message) => this.#receive(message));
+    channel.listen((message) => this.#receive(message));
   }
 
   publish(state: StoreSnapshot): void {
@@ -120,12 +119,6 @@ export class StoreTabLink {
     this.#pending.clear();
     for (const item of pending) this.clock.clearTimeout(item.timer);
     return pending;
-  }
-
-  close(): void {
-    this.#stop();
-    this.channel.close();
-    for (const item of this.takePending()) item.reject(new Error(NO_ANSWER_MESSAGE));
   }
 
   #post(message: StoreMessage): void {

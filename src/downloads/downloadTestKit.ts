@@ -107,8 +107,16 @@ export class FakeMediaServer {
   }
 }
 
-/** Moves fake time on in small steps, with real turns between them, until `work` settles. */
-export async function runUntilSettled<T>(clock: FakeClock, work: Promise<T>, stepMs = 100): Promise<T> {
+/**
+ * Moves fake time on in small steps, with real turns between them, until `work`
+ * settles; with several clocks (tabs of one browser) each moves on in turn.
+ */
+export async function runUntilSettled<T>(
+  clock: FakeClock | readonly FakeClock[],
+  work: Promise<T>,
+  stepMs = 100,
+): Promise<T> {
+  const clocks = Array.isArray(clock) ? clock : [clock as FakeClock];
   let settled = false;
   work.then(
     () => {
@@ -123,7 +131,7 @@ export async function runUntilSettled<T>(clock: FakeClock, work: Promise<T>, ste
   while (!settled) {
     if (Date.now() > deadline) throw new Error("runUntilSettled: the work never ended");
     await new Promise((resolve) => setImmediate(resolve));
-    if (!settled) await clock.advanceAsync(stepMs);
+    for (const each of clocks) if (!settled) await each.advanceAsync(stepMs);
   }
   return work;
 }

@@ -673,7 +673,9 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
    */
   private async claimStore(): Promise<StoreRole> {
     const tabs = this.tabs;
-    this.#link = new StoreTabLink(tabs.channel(STORE_TAB_NAME), this.clock, crypto.randomUUID(), {
+    // Only tells this tab's questions from others' answers: it need not be unguessable.
+    const tabId = `${this.clock.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    this.#link = new StoreTabLink(tabs.channel(STORE_TAB_NAME), this.clock, tabId, {
       onState: (state) => void this.applyOwnerState(state),
       onHello: () => {
         if (this.role === "owner")

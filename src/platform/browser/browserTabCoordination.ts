@@ -24,10 +24,11 @@ export class BrowserTabLocks implements TabLocks {
     ).navigator?.locks,
   ) {}
 
+  /** A page the browser refuses the locks to (an opaque origin) works as if it were alone. */
   tryAcquire(name: string): Promise<HeldTabLock | null> {
     const manager = this.manager;
     if (!manager) return Promise.resolve(alone);
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       manager
         .request(name, { ifAvailable: true }, (lock) => {
           if (lock === null) {
@@ -36,7 +37,7 @@ export class BrowserTabLocks implements TabLocks {
           }
           return holdUntilReleased(resolve);
         })
-        .catch(reject);
+        .catch(() => resolve(alone));
     });
   }
 
