@@ -8,8 +8,8 @@ import { OfflineDownloadService } from "../src/downloads/offlineDownloadService.
 import { EpisodeSummary } from "../src/models/index.ts";
 import { FakeNotifications } from "../src/platform/fake/fakeNotifications.ts";
 import { FakeSecureStorage } from "../src/platform/fake/fakeSecureStorage.ts";
-import { seededRandomBytes } from "../src/platform/fake/index.ts";
 import { FakeTabHub } from "../src/platform/fake/fakeTabs.ts";
+import { seededRandomBytes } from "../src/platform/fake/index.ts";
 import { MemoryFileStore } from "../src/platform/fake/memoryFileStore.ts";
 import { PlaybackNetworkBudget } from "../src/video/playbackNetworkBudget.ts";
 import { findEpisode } from "./catalogue.ts";
