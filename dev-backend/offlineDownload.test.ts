@@ -8,6 +8,7 @@ import { OfflineDownloadService } from "../src/downloads/offlineDownloadService.
 import { EpisodeSummary } from "../src/models/index.ts";
 import { FakeNotifications } from "../src/platform/fake/fakeNotifications.ts";
 import { FakeSecureStorage } from "../src/platform/fake/fakeSecureStorage.ts";
+import { FakeTabHub } from "../src/platform/fake/fakeTabs.ts";
 import { seededRandomBytes } from "../src/platform/fake/index.ts";
 import { MemoryFileStore } from "../src/platform/fake/memoryFileStore.ts";
 import { PlaybackNetworkBudget } from "../src/video/playbackNetworkBudget.ts";
@@ -40,6 +41,7 @@ function service(files: MemoryFileStore) {
     budget: new PlaybackNetworkBudget(),
     config: () => new AppConfig({ apiBaseUrl: backend.url, appSecret: TEST_SECRET }),
     freeBytes: async () => null,
+    tabs: new FakeTabHub().tab(),
   });
 }
 

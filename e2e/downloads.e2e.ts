@@ -269,7 +269,10 @@ test("three episodes download, pause and resume, and play offline after a cold s
     page,
     samples.map((bytes) => [...bytes]),
   );
-  const media = files.filter((file) => !file.path.startsWith("/downloads.json"));
+  // Besides the media: the index and the check value of the key.
+  const media = files.filter(
+    (file) => !file.path.startsWith("/downloads.json") && file.path !== "/download_key.check",
+  );
   expect(media.length).toBeGreaterThanOrEqual(2 * 17 + 1);
   expect(media.filter((file) => file.head !== "ZVE1" || file.holds.length > 0)).toEqual([]);
   expect(media.every((file) => file.path.startsWith("/secure/"))).toBe(true);

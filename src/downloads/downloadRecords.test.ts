@@ -43,6 +43,16 @@ describe("DownloadedVideo", () => {
     expect(entry.isEncrypted).toBe(false);
   });
 
+  it("keeps the size of each file of a stream after the other members, and refuses sizes that are not counts", () => {
+    const withSizes = { ...entryJson, file_sizes: { "video.m3u8": 90, "segment_00000.m4s": 1958 } };
+    const json = DownloadedVideo.fromJson(withSizes).toJson();
+    expect(json).toEqual(withSizes);
+    expect(Object.keys(json).at(-1)).toBe("file_sizes");
+    expect(DownloadedVideo.fromJson({ ...entryJson, file_sizes: null }).fileSizes).toBeNull();
+    expect(() => DownloadedVideo.fromJson({ ...entryJson, file_sizes: [1] })).toThrow();
+    expect(() => DownloadedVideo.fromJson({ ...entryJson, file_sizes: { "video.m3u8": "90" } })).toThrow();
+  });
+
   it.each(["episode_id", "size_bytes", "series_id"])("refuses a string in %s", (key) => {
     expect(() => DownloadedVideo.fromJson({ ...entryJson, [key]: "5" })).toThrow();
   });

@@ -41,6 +41,22 @@ export interface DownloadedVideoFields {
   isHls: boolean;
   /** Relative to the secure folder; empty without a subtitle. */
   subtitleFileName: string;
+  /**
+   * Plain bytes of each file of an HLS download, by its name in the download's folder;
+   * null for single files (their `sizeBytes` is the file) and for downloads stored
+   * before sizes were recorded.
+   */
+  fileSizes?: Readonly<Record<string, number>> | null;
+}
+
+/** "file_sizes": an object of whole byte counts, absent or null for none. */
+function readFileSizes(json: JsonObject): Readonly<Record<string, number>> | null {
+  const value = json.file_sizes;
+  if (value === undefined || value === null) return null;
+  const sizes = requireJsonObject(value, "file_sizes");
+  const out: Record<string, number> = {};
+  for (const name of Object.keys(sizes)) out[name] = readInt(sizes, name);
+  return out;
 }
 
 /** One finished download. */
@@ -59,6 +75,7 @@ export class DownloadedVideo implements DownloadedVideoFields {
   readonly isEncrypted: boolean;
   readonly isHls: boolean;
   readonly subtitleFileName: string;
+  readonly fileSizes: Readonly<Record<string, number>> | null;
 
   constructor(fields: DownloadedVideoFields) {
     this.episodeId = fields.episodeId;
@@ -75,6 +92,7 @@ export class DownloadedVideo implements DownloadedVideoFields {
     this.isEncrypted = fields.isEncrypted;
     this.isHls = fields.isHls;
     this.subtitleFileName = fields.subtitleFileName;
+    this.fileSizes = fields.fileSizes ?? null;
   }
 
   static fromJson(json: unknown): DownloadedVideo {
@@ -94,6 +112,7 @@ export class DownloadedVideo implements DownloadedVideoFields {
       isEncrypted: readFlag(j, "is_encrypted"),
       isHls: readFlag(j, "is_hls"),
       subtitleFileName: readText(j, "subtitle_file_name"),
+      fileSizes: readFileSizes(j),
     });
   }
 
@@ -104,7 +123,10 @@ export class DownloadedVideo implements DownloadedVideoFields {
     isHls: boolean,
     sizeBytes: number,
     subtitleFileName: string,
-    now: DateTimeValue = DateTimeValue.now(),
+    {
+      now = DateTimeValue.now(),
+      fileSizes = null,
+    }: { now?: DateTimeValue; fileSizes?: Readonly<Record<string, number>> | null } = {},
   ): DownloadedVideo {
     return new DownloadedVideo({
       episodeId: episode.id,
@@ -121,6 +143,7 @@ export class DownloadedVideo implements DownloadedVideoFields {
       isEncrypted: true,
       isHls,
       subtitleFileName,
+      fileSizes,
     });
   }
 
@@ -140,6 +163,7 @@ export class DownloadedVideo implements DownloadedVideoFields {
       is_encrypted: this.isEncrypted,
       is_hls: this.isHls,
       subtitle_file_name: this.subtitleFileName,
+      ...(this.fileSizes === null ? {} : { file_sizes: { ...this.fileSizes } }),
     };
   }
 

@@ -23,6 +23,17 @@ export class InsufficientStorageException extends Error {
   }
 }
 
+/**
+ * True for a shortage of space: the guard's own refusal, or the origin's quota met by a
+ * write (which the free-space estimate did not foresee).
+ */
+export function isStorageShortage(error: unknown): boolean {
+  if (error instanceof InsufficientStorageException) return true;
+  return (
+    typeof error === "object" && error !== null && (error as { name?: unknown }).name === "QuotaExceededError"
+  );
+}
+
 export type FreeBytesReader = () => Promise<number | null>;
 
 /** Refuses to let one episode download go on when free storage would drop below the margin. */

@@ -4,6 +4,8 @@ import { AppConfig } from "../config/appConfig";
 import { FakeClock } from "../platform/fake/fakeClock";
 import { FakeNotifications } from "../platform/fake/fakeNotifications";
 import { FakeSecureStorage } from "../platform/fake/fakeSecureStorage";
+import { FakeStoragePersistence } from "../platform/fake/fakeStoragePersistence";
+import { type FakeTab, FakeTabHub } from "../platform/fake/fakeTabs";
 import { seededRandomBytes } from "../platform/fake/index";
 import { MemoryFileStore } from "../platform/fake/memoryFileStore";
 import { PlaybackNetworkBudget } from "../video/playbackNetworkBudget";
@@ -24,6 +26,8 @@ export interface MediaReply {
   stall?: boolean;
   /** The reply waits for this before it is sent. */
   hold?: Promise<void>;
+  /** The body goes out one byte at a time, one every `everyMs` of the clock, and never ends. */
+  trickle?: { clock: FakeClock; everyMs: number };
 }
 
 export interface LoggedMediaRequest {
@@ -59,8 +63,25 @@ export class FakeMediaServer {
     if (reply.hold) await reply.hold;
     const body = bytesOf(reply.body);
     const delivered = body.subarray(0, reply.deliver ?? body.length);
+    const trickle = reply.trickle;
     const stream = new ReadableStream<Uint8Array>({
       start(controller) {
+        if (trickle) {
+          let sent = 0;
+          const timer = trickle.clock.setInterval(() => {
+            try {
+              controller.enqueue(delivered.slice(sent % delivered.length, (sent % delivered.length) + 1));
+              sent++;
+            } catch {
+              trickle.clock.clearInterval(timer);
+            }
+          }, trickle.everyMs);
+          signal.addEventListener("abort", () => {
+            trickle.clock.clearInterval(timer);
+            controller.error(new DOMException("Aborted", "AbortError"));
+          });
+          return;
+        }
         // Two chunks, so that a transfer looks at its continuation between them.
         const half = Math.ceil(delivered.length / 2);
         if (half > 0) controller.enqueue(delivered.slice(0, half));
@@ -86,8 +107,16 @@ export class FakeMediaServer {
   }
 }
 
-/** Moves fake time on in small steps, with real turns between them, until `work` settles. */
-export async function runUntilSettled<T>(clock: FakeClock, work: Promise<T>, stepMs = 100): Promise<T> {
+/**
+ * Moves fake time on in small steps, with real turns between them, until `work`
+ * settles; with several clocks (tabs of one browser) each moves on in turn.
+ */
+export async function runUntilSettled<T>(
+  clock: FakeClock | readonly FakeClock[],
+  work: Promise<T>,
+  stepMs = 100,
+): Promise<T> {
+  const clocks = Array.isArray(clock) ? clock : [clock as FakeClock];
   let settled = false;
   work.then(
     () => {
@@ -102,7 +131,7 @@ export async function runUntilSettled<T>(clock: FakeClock, work: Promise<T>, ste
   while (!settled) {
     if (Date.now() > deadline) throw new Error("runUntilSettled: the work never ended");
     await new Promise((resolve) => setImmediate(resolve));
-    if (!settled) await clock.advanceAsync(stepMs);
+    for (const each of clocks) if (!settled) await each.advanceAsync(stepMs);
   }
   return work;
 }
@@ -169,12 +198,28 @@ export interface ServiceKit {
   apiRequests: string[];
   /** Free bytes the host reports; null: the host cannot tell. */
   freeBytes: { value: number | null };
-  /** The same store after a restart of the app: same files and secure storage, new service. */
-  restart(): ServiceKit;
+  /** This service's tab in a browser of its own, unless it shares `hub` with others. */
+  tab: FakeTab;
+  hub: FakeTabHub;
+  persistence: FakeStoragePersistence;
+  /**
+   * The same store after a restart of the app: same files and secure storage, new
+   * service. Its random source repeats the first run's unless given another `seed`.
+   */
+  restart(options?: { seed?: number }): ServiceKit;
+  /** The same store in another tab of the same browser, with its own clock. */
+  otherTab(): ServiceKit;
 }
 
 export function serviceKit(
-  shared: { files?: MemoryFileStore; storage?: FakeSecureStorage; server?: FakeMediaServer } = {},
+  shared: {
+    files?: MemoryFileStore;
+    storage?: FakeSecureStorage;
+    server?: FakeMediaServer;
+    hub?: FakeTabHub;
+    persistence?: FakeStoragePersistence;
+    seed?: number;
+  } = {},
 ): ServiceKit {
   const clock = new FakeClock();
   const files = shared.files ?? new MemoryFileStore(() => clock.now());
@@ -184,6 +229,9 @@ export function serviceKit(
   const backendEpisodes = new Map<number, Record<string, unknown>>();
   const apiRequests: string[] = [];
   const freeBytes: { value: number | null } = { value: null };
+  const hub = shared.hub ?? new FakeTabHub();
+  const tab = hub.tab();
+  const persistence = shared.persistence ?? new FakeStoragePersistence();
   const api = {
     get: async (path: string) => {
       apiRequests.push(path);
@@ -198,12 +246,14 @@ export function serviceKit(
     notifications: new DownloadNotificationService(new FakeNotifications()),
     api,
     secureStorage: storage,
-    randomBytes: seededRandomBytes(11),
+    randomBytes: seededRandomBytes(shared.seed ?? 11),
     clock,
     budget,
     send: server.send,
     config: () => TEST_CONFIG,
     freeBytes: async () => freeBytes.value,
+    tabs: tab,
+    storagePersistence: persistence,
   });
   return {
     service,
@@ -215,7 +265,11 @@ export function serviceKit(
     backendEpisodes,
     apiRequests,
     freeBytes,
-    restart: () => serviceKit({ files, storage, server }),
+    tab,
+    hub,
+    persistence,
+    restart: (options = {}) => serviceKit({ files, storage, server, persistence, ...options }),
+    otherTab: () => serviceKit({ files, storage, server, hub, persistence }),
   };
 }
 

@@ -278,3 +278,31 @@ export async function decryptFile(
     await batch.flush();
   });
 }
+
+/**
+ * Whether the first record of `source` opens under the key: true when it does, false
+ * when its tag does not verify, null when the file cannot tell (another format, cut
+ * short, or no record at all).
+ */
+export async function opensFirstRecord(
+  files: Pick<FileStore, "readBlob">,
+  crypto: OfflineCrypto,
+  source: string,
+): Promise<boolean | null> {
+  const reader = new BlobReader(await files.readBlob(source));
+  try {
+    const magic = await reader.read(4);
+    if (magic.length !== 4 || !magic.every((byte, i) => byte === ENCRYPTED_MAGIC[i])) return null;
+    await reader.readUint32(source);
+    if (reader.atEnd) return null;
+    const nonce = (await reader.readField(source)).slice();
+    const tag = (await reader.readField(source)).slice();
+    const ciphertext = (await reader.readField(source)).slice();
+    if (nonce.length !== NONCE_LENGTH || tag.length !== TAG_LENGTH) return null;
+    await crypto.cipher.open(nonce, tag, ciphertext);
+    return true;
+  } catch (error) {
+    if (error instanceof FileSystemException) return null;
+    return false;
+  }
+}

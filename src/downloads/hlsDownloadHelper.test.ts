@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/fake/fakeClock";
 import { MemoryFileStore } from "../platform/fake/memoryFileStore";
+import { FinalTransferFailure } from "./downloadHttpClient";
 import {
   BACKEND,
   FakeMediaServer,
@@ -268,5 +269,69 @@ describe("streams that name further resources", () => {
     });
     expect(await t.run({ url })).toBeNull();
     expect(t.failures[0]).toMatchObject({ name: "UnplayableOfflineStream" });
+  });
+});
+
+describe("what a host sends where a playlist is due", () => {
+  const url = `${BASE}/h/index.m3u8`;
+  const segments = (count: number) =>
+    ["#EXTM3U", ...Array.from({ length: count }, (_, i) => `#EXTINF:0.01,\ns${i}.ts`)].join("\n");
+  const tooLong = `#EXTM3U\n${"#EXT-X-JUNK:0123456789abcdef\n".repeat(180_000)}`;
+
+  it.each<[string, MediaReply]>([
+    ["a page that is no playlist", { body: "<html><body>Not found</body></html>" }],
+    ["a master where the media playlist is due", { body: master(480) }],
+    ["a segment without its duration", { body: "#EXTM3U\n#EXT-X-TARGETDURATION:2\nseg.ts\n#EXT-X-ENDLIST" }],
+    ["a playlist without segments", { body: "#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-ENDLIST" }],
+    ["more segments than an episode holds", { body: segments(4097) }],
+    ["a body beyond the playlist cap", { body: tooLong }],
+    ["a body beyond the cap without a declared length", { body: tooLong, headers: { "content-length": "" } }],
+  ])("refuses %s at once, before anything is stored", async (_name, reply) => {
+    const t = setup({});
+    t.server.on(url, reply);
+    t.server.on(`${BASE}/h/v0.m3u8`, { body: master(480) });
+    expect(await t.run({ url })).toBeNull();
+    expect(t.failures[0]).toBeInstanceOf(FinalTransferFailure);
+    // Not tried again, and no work folder, no file.
+    expect(t.server.paths.filter((p) => p === "/media/clip1/hls/h/index.m3u8")).toHaveLength(1);
+    expect(t.store.filePaths()).toEqual([]);
+    expect(await t.store.exists(`${PARENT}/n_hls.download`)).toBe(false);
+  });
+
+  it("refuses a variant that is itself a master", async () => {
+    const t = setup({ [`${BASE}/m/master.m3u8`]: master(480), [`${BASE}/m/v0.m3u8`]: master(480) });
+    expect(await t.run({ url: `${BASE}/m/master.m3u8` })).toBeNull();
+    expect((t.failures[0] as Error).name).toBe("RefusedPlaylist");
+    expect(t.store.filePaths()).toEqual([]);
+  });
+
+  it("takes a playlist of as many segments as an episode holds", async () => {
+    const files: Record<string, string> = { [url]: segments(4096) };
+    for (let i = 0; i < 4096; i++) files[`${BASE}/h/s${i}.ts`] = "ts";
+    const t = setup(files);
+    expect(await t.run({ url, concurrency: 6 })).not.toBeNull();
+  });
+
+  it("fails a segment that trickles below the floor like a lost connection, three times, keeping the work folder", async () => {
+    const { master: m, files } = fmp4Stream(BASE);
+    const t = setup(files);
+    t.server.on(`${BASE}/480p/seg_1.m4s`, {
+      body: "x".repeat(500),
+      trickle: { clock: t.clock, everyMs: 15_000 },
+    });
+    expect(await t.run({ url: m, concurrency: 1 })).toBeNull();
+    expect((t.failures[0] as Error).name).toBe("SlowTransferException");
+    expect(t.server.paths.filter((p) => p.endsWith("seg_1.m4s"))).toHaveLength(3);
+    expect(await t.store.list(`${PARENT}/n_hls.download`)).toContain("segment_00000.m4s");
+  });
+
+  it("records the size of every file it stores", async () => {
+    const t = setup();
+    const result = await t.run();
+    const sizes: Record<string, number> = {};
+    for (const path of t.store.filePaths()) {
+      sizes[path.slice(`${PARENT}/n_hls/`.length)] = (await t.store.stat(path))!.size;
+    }
+    expect(result?.fileSizes).toEqual(sizes);
   });
 });

@@ -10,13 +10,22 @@ import { isHlsUrl, stablePlaylistUri } from "../video/playbackAddress";
 import {
   type DownloadHttpClient,
   declaredLength,
+  FinalTransferFailure,
+  ThroughputFloor,
   TransferCancelled,
   withAttempts,
 } from "./downloadHttpClient";
+import { InsufficientStorageException, isStorageShortage } from "./downloadStorageGuard";
 
 export const PLAYLIST_TIME_LIMIT_MS = 20_000;
 export const SEGMENT_RESPONSE_TIME_LIMIT_MS = 30_000;
 export const CHUNK_GAP_TIME_LIMIT_MS = 20_000;
+/** The most one segment (or resource) may spend arriving. */
+export const FILE_TRANSFER_LIMIT_MS = 10 * 60_000;
+/** A playlist is text of a few kilobytes per minute of video; anything near this is not one. */
+export const MAX_PLAYLIST_BYTES = 4 * 1_048_576;
+/** Segments an episode can hold: two hours in segments of 2 s, with room to spare. */
+export const MAX_SEGMENTS = 4096;
 export const LOCAL_PLAYLIST = "video.m3u8";
 export const IDENTITY_FILE = "source.identity";
 export const WORK_FOLDER_SUFFIX = ".download";
@@ -28,6 +37,8 @@ export class HlsDownloadResult {
     readonly playlistPath: string,
     /** Bytes of every downloaded file plus the written playlist. */
     readonly totalBytes: number,
+    /** Bytes of each file of the result folder (the playlist included), by its name there. */
+    readonly fileSizes: Readonly<Record<string, number>> = {},
   ) {}
 }
 
@@ -131,11 +142,52 @@ function nearestVariant(variants: Variant[]): Variant | null {
 }
 
 /** A stream that plays only with something this download does not keep (a separate audio rendition, a DRM key). */
-export class UnplayableOfflineStream extends Error {
+export class UnplayableOfflineStream extends FinalTransferFailure {
   constructor(reason: string) {
     super(`The stream cannot play offline: ${reason}`);
     this.name = "UnplayableOfflineStream";
   }
+}
+
+/** What a host sent where a playlist was due is none an episode could have. */
+export class RefusedPlaylist extends FinalTransferFailure {
+  constructor(reason: string) {
+    super(`Refused HLS playlist: ${reason}`);
+    this.name = "RefusedPlaylist";
+  }
+}
+
+function firstLine(text: string): string {
+  const end = text.search(/[\r\n]/);
+  return (end < 0 ? text : text.slice(0, end)).replace(/^\uFEFF/, "").trim();
+}
+
+/** The first text read must be a playlist at all: a master or a media playlist. */
+export function checkPlaylist(text: string): void {
+  if (firstLine(text) !== "#EXTM3U") throw new RefusedPlaylist("it does not begin with #EXTM3U");
+}
+
+/**
+ * A media playlist an episode can be: "#EXTM3U" first, no variants of its own, at
+ * least one segment and at most MAX_SEGMENTS, each announced by its duration.
+ */
+export function checkMediaPlaylist(text: string): void {
+  checkPlaylist(text);
+  let segments = 0;
+  let announced = false;
+  for (const line of splitLines(text)) {
+    const trimmed = line.trim();
+    if (trimmed === "") continue;
+    if (trimmed.startsWith("#EXT-X-STREAM-INF") || trimmed.startsWith("#EXT-X-I-FRAME-STREAM-INF")) {
+      throw new RefusedPlaylist("a master playlist where a media playlist is due");
+    }
+    if (trimmed.startsWith("#EXTINF:")) announced = true;
+    if (trimmed.startsWith("#")) continue;
+    if (!announced) throw new RefusedPlaylist("a segment without #EXTINF");
+    announced = false;
+    if (++segments > MAX_SEGMENTS) throw new RefusedPlaylist(`more than ${MAX_SEGMENTS} segments`);
+  }
+  if (segments === 0) throw new RefusedPlaylist("no segment");
 }
 
 /** The chosen variant must carry its own sound: an audio rendition of the master would not be downloaded. */
@@ -241,15 +293,17 @@ class HlsTransfer {
   readText(url: string): Promise<string> {
     return withAttempts(this.services.clock, async () => {
       this.ensureContinue();
-      const { response, body } = await this.client.getWhole(url, PLAYLIST_TIME_LIMIT_MS);
+      const { response, body } = await this.client.getWhole(url, PLAYLIST_TIME_LIMIT_MS, MAX_PLAYLIST_BYTES);
       if (response.status < 200 || response.status > 299) throw new Error("Failed to load HLS playlist");
       this.ensureContinue();
       return decodeText(body, response.headers.get("content-type"));
     });
   }
 
-  async downloadAll(downloads: FileDownload[]): Promise<number> {
-    if (downloads.length === 0) return 0;
+  /** Bytes of each file, by its path. */
+  async downloadAll(downloads: FileDownload[]): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    if (downloads.length === 0) return sizes;
     const workers = Math.min(6, Math.max(1, Math.trunc(this.request.concurrency)));
     let next = 0;
     let total = 0;
@@ -263,6 +317,7 @@ class HlsTransfer {
           if (download === undefined) return;
           // Read the sum only after the await: the workers share it.
           const bytes = await this.downloadFile(download);
+          sizes.set(download.file, bytes);
           total += bytes;
           const cap = this.request.maxBytes;
           if (cap !== undefined && total > cap) throw new Error("HLS download exceeds max cache size.");
@@ -272,8 +327,10 @@ class HlsTransfer {
       }
     };
     await Promise.all(Array.from({ length: workers }, worker));
-    if (failures.length > 0) throw failures[0];
-    return total;
+    // A full disk is what the viewer must hear of, whichever worker met it first.
+    const failure = failures.find(isStorageShortage) ?? failures[0];
+    if (failure !== undefined) throw failure;
+    return sizes;
   }
 
   async downloadFile({ url, file }: FileDownload): Promise<number> {
@@ -295,10 +352,11 @@ class HlsTransfer {
         }
         const reader = response.body.getReader();
         const writer = await files.openWrite(part);
+        const floor = ThroughputFloor.forFile(FILE_TRANSFER_LIMIT_MS);
         let count = 0;
         try {
           for (;;) {
-            const { done, value } = await this.client.read(reader, CHUNK_GAP_TIME_LIMIT_MS, abort);
+            const { done, value } = await this.client.read(reader, CHUNK_GAP_TIME_LIMIT_MS, abort, floor);
             if (done) break;
             await this.beforeTransfer();
             if (!this.request.shouldContinue()) {
@@ -339,10 +397,10 @@ export async function downloadHls(
     transfer.ensureContinue();
     await transfer.beforeTransfer();
     transfer.ensureContinue();
-    await files.createDirectory(work);
 
     const url = new URL(request.url).href;
     const first = await transfer.readText(url);
+    checkPlaylist(first);
     const variants = variantsOf(url, first);
     const variant = nearestVariant(variants);
     let mediaUrl = url;
@@ -352,6 +410,9 @@ export async function downloadHls(
       mediaUrl = variant.uri;
       mediaText = await transfer.readText(mediaUrl);
     }
+    // Refused before anything is stored.
+    checkMediaPlaylist(mediaText);
+    await files.createDirectory(work);
 
     const identity = `${stablePlaylistUri(mediaUrl)}\n${stablePlaylistText(mediaText)}`;
     const identityFile = `${work}/${IDENTITY_FILE}`;
@@ -364,17 +425,23 @@ export async function downloadHls(
     await files.writeText(identityFile, identity);
 
     const plan = planLocalPlaylist(mediaUrl, mediaText, work);
-    let total = await transfer.downloadAll(plan.downloads);
+    const fileSizes: Record<string, number> = {};
+    for (const [file, bytes] of await transfer.downloadAll(plan.downloads)) {
+      fileSizes[file.slice(work.length + 1)] = bytes;
+    }
     const playlist = `${plan.lines.join("\n")}\n`;
     await files.writeText(`${work}/${LOCAL_PLAYLIST}`, playlist);
-    total += new TextEncoder().encode(playlist).length;
+    fileSizes[LOCAL_PLAYLIST] = new TextEncoder().encode(playlist).length;
+    const total = Object.values(fileSizes).reduce((sum, bytes) => sum + bytes, 0);
 
     await files.delete(identityFile);
     await files.delete(result, { recursive: true });
     await files.rename(work, result);
-    return new HlsDownloadResult(`${request.name}/${LOCAL_PLAYLIST}`, total);
+    return new HlsDownloadResult(`${request.name}/${LOCAL_PLAYLIST}`, total, fileSizes);
   } catch (error) {
     services.onFailure?.(error);
+    // The one failure the viewer is told of: the device has no room.
+    if (isStorageShortage(error)) throw new InsufficientStorageException();
     return null;
   } finally {
     client.close();

@@ -37,6 +37,20 @@ export async function loadOrCreateSecretKey(
   return key;
 }
 
+const KEY_CHECK_DOMAIN = new TextEncoder().encode("zuvo offline download key check v1");
+
+/**
+ * The check value of a key, kept beside the store: a digest that tells whether the key
+ * is the one the stored files were encrypted under, and reveals nothing of it.
+ */
+export async function keyCheckValue(key: Uint8Array): Promise<string> {
+  const input = new Uint8Array(KEY_CHECK_DOMAIN.length + key.length);
+  input.set(KEY_CHECK_DOMAIN, 0);
+  input.set(key, KEY_CHECK_DOMAIN.length);
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", input));
+  return [...digest].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 /** A sealed piece: the ciphertext (as long as the plain piece) and its tag. */
 export interface SealedPiece {
   ciphertext: Uint8Array;

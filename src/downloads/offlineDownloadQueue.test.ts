@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deferred } from "../api/testSupport";
 import { EpisodeSummary } from "../models";
 import { downloadName } from "./downloadName";
+import { INSUFFICIENT_STORAGE_MESSAGE } from "./downloadStorageGuard";
 import {
   BACKEND,
   episodeJson,
@@ -229,4 +230,36 @@ describe("pause and resume of an HLS download", () => {
     const all = ["map_00000.mp4", ...Array.from({ length: 6 }, (_, i) => `segment_0000${i}.m4s`)];
     expect(fetched).toEqual(all.filter((name) => !finished.includes(name)));
   });
+
+  it("marks an episode the disk has no room for with the storage message, and goes on", async () => {
+    const kit = serviceKit();
+    catalogue(kit, [1, 2]);
+    kit.files.failNext("write", {
+      path: new RegExp(`${downloadName(mp4(1))}\\.mp4\\.download$`),
+      error: new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+    });
+    kit.service.startEpisodeQueue([episode(1), episode(2)]);
+    await untilIdle(kit);
+    expect(statuses(kit)).toEqual([[1, "failed", INSUFFICIENT_STORAGE_MESSAGE]]);
+    expect(kit.service.queueState.value.error).toBe(INSUFFICIENT_STORAGE_MESSAGE);
+    expect(kit.service.downloads.map((d) => d.episodeId)).toEqual([2]);
+  });
+
+  it.each([
+    ["granted", true],
+    ["refused", false],
+  ])(
+    "asks the browser once to keep the storage when downloads first start (%s), and downloads either way",
+    async (_name, grants) => {
+      const kit = serviceKit();
+      kit.persistence.grants = grants;
+      catalogue(kit, [1, 2]);
+      kit.service.startEpisodeQueue([episode(1)]);
+      await untilIdle(kit);
+      kit.service.startEpisodeQueue([episode(2)]);
+      await untilIdle(kit);
+      expect(kit.persistence.requests).toBe(1);
+      expect(kit.service.downloads).toHaveLength(2);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeNotifications } from "../platform/fake/fakeNotifications";
+import { FakeTabHub } from "../platform/fake/fakeTabs";
 import { MemoryFileStore } from "../platform/fake/memoryFileStore";
 import { INDEX_RECOVERY_MESSAGE } from "./atomicJsonStore";
 import { downloadName } from "./downloadName";
@@ -46,6 +47,7 @@ async function setup(index?: unknown, files: Record<string, string> = {}) {
   const service = new OfflineDownloadService({
     files: memory,
     notifications: new DownloadNotificationService(notifications),
+    tabs: new FakeTabHub().tab(),
   });
   const stored = async () => JSON.parse(await memory.readText(INDEX)) as Record<string, unknown>;
   return { memory, service, stored, notifications };

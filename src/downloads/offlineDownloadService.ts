@@ -1,13 +1,21 @@
 import { ApiClient } from "../api/apiClient";
 import { errorText } from "../api/apiException";
 import type { AppConfig } from "../config/appConfig";
-import { DateTimeValue, type EpisodeSummary, readStrictObjectList } from "../models";
+import {
+  DateTimeValue,
+  EpisodeSummary,
+  type JsonObject,
+  type JsonValue,
+  readStrictObjectList,
+} from "../models";
 import { ValueNotifier } from "../platform/changeNotifier";
 import type { Clock } from "../platform/clock";
 import type { FileStore } from "../platform/fileStore";
 import { getPlatform } from "../platform/platform";
 import type { SecureStorage } from "../platform/secureStorage";
+import type { StoragePersistence } from "../platform/storagePersistence";
 import { systemClock } from "../platform/systemClock";
+import type { TabCoordination } from "../platform/tabCoordination";
 import { stablePlaylistUri } from "../video/playbackAddress";
 import { PlaybackNetworkBudget } from "../video/playbackNetworkBudget";
 import { AtomicJsonStore } from "./atomicJsonStore";
@@ -19,14 +27,17 @@ import {
   DownloadQueueState,
   type QueuedDownloadStatus,
   QueuedEpisodeDownload,
+  queuedEpisodeToJson,
 } from "./downloadRecords";
 import { DownloadStorageGuard, type FreeBytesReader } from "./downloadStorageGuard";
+import { STORE_TAB_NAME, type StoreRequest, type StoreSnapshot, StoreTabLink } from "./downloadStoreTabs";
 import { DOWNLOAD_TEXTS, savedEpisodesText, savingEpisodeText } from "./downloadTexts";
 import { FileSystemException } from "./fileSystemException";
 import { MirroredFileStore } from "./mirroredFileStore";
 import type { EpisodeDownloadHost } from "./offlineEpisodeDownload";
 import { OFFLINE_ROOT_FOLDER, OfflineStoreLayout } from "./offlineStoreLayout";
 import { OfflineVault } from "./offlineVault";
+import { safeRelativeComponents } from "./safeRelativePath";
 import { isStagingEntryInUse } from "./stagingSweep";
 
 export const INDEX_WRITE_FAILED_MESSAGE = "Download စာရင်းသိမ်းမရပါ။ ဖုန်း storage ကိုစစ်ပြီး ပြန်စမ်းပါ။";
@@ -54,7 +65,17 @@ export interface OfflineDownloadServiceOptions {
   config?: () => AppConfig;
   /** Free storage as the host reports it; defaults to the host's device state. */
   freeBytes?: FreeBytesReader;
+  /** The app's other tabs; defaults to the platform's. */
+  tabs?: TabCoordination;
+  /** Defaults to the platform's. */
+  storagePersistence?: StoragePersistence;
 }
+
+/** Whether this tab owns the store (runs the queue, writes the files) or follows the tab that does. */
+export type StoreRole = "owner" | "follower";
+
+/** Stored files tried, when no check value is kept yet, to tell whether the key is theirs. */
+const KEY_PROBE_FILES = 3;
 
 const newestFirst = (a: DownloadedVideo, b: DownloadedVideo) => b.downloadedAt.compareTo(a.downloadedAt);
 const oldestFirst = (a: QueuedEpisodeDownload, b: QueuedEpisodeDownload) =>
@@ -66,6 +87,10 @@ const oldestFirst = (a: QueuedEpisodeDownload, b: QueuedEpisodeDownload) =>
  * queries are synchronous; they answer from lengths measured at start-up and kept
  * current by every write and delete that goes through `files`, which is why the queue,
  * the encryption and the playback copies must write through it too.
+ *
+ * Of the app's tabs, one owns the store; a tab that starts while another owns it
+ * follows that tab's state, forwards what its viewer asks for, and takes the store
+ * over once the owner has gone.
  */
 export class OfflineDownloadService implements EpisodeDownloadHost {
   private static shared: OfflineDownloadService | null = null;
@@ -106,6 +131,15 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   private ownApi: Pick<ApiClient, "get"> | null = null;
   /** Preparations of playback copies by download name: a second one joins the first. */
   private readonly preparing = new Map<string, Promise<string | null>>();
+  /** Null until start-up has claimed the store or found its owner. */
+  role: StoreRole | null = null;
+  /** Downloads dropped because the key they were encrypted under is gone, not yet told to the viewer. */
+  lostDownloads = 0;
+  #link: StoreTabLink | null = null;
+  #publishQueued = false;
+  #appliedState = 0;
+  #recordedKeyCheck: string | null = null;
+  #storageKeptAsked = false;
 
   constructor(private readonly options: OfflineDownloadServiceOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -138,6 +172,10 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
 
   reportFailure(error: unknown): void {
     console.debug("Offline download step failed: ", error);
+  }
+
+  private get tabs(): TabCoordination {
+    return this.options.tabs ?? getPlatform().tabs;
   }
 
   /** Every file operation of the offline store goes through here, so that the sync queries stay true. */
@@ -225,6 +263,7 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
 
   /** Writes the index, once it has been read, and waits for the write. */
   async saveManifest(): Promise<void> {
+    this.publishSoon();
     if (!this.indexStore || !this.manifestLoaded) return;
     await this.indexStore.write({
       version: INDEX_VERSION,
@@ -243,6 +282,7 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   /** The queue state, mirrored to the progress notification without waiting for it. */
   setQueueState(state: DownloadQueueState): void {
     this.queueState.value = state;
+    this.publishSoon();
     const notifications = this.options.notifications ?? DownloadNotificationService.instance;
     notifications.showProgress(state).catch((error: unknown) => {
       console.debug("Download notification failed: ", error);
@@ -260,24 +300,40 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   startEpisodeQueue(episodes: readonly EpisodeSummary[]): boolean {
     const withAddress = episodes.filter((episode) => episode.playbackUrl.trim() !== "");
     if (withAddress.length === 0) return false;
-    let appended = 0;
-    for (const episode of withAddress) {
-      const entry = this.findDownloaded(episode.playbackUrl);
-      if (entry && this.storedEntryExists(entry)) continue;
-      const stable = stablePlaylistUri(episode.playbackUrl);
-      if (this.queue.some((item) => stablePlaylistUri(item.episode.playbackUrl) === stable)) continue;
-      this.queue.push(this.queueItem(episode, "pending", null));
-      appended++;
+    const fresh = this.notQueuedYet(withAddress);
+    if (fresh.length === 0 && this.queue.length === 0) return false;
+    if (this.role === "follower") {
+      // The owner queues them; what it will answer is what the same queue answers here.
+      this.forward({ op: "start", episodes: withAddress.map(queuedEpisodeToJson) });
+      return true;
     }
-    if (appended === 0 && this.queue.length === 0) return false;
+    for (const episode of fresh) this.queue.push(this.queueItem(episode, "pending", null));
     this.notifyQueueChanged();
     if (this.running) return true;
     return this.resumeQueuedDownloads();
   }
 
+  /** The episodes neither downloaded nor queued under the same stable address, each once. */
+  private notQueuedYet(episodes: readonly EpisodeSummary[]): EpisodeSummary[] {
+    const taken = new Set(this.queue.map((item) => stablePlaylistUri(item.episode.playbackUrl)));
+    return episodes.filter((episode) => {
+      const entry = this.findDownloaded(episode.playbackUrl);
+      if (entry && this.storedEntryExists(entry)) return false;
+      const stable = stablePlaylistUri(episode.playbackUrl);
+      if (taken.has(stable)) return false;
+      taken.add(stable);
+      return true;
+    });
+  }
+
   /** Starts a run over every queue item whose episode is not downloaded; false while one runs or with nothing queued. */
   resumeQueuedDownloads(): boolean {
     if (this.running || this.queue.length === 0) return false;
+    if (this.role === "follower") {
+      this.forward({ op: "resume" });
+      return true;
+    }
+    this.askToKeepStorage();
     this.replaceItems(
       (item) => !this.isDownloaded(item.episode.playbackUrl),
       (item) => this.queueItem(item.episode, "pending", null),
@@ -306,6 +362,10 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
 
   /** A pause: the running download stops at its next step and keeps what it finished. */
   cancelEpisodeQueue(): void {
+    if (this.role === "follower") {
+      this.forward({ op: "cancel" });
+      return;
+    }
     if (!this.running) {
       this.hideFinishedQueueSoon();
       return;
@@ -323,6 +383,10 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
 
   /** Removes the episode's queue items; a download already running for it goes on. */
   removeQueuedDownload(episodeId: number): void {
+    if (this.role === "follower") {
+      this.forward({ op: "remove", episodeId });
+      return;
+    }
     const kept = this.queue.filter((item) => item.episode.id !== episodeId);
     this.queue.splice(0, this.queue.length, ...kept);
     this.notifyQueueChanged();
@@ -334,6 +398,9 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     episode: EpisodeSummary,
     shouldContinue: () => boolean,
   ): Promise<DownloadedVideo | null> {
+    // Only the tab that owns the store downloads into it.
+    await this.initialize();
+    if (this.role === "follower") return null;
     // The downloader's code comes with the first download, not with the app's start.
     const { downloadEpisode } = await import("./offlineEpisodeDownload");
     return downloadEpisode(this, episode, shouldContinue);
@@ -447,6 +514,10 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   /** Removes the download's files, its playback copy and its subtitle, then its entry. */
   async delete(entry: DownloadedVideo): Promise<void> {
     await this.initialize();
+    if (this.role === "follower") {
+      await this.ask({ op: "delete", entry: entry.toJson() });
+      return;
+    }
     const layout = this.layout;
     if (!layout) return;
     // A folder another download keeps a file in is not this one's to delete.
@@ -462,6 +533,7 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   /** The file to play for a download (its playback copy, or the plain file of an old entry), or null. */
   async preparePlaybackFile(entry: DownloadedVideo): Promise<string | null> {
     await this.initialize();
+    if (this.role === "follower") return this.preparedByOwner(entry);
     const name = downloadName(entry.playbackUrl);
     const running = this.preparing.get(name);
     if (running) return running;
@@ -517,6 +589,11 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     await files.createDirectory(folder);
     if (entry.isHls) {
       await this.vault.decryptDirectory(stored.slice(0, stored.lastIndexOf("/")), folder);
+      // A file cut short decrypts to less, or to nothing; the copy would play over the hole.
+      if (!(await this.holdsRecordedSizes(entry, folder))) {
+        await files.delete(folder, { recursive: true });
+        throw new FileSystemException(DECRYPTED_SIZE_MISMATCH_MESSAGE, folder);
+      }
     } else {
       await this.vault.decryptFile(stored, copy);
       // A piece missing at a piece boundary still decrypts; only the length shows it.
@@ -531,6 +608,16 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     return (await files.exists(copy)) ? copy : null;
   }
 
+  /** Every file the download recorded is in `folder` with its size; a download without a record passes. */
+  private async holdsRecordedSizes(entry: DownloadedVideo, folder: string): Promise<boolean> {
+    for (const [name, size] of Object.entries(entry.fileSizes ?? {})) {
+      if (!safeRelativeComponents(name)) return false;
+      const found = await this.files.stat(`${folder}/${name}`);
+      if (found === null || found.isDirectory || found.size !== size) return false;
+    }
+    return true;
+  }
+
   private async prepareSubtitleFile(entry: DownloadedVideo): Promise<void> {
     const layout = this.layout;
     const encrypted = layout?.encryptedSubtitleFileFor(entry) ?? null;
@@ -541,8 +628,15 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   }
 
   private async prepare(): Promise<void> {
+    const layout = new OfflineStoreLayout(`${this.files.directory("documents")}/${OFFLINE_ROOT_FOLDER}`);
+    this.role ??= await this.claimStore();
+    if (this.role === "follower") await this.prepareAsFollower(layout);
+    else await this.prepareAsOwner(layout, { clearPlayback: true });
+  }
+
+  /** Makes the folders, reads the index, drops what is gone, checks the key, and tidies up. */
+  private async prepareAsOwner(layout: OfflineStoreLayout, { clearPlayback }: { clearPlayback: boolean }) {
     const files = this.files;
-    const layout = new OfflineStoreLayout(`${files.directory("documents")}/${OFFLINE_ROOT_FOLDER}`);
     for (const folder of [layout.root, layout.secure, layout.staging, layout.playback]) {
       if (!(await files.exists(folder))) await files.createDirectory(folder);
     }
@@ -552,8 +646,287 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     await this.loadManifest(this.indexStore);
     this.manifestLoaded = true;
     await this.removeMissingFiles(layout);
-    await this.clearPlaybackCache(layout);
+    await this.dropDownloadsOfLostKey(layout);
+    if (clearPlayback) await this.clearPlaybackCache(layout);
     await this.removeUnusedStaging(layout);
+  }
+
+  /**
+   * The owner's store as it was last written, never written here; what the owner tells
+   * from then on replaces it. The stored files are measured, so that lookups answer.
+   */
+  private async prepareAsFollower(layout: OfflineStoreLayout): Promise<void> {
+    this.layout = layout;
+    this.indexStore = new AtomicJsonStore(layout.indexFile, this.files);
+    try {
+      await this.loadManifest(this.indexStore);
+    } catch (error) {
+      this.reportFailure(error);
+    }
+    await this.measureStoredFiles([...this.index.values()]);
+    this.#link?.hello();
+  }
+
+  /**
+   * Owns the store when no other tab does; otherwise follows the tab that does and
+   * waits to own it once that tab has gone.
+   */
+  private async claimStore(): Promise<StoreRole> {
+    const tabs = this.tabs;
+    // Only tells this tab's questions from others' answers: it need not be unguessable.
+    const tabId = `${this.clock.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    this.#link = new StoreTabLink(tabs.channel(STORE_TAB_NAME), this.clock, tabId, {
+      onState: (state) => void this.applyOwnerState(state),
+      onHello: () => {
+        if (this.role === "owner")
+          void this.initialize().then(
+            () => this.publishSoon(),
+            () => {},
+          );
+      },
+      onRequest: (request) => (this.role === "owner" ? this.performForTab(request) : null),
+    });
+    // The lock is held for the rest of the tab's life; the browser frees it when the tab goes.
+    if (await tabs.locks.tryAcquire(STORE_TAB_NAME)) return "owner";
+    tabs.locks.acquire(STORE_TAB_NAME).then(
+      () => this.takeOver(),
+      (error: unknown) => this.reportFailure(error),
+    );
+    return "follower";
+  }
+
+  /** The owner has gone: this tab owns the store now, and does what was asked of the owner meanwhile. */
+  private takeOver(): void {
+    const previous = this.initFuture ?? Promise.resolve();
+    this.initFuture = previous
+      .catch(() => {})
+      .then(async () => {
+        this.role = "owner";
+        this.running = false;
+        this.cancelRequested = false;
+        // The copies of this run stay: this tab may be playing from them.
+        await this.prepareAsOwner(
+          this.layout ??
+            new OfflineStoreLayout(`${this.files.directory("documents")}/${OFFLINE_ROOT_FOLDER}`),
+          { clearPlayback: false },
+        );
+        this.queueState.value = DownloadQueueState.hidden;
+        this.queueChanges.value = this.queueChanges.value + 1;
+        this.publishSoon();
+      })
+      .catch((error: unknown) => {
+        this.initFuture = null;
+        throw error;
+      });
+    this.initFuture
+      .then(async () => {
+        for (const pending of this.#link?.takePending() ?? []) {
+          await this.performForTab(pending.request).then(pending.resolve, pending.reject);
+        }
+      })
+      .catch((error: unknown) => this.reportFailure(error));
+  }
+
+  /** Tells the other tabs the store's state once this turn's changes are made (owner only). */
+  private publishSoon(): void {
+    if (this.role !== "owner" || !this.manifestLoaded || !this.#link || this.#publishQueued) return;
+    this.#publishQueued = true;
+    queueMicrotask(() => {
+      this.#publishQueued = false;
+      this.#link?.publish(this.snapshot());
+    });
+  }
+
+  private snapshot(): StoreSnapshot {
+    const state = this.queueState.value;
+    return {
+      downloads: this.downloads.map((entry) => entry.toJson()),
+      queue: this.queue.map((item) => item.toJson()),
+      queueState: {
+        visible: state.visible,
+        running: state.running,
+        cancelRequested: state.cancelRequested,
+        total: state.total,
+        completed: state.completed,
+        saved: state.saved,
+        currentTitle: state.currentTitle,
+        error: state.error,
+      },
+      running: this.running,
+      lostDownloads: this.lostDownloads,
+    };
+  }
+
+  /** The owner's state replaces this tab's, once what it stored has been measured. */
+  private async applyOwnerState(state: StoreSnapshot): Promise<void> {
+    if (this.role !== "follower") return;
+    const turn = ++this.#appliedState;
+    let downloads: DownloadedVideo[];
+    let queue: QueuedEpisodeDownload[];
+    try {
+      downloads = state.downloads.map((json) => DownloadedVideo.fromJson(json));
+      queue = state.queue.map((json) => QueuedEpisodeDownload.fromJson(json));
+    } catch (error) {
+      this.reportFailure(error);
+      return;
+    }
+    await this.measureStoredFiles(downloads.filter((entry) => !this.storedEntryExists(entry)));
+    if (turn !== this.#appliedState || this.role !== "follower") return;
+    this.index.clear();
+    for (const entry of downloads) this.storeDownloaded(entry);
+    this.queue.splice(0, this.queue.length, ...queue);
+    this.running = state.running;
+    this.lostDownloads = state.lostDownloads;
+    this.queueState.value = new DownloadQueueState(state.queueState);
+    this.queueChanges.value = this.queueChanges.value + 1;
+  }
+
+  private async measureStoredFiles(entries: readonly DownloadedVideo[]): Promise<void> {
+    for (const entry of entries) {
+      const stored = this.layout?.storedFileFor(entry) ?? null;
+      if (stored !== null) await this.files.stat(stored).catch(() => null);
+    }
+  }
+
+  /** What another tab asked of this one, the owner, done here. */
+  private async performForTab(request: StoreRequest): Promise<JsonValue> {
+    await this.initialize();
+    const entryOf = (json: JsonObject) => {
+      const asked = DownloadedVideo.fromJson(json);
+      return this.findDownloaded(asked.playbackUrl) ?? asked;
+    };
+    switch (request.op) {
+      case "start":
+        return this.startEpisodeQueue(request.episodes.map((json) => EpisodeSummary.fromJson(json)));
+      case "resume":
+        return this.resumeQueuedDownloads();
+      case "cancel":
+        this.cancelEpisodeQueue();
+        return null;
+      case "remove":
+        this.removeQueuedDownload(request.episodeId);
+        return null;
+      case "delete":
+        await this.delete(entryOf(request.entry));
+        return null;
+      case "prepare":
+        return this.preparePlaybackFile(entryOf(request.entry));
+      case "lostDownloadsShown":
+        this.takeLostDownloads();
+        return null;
+    }
+  }
+
+  private ask(request: StoreRequest): Promise<JsonValue> {
+    if (!this.#link) return Promise.reject(new Error("No tab owns the downloads"));
+    return this.#link.ask(request);
+  }
+
+  /** Asks the owner without waiting for its answer; the lists follow from its next state. */
+  private forward(request: StoreRequest): void {
+    this.ask(request).catch((error: unknown) => this.reportFailure(error));
+  }
+
+  /** The owner prepares the copy; this tab then measures it, so that the lookups find it. */
+  private async preparedByOwner(entry: DownloadedVideo): Promise<string | null> {
+    const path = await this.ask({ op: "prepare", entry: entry.toJson() });
+    if (typeof path !== "string") return null;
+    await this.files.stat(path);
+    if (this.layout) await this.files.stat(this.layout.playbackSubtitleFileFor(entry));
+    return path;
+  }
+
+  /**
+   * How many downloads were dropped for a lost key and not yet told, and from now on
+   * none: the viewer hears of them once.
+   */
+  takeLostDownloads(): number {
+    const count = this.lostDownloads;
+    if (count === 0) return 0;
+    this.lostDownloads = 0;
+    if (this.role === "follower") this.forward({ op: "lostDownloadsShown" });
+    else this.publishSoon();
+    return count;
+  }
+
+  /** Asks the browser, once, to keep the app's storage; downloads go on whatever it answers. */
+  private askToKeepStorage(): void {
+    if (this.#storageKeptAsked) return;
+    this.#storageKeptAsked = true;
+    const ask = async () => {
+      const persistence = this.options.storagePersistence ?? getPlatform().storagePersistence;
+      if (!(await persistence.persisted())) await persistence.persist();
+    };
+    ask().catch((error: unknown) => this.reportFailure(error));
+  }
+
+  async recordDownloadKey(): Promise<void> {
+    const layout = this.layout;
+    if (!layout) return;
+    const check = await this.vault.keyCheck();
+    if (this.#recordedKeyCheck === check) return;
+    if ((await this.readKeyCheck(layout)) !== check) await this.files.writeText(layout.keyCheckFile, check);
+    this.#recordedKeyCheck = check;
+  }
+
+  private async readKeyCheck(layout: OfflineStoreLayout): Promise<string | null> {
+    try {
+      if (!(await this.files.exists(layout.keyCheckFile))) return null;
+      const text = (await this.files.readText(layout.keyCheckFile)).trim();
+      return /^[0-9a-f]{64}$/.test(text) ? text : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Encrypted downloads whose key is gone (secure storage was reset, a new key made)
+   * can never open again and block their episode's new download: they are dropped,
+   * files and all, and counted for the viewer to hear of. Whether the key is theirs is
+   * told by the check value kept beside the store, or for a store kept before there
+   * was one, by whether their first records open. A key that cannot be had at all is
+   * no answer: the downloads stay, and fail as before.
+   */
+  private async dropDownloadsOfLostKey(layout: OfflineStoreLayout): Promise<void> {
+    const encrypted = [...this.index.values()].filter((entry) => entry.isEncrypted);
+    if (encrypted.length === 0) return;
+    let check: string;
+    try {
+      check = await this.vault.keyCheck();
+    } catch (error) {
+      this.reportFailure(error);
+      return;
+    }
+    const recorded = await this.readKeyCheck(layout);
+    const belongs = recorded !== null ? recorded === check : await this.firstRecordsOpen(layout, encrypted);
+    if (belongs) {
+      if (recorded !== check) await this.files.writeText(layout.keyCheckFile, check);
+      this.#recordedKeyCheck = check;
+      return;
+    }
+    for (const entry of encrypted) {
+      for (const target of layout.deletionTargetsFor(entry)) {
+        await this.files.delete(target.path, { recursive: target.recursive });
+      }
+      this.removeDownloaded(entry);
+    }
+    this.lostDownloads += encrypted.length;
+    await this.files.writeText(layout.keyCheckFile, check);
+    this.#recordedKeyCheck = check;
+    await this.saveManifest();
+  }
+
+  /** False only when a stored file's first record fails under the key and none opens; a damaged file tells nothing. */
+  private async firstRecordsOpen(layout: OfflineStoreLayout, entries: DownloadedVideo[]): Promise<boolean> {
+    let failed = false;
+    for (const entry of entries.slice(0, KEY_PROBE_FILES)) {
+      const stored = layout.encryptedEntryFor(entry);
+      if (stored === null) continue;
+      const opens = await this.vault.opensFirstRecord(stored).catch(() => null);
+      if (opens === true) return true;
+      if (opens === false) failed = true;
+    }
+    return !failed;
   }
 
   /** Plain media in staging that no queue item can resume is not kept in the clear. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EpisodeSummary } from "../models";
 import { downloadName } from "./downloadName";
+import { INSUFFICIENT_STORAGE_MESSAGE } from "./downloadStorageGuard";
 import {
   BACKEND,
   containsBytes,
@@ -78,7 +79,7 @@ describe("offline episode download", () => {
       new TextEncoder().encode(text.slice(0, 16)),
     );
     for (const [path, bytes] of stored) {
-      if (path.includes("downloads.json")) continue;
+      if (path.includes("downloads.json") || path.endsWith("download_key.check")) continue;
       expect(new TextDecoder().decode(bytes.subarray(0, 4)), path).toBe("ZVE1");
       for (const piece of plainPieces) expect(containsBytes(bytes, piece), path).toBe(false);
     }
@@ -128,15 +129,6 @@ describe("offline episode download", () => {
       (kit) => {
         kit.backendEpisodes.set(3, episodeJson(3, MP4));
         kit.server.on(MP4, { body: "x".repeat(1000), deliver: 999 });
-      },
-      () => episode(3, MP4),
-    ],
-    [
-      "a device short of space",
-      (kit) => {
-        kit.backendEpisodes.set(3, episodeJson(3, MP4));
-        kit.server.on(MP4, { body: "video" });
-        kit.freeBytes.value = 100 * 1024 * 1024;
       },
       () => episode(3, MP4),
     ],
@@ -218,5 +210,66 @@ describe("offline episode download", () => {
     ["/v/clip.abcdefgh", ".mp4"],
   ])("names a single file from %s with %s", (path, extension) => {
     expect(singleFileExtensionFor(`https://cdn.example${path}?sig=1`)).toBe(extension);
+  });
+
+  const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+
+  it.each<[string, (kit: ServiceKit) => string]>([
+    [
+      "a device the free-space reading shows short",
+      (kit) => {
+        kit.freeBytes.value = 100 * 1024 * 1024;
+        kit.server.on(MP4, { body: "video" });
+        return MP4;
+      },
+    ],
+    [
+      "a full origin met writing a segment",
+      (kit) => {
+        withStream(kit);
+        kit.files.failNext("write", { path: /segment_00001\.m4s\.part$/, error: quota() });
+        return QUEUED_HLS;
+      },
+    ],
+    [
+      "a full origin met writing a single file",
+      (kit) => {
+        kit.server.on(MP4, { body: "video" });
+        kit.files.failNext("write", { path: /\.mp4\.download$/, error: quota() });
+        return MP4;
+      },
+    ],
+    [
+      "a full origin met encrypting a stream",
+      (kit) => {
+        withStream(kit);
+        kit.files.failNext("write", { path: /segment_00002\.m4s\.zuvoenc$/, error: quota() });
+        return QUEUED_HLS;
+      },
+    ],
+  ])("fails at once with the storage message on %s, keeping nothing", async (_name, arrange) => {
+    const kit = serviceKit();
+    const address = arrange(kit);
+    kit.backendEpisodes.set(6, episodeJson(6, address));
+    const outcome = await download(kit, episode(6, address)).then(
+      () => "stored",
+      (error: unknown) => String((error as Error).message),
+    );
+    expect(outcome).toBe(INSUFFICIENT_STORAGE_MESSAGE);
+    // Not tried again: a second try would have found room (the fault is used once).
+    expect(kit.server.paths.filter((path) => path.endsWith("seg_1.m4s")).length).toBeLessThanOrEqual(1);
+    expect(kit.service.downloads).toEqual([]);
+    expect(await kit.files.list(`${ROOT}/secure`)).toEqual([]);
+    expect(kit.service.activeDownloads.size).toBe(0);
+  });
+
+  it("gives up on a single file that trickles below the floor, leaving its partial file for the next attempt", async () => {
+    const kit = serviceKit();
+    kit.server.on(MP4, { body: "x".repeat(100), trickle: { clock: kit.clock, everyMs: 15_000 } });
+    kit.backendEpisodes.set(2, episodeJson(2, MP4));
+    const started = kit.clock.now();
+    expect(await download(kit, episode(2, MP4))).toBeNull();
+    expect(kit.clock.now() - started).toBeLessThan(60_000);
+    expect(await kit.files.list(`${ROOT}/staging`)).toEqual([`${downloadName(MP4)}.mp4.download`]);
   });
 });

@@ -10,10 +10,14 @@ import type { Clock } from "../platform/clock";
 import type { FileStore } from "../platform/fileStore";
 import { isHlsUrl, splitAddress, stablePlaylistUri } from "../video/playbackAddress";
 import type { PlaybackNetworkBudget } from "../video/playbackNetworkBudget";
-import { type DownloadHttpClient, declaredLength } from "./downloadHttpClient";
+import { type DownloadHttpClient, declaredLength, ThroughputFloor } from "./downloadHttpClient";
 import { downloadName } from "./downloadName";
 import { DownloadedVideo, type DownloadQueueState } from "./downloadRecords";
-import type { DownloadStorageGuard } from "./downloadStorageGuard";
+import {
+  type DownloadStorageGuard,
+  InsufficientStorageException,
+  isStorageShortage,
+} from "./downloadStorageGuard";
 import { DOWNLOAD_PAUSED_MESSAGE, DOWNLOAD_TEXTS } from "./downloadTexts";
 import { FileSystemException } from "./fileSystemException";
 import { downloadHls, extensionFor } from "./hlsDownloadHelper";
@@ -22,6 +26,8 @@ import { ENCRYPTED_SUFFIX, type OfflineVault } from "./offlineVault";
 
 export const SINGLE_FILE_RESPONSE_TIME_LIMIT_MS = 20_000;
 export const SINGLE_FILE_CHUNK_GAP_MS = 20_000;
+/** The most a single-file video may spend arriving. */
+export const SINGLE_FILE_TRANSFER_LIMIT_MS = 2 * 3_600_000;
 export const SUBTITLE_TIME_LIMIT_MS = 15_000;
 export const HLS_SUFFIX = "_hls";
 export const RECEIVING_SUFFIX = ".download";
@@ -48,6 +54,8 @@ export interface EpisodeDownloadHost {
   createStorageGuard(): DownloadStorageGuard;
   /** Where failures of the guarded part go; the download itself answers null. */
   reportFailure(error: unknown): void;
+  /** Notes beside the store which key encrypts it, before the first file is encrypted. */
+  recordDownloadKey(): Promise<void>;
 }
 
 /** The extension of a single-file download: the path's short plain extension, else ".mp4". */
@@ -68,7 +76,11 @@ export async function freshEpisodeForDownload(
   }
 }
 
-/** Stores `episode` for offline viewing; null when it could not be, for whatever reason after the start checks. */
+/**
+ * Stores `episode` for offline viewing; null when it could not be, for whatever reason
+ * after the start checks but one: a device out of space fails with the storage message,
+ * which the queue shows.
+ */
 export async function downloadEpisode(
   host: EpisodeDownloadHost,
   episode: EpisodeSummary,
@@ -92,6 +104,7 @@ export async function downloadEpisode(
     return await new EpisodeDownload(host, layout, client, guard, episode, shouldContinue).run();
   } catch (error) {
     host.reportFailure(error);
+    if (isStorageShortage(error)) throw new InsufficientStorageException();
     return null;
   } finally {
     client.close();
@@ -159,10 +172,19 @@ class EpisodeDownload {
     );
     if (!result) return null;
     await this.guard.check({ additionalBytes: result.totalBytes, force: true });
+    await this.host.recordDownloadKey();
     const secure = `${this.layout.secure}/${this.name}`;
     await files.delete(secure, { recursive: true });
     await files.createDirectory(secure);
-    await vault.encryptDirectory(staged, secure);
+    try {
+      await vault.encryptDirectory(staged, secure);
+    } catch (error) {
+      // Half a stream is no download, and a next attempt fetches the stream anew: neither
+      // copy is kept taking room (the disk may be what failed).
+      await files.delete(secure, { recursive: true }).catch(() => {});
+      await files.delete(staged, { recursive: true }).catch(() => {});
+      throw error;
+    }
     await files.delete(staged, { recursive: true });
     const subtitle = await this.downloadEncryptedSubtitle(stored, true);
     return this.index(
@@ -172,6 +194,7 @@ class EpisodeDownload {
         true,
         result.totalBytes,
         subtitle,
+        { fileSizes: result.fileSizes },
       ),
     );
   }
@@ -192,19 +215,27 @@ class EpisodeDownload {
     }
     const reader = response.body.getReader();
     const writer = await files.openWrite(receiving);
+    const floor = ThroughputFloor.forFile(SINGLE_FILE_TRANSFER_LIMIT_MS);
     let received = 0;
+    let failed = false;
     try {
       for (;;) {
-        const { done, value } = await this.client.read(reader, SINGLE_FILE_CHUNK_GAP_MS, request);
+        const { done, value } = await this.client.read(reader, SINGLE_FILE_CHUNK_GAP_MS, request, floor);
         if (done) break;
         await this.waitForPlayback();
         await writer.write(value);
         received += value.length;
       }
+    } catch (error) {
+      failed = true;
+      throw error;
     } finally {
       request.abort();
-      // What arrived stays in staging, as the next attempt overwrites it.
-      await writer.close();
+      // What arrived stays in staging, as the next attempt overwrites it; a file that
+      // cannot be closed after a failure does not hide that failure.
+      await writer.close().catch((error: unknown) => {
+        if (!failed) throw error;
+      });
     }
     const declared = declaredLength(response);
     if (received === 0 || (declared !== null && declared !== received)) return null;
@@ -212,6 +243,7 @@ class EpisodeDownload {
     await this.guard.check({ additionalBytes: received, force: true });
     await files.delete(plain);
     await files.rename(receiving, plain);
+    await this.host.recordDownloadKey();
     await files.delete(encrypted);
     await vault.encryptFile(plain, encrypted);
     await files.delete(plain);

@@ -106,6 +106,34 @@ describe("playback copies", () => {
     expect(kit.service.fileForUrlSync(entry.playbackUrl)).toBeNull();
   });
 
+  it("refuses an HLS copy whose segment was cut to its header, and opens a download stored before sizes were kept", async () => {
+    const kit = serviceKit();
+    const entry = await downloadStream(kit);
+    const N = downloadName(entry.playbackUrl);
+    expect(entry.fileSizes).toMatchObject({ "segment_00001.m4s": 240, "video.m3u8": expect.any(Number) });
+    const segment = `${ROOT}/secure/${N}/segment_00001.m4s.zuvoenc`;
+    const whole = await kit.files.readBytes(segment);
+    // The 8-byte header alone decrypts to an empty file, and every other file is sound.
+    await kit.files.writeBytes(segment, whole.subarray(0, 8));
+
+    await expect(prepare(kit, entry)).rejects.toThrow(DECRYPTED_SIZE_MISMATCH_MESSAGE);
+    expect(await kit.files.exists(`${ROOT}/playback/${N}`)).toBe(false);
+    expect(kit.service.fileForUrlSync(entry.playbackUrl)).toBeNull();
+
+    // The same download as an index written before sizes were recorded reads it.
+    const index = JSON.parse(await kit.files.readText(`${ROOT}/downloads.json`));
+    delete index.downloads[0].file_sizes;
+    await kit.files.writeText(`${ROOT}/downloads.json`, JSON.stringify(index));
+    await kit.files.writeBytes(segment, whole);
+    const after = kit.restart();
+    await runUntilSettled(after.clock, after.service.initialize());
+    const old = after.service.downloads[0]!;
+    expect(old.fileSizes).toBeNull();
+    expect(await runUntilSettled(after.clock, after.service.preparePlaybackFile(old))).toBe(
+      `${ROOT}/playback/${N}/video.m3u8`,
+    );
+  });
+
   it("drops a download whose encrypted file is gone", async () => {
     const kit = serviceKit();
     const entry = await downloadFile(kit, 4);

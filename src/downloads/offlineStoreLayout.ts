@@ -4,6 +4,8 @@ import { safeRelativeComponents } from "./safeRelativePath";
 
 export const OFFLINE_ROOT_FOLDER = "offline_videos";
 export const DOWNLOAD_INDEX_FILE = "downloads.json";
+/** The check value of the key the store is encrypted under. */
+export const KEY_CHECK_FILE = "download_key.check";
 export const SECURE_FOLDER = "secure";
 export const STAGING_FOLDER = "staging";
 export const PLAYBACK_FOLDER = "playback";
@@ -19,6 +21,7 @@ const FIXED_ROOT_NAMES: readonly string[] = [
   DOWNLOAD_INDEX_FILE,
   `${DOWNLOAD_INDEX_FILE}.tmp`,
   `${DOWNLOAD_INDEX_FILE}.bak`,
+  KEY_CHECK_FILE,
 ];
 
 export interface DeletionTarget {
@@ -41,12 +44,14 @@ export class OfflineStoreLayout {
   readonly staging: string;
   readonly playback: string;
   readonly indexFile: string;
+  readonly keyCheckFile: string;
 
   constructor(readonly root: string) {
     this.secure = `${root}/${SECURE_FOLDER}`;
     this.staging = `${root}/${STAGING_FOLDER}`;
     this.playback = `${root}/${PLAYBACK_FOLDER}`;
     this.indexFile = `${root}/${DOWNLOAD_INDEX_FILE}`;
+    this.keyCheckFile = `${root}/${KEY_CHECK_FILE}`;
   }
 
   /** The store of an encrypted entry: secure folder / file name. */

@@ -1,7 +1,7 @@
 import type { FileStore } from "../platform/fileStore";
 import type { SecureStorage } from "../platform/secureStorage";
-import { decryptFile, encryptFile, type OfflineCrypto } from "./encryptedVideoFile";
-import { AesGcmCipher, loadOrCreateSecretKey } from "./offlineDownloadKey";
+import { decryptFile, encryptFile, type OfflineCrypto, opensFirstRecord } from "./encryptedVideoFile";
+import { AesGcmCipher, keyCheckValue, loadOrCreateSecretKey } from "./offlineDownloadKey";
 
 export const ENCRYPTED_SUFFIX = ".zuvoenc";
 const DIRECTORY_PARALLELISM = 4;
@@ -30,7 +30,7 @@ export async function listFilesRecursively(
  * (or made) once per run; a key that cannot be had fails every operation of the run.
  */
 export class OfflineVault {
-  #crypto: Promise<OfflineCrypto> | null = null;
+  #key: Promise<{ crypto: OfflineCrypto; check: string }> | null = null;
 
   constructor(
     private readonly files: () => FileStore,
@@ -39,12 +39,26 @@ export class OfflineVault {
   ) {}
 
   /** The key's memo for the rest of the run, also when it failed. */
-  crypto(): Promise<OfflineCrypto> {
-    this.#crypto ??= loadOrCreateSecretKey(this.storage(), this.randomBytes).then(async (key) => ({
-      cipher: await AesGcmCipher.fromKey(key),
-      randomBytes: this.randomBytes,
+  #loaded(): Promise<{ crypto: OfflineCrypto; check: string }> {
+    this.#key ??= loadOrCreateSecretKey(this.storage(), this.randomBytes).then(async (key) => ({
+      crypto: { cipher: await AesGcmCipher.fromKey(key), randomBytes: this.randomBytes },
+      check: await keyCheckValue(key),
     }));
-    return this.#crypto;
+    return this.#key;
+  }
+
+  async crypto(): Promise<OfflineCrypto> {
+    return (await this.#loaded()).crypto;
+  }
+
+  /** The check value of this run's key (made now when there is none). */
+  async keyCheck(): Promise<string> {
+    return (await this.#loaded()).check;
+  }
+
+  /** Whether the file's first record opens under this run's key; null when the file cannot tell. */
+  async opensFirstRecord(source: string): Promise<boolean | null> {
+    return opensFirstRecord(this.files(), await this.crypto(), source);
   }
 
   async encryptFile(source: string, target: string): Promise<void> {

@@ -7,6 +7,8 @@ import type { AppLifecycle } from "./lifecycle";
 import type { MethodChannelHost } from "./methodChannel";
 import type { PageExit } from "./pageExit";
 import type { SecureStorage } from "./secureStorage";
+import type { StoragePersistence } from "./storagePersistence";
+import type { TabCoordination } from "./tabCoordination";
 import type { TabStorage } from "./tabStorage";
 
 /** Everything the app asks of its host. The entry point installs the browser one; tests a fake. */
@@ -23,6 +25,9 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   /** Whether app packages install here, and a page's own update. */
   appUpdates: AppUpdateHost;
+  /** The app's other tabs in this browser: locks and messages. */
+  tabs: TabCoordination;
+  storagePersistence: StoragePersistence;
   /** Cryptographically secure random bytes. */
   randomBytes(length: number): Uint8Array;
 }

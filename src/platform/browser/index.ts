@@ -7,6 +7,8 @@ import { BrowserDeviceInfo } from "./browserDeviceInfo";
 import { BrowserExternalOpener } from "./browserExternalOpener";
 import { BrowserLifecycle } from "./browserLifecycle";
 import { BrowserSecureStorage } from "./browserSecureStorage";
+import { BrowserStoragePersistence } from "./browserStoragePersistence";
+import { BrowserTabCoordination } from "./browserTabCoordination";
 import { BrowserTabStorage } from "./browserTabStorage";
 import { allowsDevelopmentOverrides, appVersionFromBuild } from "./buildSettings";
 import { OpfsFileStore } from "./opfsFileStore";
@@ -21,6 +23,8 @@ export interface BrowserPlatform extends Platform {
   opener: BrowserExternalOpener;
   deviceInfo: BrowserDeviceInfo;
   appUpdates: BrowserAppUpdateHost;
+  tabs: BrowserTabCoordination;
+  storagePersistence: BrowserStoragePersistence;
 }
 
 /** The platform of the app running in a page. Nothing is opened until first used. */
@@ -37,6 +41,8 @@ export function createBrowserPlatform(): BrowserPlatform {
     opener: new BrowserExternalOpener(),
     deviceInfo: new BrowserDeviceInfo(appVersionFromBuild()),
     appUpdates: new BrowserAppUpdateHost(),
+    tabs: new BrowserTabCoordination(),
+    storagePersistence: new BrowserStoragePersistence(),
     randomBytes: secureRandomBytes,
   };
 }

@@ -7,7 +7,9 @@ import { FakeDeviceInfo } from "./fakeDeviceInfo";
 import { FakeExternalOpener } from "./fakeExternalOpener";
 import { FakeLifecycle } from "./fakeLifecycle";
 import { FakeSecureStorage } from "./fakeSecureStorage";
+import { FakeStoragePersistence } from "./fakeStoragePersistence";
 import { FakeTabStorage } from "./fakeTabStorage";
+import { type FakeTab, FakeTabHub } from "./fakeTabs";
 import { MemoryFileStore } from "./memoryFileStore";
 
 export interface FakePlatform<C extends Clock = FakeClock> extends Platform {
@@ -21,14 +23,16 @@ export interface FakePlatform<C extends Clock = FakeClock> extends Platform {
   opener: FakeExternalOpener;
   deviceInfo: FakeDeviceInfo;
   appUpdates: FakeAppUpdateHost;
+  tabs: FakeTab;
+  storagePersistence: FakeStoragePersistence;
 }
 
 /**
  * A platform of fakes for tests: a phone-like host answering every channel, secure
  * storage and files in memory, a clock that moves only when told (pass `systemClock`
  * to use Vitest's fake timers instead), a resumed lifecycle that also tells page
- * exits, tab storage in memory. Random bytes come from a seeded generator, so runs
- * repeat.
+ * exits, tab storage in memory, a tab alone in its browser. Random bytes come from a
+ * seeded generator, so runs repeat.
  */
 export function createFakePlatform(): FakePlatform;
 export function createFakePlatform<C extends Clock>(options: { clock: C; seed?: number }): FakePlatform<C>;
@@ -47,6 +51,8 @@ export function createFakePlatform(options: { clock?: Clock; seed?: number } = {
     opener: new FakeExternalOpener(),
     deviceInfo: new FakeDeviceInfo(),
     appUpdates: new FakeAppUpdateHost(),
+    tabs: new FakeTabHub().tab(),
+    storagePersistence: new FakeStoragePersistence(),
     randomBytes: seededRandomBytes(options.seed ?? 1),
   };
 }

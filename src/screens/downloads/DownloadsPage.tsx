@@ -1,5 +1,5 @@
 import "./downloadsPage.css";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { DownloadProgressNotice } from "../../downloads/downloadNotificationService";
 import type { QueuedEpisodeDownload } from "../../downloads/downloadRecords";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
@@ -172,6 +172,7 @@ export function DownloadsPage({
   onBack: () => void;
 }) {
   useChangeNotifier(controller);
+  useEffect(() => controller.tellLostDownloads(), [controller]);
   const groups = controller.groups;
   const tab = controller.selectedTab;
   const opening = controller.openingEpisodeId !== null;

@@ -11,7 +11,7 @@ import {
   formatBytes,
   groupDownloads,
 } from "./downloadsPageController";
-import { DOWNLOADS_PAGE_TEXTS } from "./downloadsPageTexts";
+import { DOWNLOADS_PAGE_TEXTS, lostDownloadsText } from "./downloadsPageTexts";
 
 function video(episodeId: number, seriesId: number, episodeNumber: number, day: number, sizeBytes = 1000) {
   return DownloadedVideo.fromJson({
@@ -70,6 +70,12 @@ function world(items: DownloadedVideo[] = [], queue: QueuedEpisodeDownload[] = [
       return true;
     },
     removeQueuedDownload: (id: number) => calls.push(`remove ${id}`),
+    lostDownloads: 0,
+    takeLostDownloads() {
+      const lost = this.lostDownloads;
+      this.lostDownloads = 0;
+      return lost;
+    },
   };
   const controller = new DownloadsPageController(
     { downloads: items, queued: queue, onOpenEpisode: (e) => opened.push(e), onDelete: async () => {} },
@@ -209,6 +215,19 @@ describe("downloads page", () => {
       w.fake.queueChanges.value = 1;
     });
     expect(screen.getAllByRole("button", { name: "Resume" })).toHaveLength(4);
+  });
+
+  it("says once, when it is shown, that downloads whose key was lost were removed", () => {
+    const w = world();
+    w.fake.lostDownloads = 3;
+    const { unmount } = render(<DownloadsPage controller={w.controller} onBack={() => {}} />);
+    act(() => {
+      w.fake.queueChanges.value = 1;
+    });
+    expect(w.snackBars).toEqual([lostDownloadsText(3)]);
+    unmount();
+    render(<DownloadsPage controller={w.controller} onBack={() => {}} />);
+    expect(w.snackBars).toHaveLength(1);
   });
 
   it("shows the empty views", () => {

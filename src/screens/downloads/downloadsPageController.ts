@@ -7,7 +7,7 @@ import type { OfflineDownloadService } from "../../downloads/offlineDownloadServ
 import type { DateTimeValue, EpisodeSummary } from "../../models";
 import { ChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
-import { DOWNLOADS_PAGE_TEXTS } from "./downloadsPageTexts";
+import { DOWNLOADS_PAGE_TEXTS, lostDownloadsText } from "./downloadsPageTexts";
 
 export const DOWNLOADS_SNACK_BAR_MS = 4000;
 export const TAB_COMPLETED = 0;
@@ -83,6 +83,7 @@ export type DownloadsPageService = Pick<
   | "cancelEpisodeQueue"
   | "resumeQueuedDownloads"
   | "removeQueuedDownload"
+  | "takeLostDownloads"
 >;
 
 export interface DownloadsPageOptions {
@@ -140,8 +141,19 @@ export class DownloadsPageController extends ChangeNotifier {
     if (!this.#shown) return;
     this.items = this.services.service.downloads;
     this.queued = this.services.service.queuedDownloads;
+    this.tellLostDownloads();
     this.notifyListeners();
   };
+
+  /**
+   * Downloads whose key was lost were dropped from the store: the page says so, once,
+   * when it is shown (and when the lists change while it is).
+   */
+  tellLostDownloads(): void {
+    if (!this.#shown) return;
+    const lost = this.services.service.takeLostDownloads();
+    if (lost > 0) this.services.showSnackBar(lostDownloadsText(lost), DOWNLOADS_SNACK_BAR_MS);
+  }
 
   readonly #rebuild = (): void => {
     if (this.#shown) this.notifyListeners();

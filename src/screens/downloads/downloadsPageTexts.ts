@@ -28,6 +28,11 @@ export function downloadedEpisodesText(count: number): string {
   return `${count} ပိုင်း download သိမ်းထားသည်`;
 }
 
+/** Downloads that could not open again (their key was lost) were removed, and may be downloaded anew. */
+export function lostDownloadsText(count: number): string {
+  return `ဖွင့်မရတော့သော download ${count} ပိုင်းကို ဖယ်ရှားလိုက်ပါပြီ။ ပြန် download လုပ်နိုင်ပါသည်။`;
+}
+
 export function episodeNumberText(number: number): string {
   return `အပိုင်း ${number}`;
 }

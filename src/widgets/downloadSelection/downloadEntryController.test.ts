@@ -40,6 +40,8 @@ interface World {
   loaded: LoadedSeries;
   shown: { value: boolean };
   preparing: boolean[];
+  /** The card's count of access changes. */
+  accessChanges: number;
 }
 
 function world(
@@ -96,6 +98,7 @@ function world(
     loaded: options.loaded ?? { series: null, episodes: [] },
     shown,
     preparing,
+    accessChanges: 0,
   };
   const services: DownloadEntryServices = {
     downloads: {
@@ -130,6 +133,7 @@ function world(
         w.loaded = loaded;
       },
       preparingChanged: (value) => preparing.push(value),
+      accessChanges: () => w.accessChanges,
     },
     services,
   );
@@ -191,6 +195,34 @@ describe("download entry", () => {
 
   it("fetches again when the card's fetched list is shorter than the series", async () => {
     const w = world({ loaded: { series: null, episodes: [episode(1)] } });
+    await w.controller.downloadEpisode();
+    expect(w.apiRequests).toHaveLength(1);
+  });
+
+  it("reads the series again once the viewer's access changed, then serves that read", async () => {
+    // Read by the episode panel before the viewer became VIP: the VIP episodes were locked.
+    const w = world({
+      loaded: {
+        series: SeriesSummary.fromJson(seriesJson(4)),
+        episodes: [episode(1), episode(2), episode(3, locked), episode(4, locked)],
+      },
+      choose: () => undefined,
+    });
+    w.accessChanges = 1;
+    await w.controller.downloadEpisode();
+    expect(w.apiRequests).toHaveLength(1);
+    expect(w.sheets[0]?.episodes.filter((e) => e.access.isLocked)).toEqual([]);
+
+    await w.controller.downloadEpisode();
+    expect(w.apiRequests).toHaveLength(1);
+    w.accessChanges = 2;
+    await w.controller.downloadEpisode();
+    expect(w.apiRequests).toHaveLength(2);
+  });
+
+  it("reads the series again when the feed's list holds an episode opened here without its address", async () => {
+    const unlockedHere = episode(2, { playback_url: "" });
+    const w = world({ episodeCount: 2, feedEpisodes: [episode(1), unlockedHere], choose: () => undefined });
     await w.controller.downloadEpisode();
     expect(w.apiRequests).toHaveLength(1);
   });

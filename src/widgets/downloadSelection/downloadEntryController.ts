@@ -44,6 +44,8 @@ export interface DownloadEntryHost {
   setLoadedSeries(loaded: { series: SeriesSummary; episodes: readonly EpisodeSummary[] }): void;
   /** The settings row shows "Preparing..." while this is true. */
   preparingChanged(preparing: boolean): void;
+  /** Raised each time the viewer's access (signed in, VIP) changed on the card. */
+  accessChanges(): number;
 }
 
 export interface NotificationPermissionPort {
@@ -75,6 +77,8 @@ function seriesPath(seriesId: number): string {
 
 export class DownloadEntryController {
   #preparing = false;
+  /** The list this entry read itself, and the card's access count it read it under. */
+  #ownRead: { episodes: readonly EpisodeSummary[]; accessChanges: number } | null = null;
 
   constructor(
     private readonly host: DownloadEntryHost,
@@ -146,17 +150,41 @@ export class DownloadEntryController {
       .filter((episode) => episode.seriesId === series.id)
       .sort(byEpisodeNumber);
     const loaded = this.host.loadedSeries().episodes;
-    if (loaded.length >= series.episodeCount && loaded.some((episode) => episode.seriesId === series.id)) {
+    if (
+      loaded.length >= series.episodeCount &&
+      loaded.some((episode) => episode.seriesId === series.id) &&
+      this.#mayReuse(loaded)
+    ) {
       return [...loaded].sort(byEpisodeNumber);
     }
-    if (known.length >= series.episodeCount) return known;
+    if (known.length >= series.episodeCount && this.#mayReuse(known)) return known;
+    const accessChanges = this.host.accessChanges();
     const reply = await card.api.get(seriesPath(series.id), { episode_id: String(card.item.episode.id) });
     const fetched = parseApiReply(reply, (json) => {
       const episodes = readStrictObjectList(json, "episodes", EpisodeSummary.fromJson).sort(byEpisodeNumber);
       return { episodes, series: SeriesSummary.fromJson(readRequiredObject(json, "series")) };
     });
-    if (this.host.isShown()) this.host.setLoadedSeries(fetched);
+    if (this.host.isShown()) {
+      this.host.setLoadedSeries(fetched);
+      this.#ownRead = { episodes: this.host.loadedSeries().episodes, accessChanges };
+    }
     return fetched.episodes;
+  }
+
+  /**
+   * A list read before the viewer's access last changed shows what that access allowed
+   * (VIP episodes locked for a viewer who has since become VIP), and one holding an
+   * episode open to the viewer without its address was unlocked on the device without
+   * being read: either is read again rather than shown.
+   */
+  #mayReuse(list: readonly EpisodeSummary[]): boolean {
+    const unread = list.some(
+      (episode) => episode.access.canWatch && !episode.access.isLocked && episode.playbackUrl === "",
+    );
+    if (unread) return false;
+    const accessChanges = this.host.accessChanges();
+    if (accessChanges === 0) return true;
+    return this.#ownRead?.episodes === list && this.#ownRead.accessChanges === accessChanges;
   }
 
   #setPreparing(preparing: boolean): void {
