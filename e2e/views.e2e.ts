@@ -192,6 +192,8 @@ describe("views that tell the truth", () => {
         }),
       }),
     );
+    // The banner follows the first playback report: the feed must open on an episode that plays.
+    await pinFirstFeedPage();
     const { page } = await openFeed();
     await page.getByTestId("home-sponsor-card").waitFor({ timeout: 15_000 });
     const picture = page.getByTestId("sponsor-banner-image");
