@@ -201,7 +201,8 @@ class VideoLab {
     const video = elementOf(this.#handle(id).controller);
     const before = video.videoHeight;
     const selected = await this.#quality(id).select(height);
-    await waitFor(() => video.videoHeight !== before, timeoutMs);
+    // A native player empties its picture while the new rendition loads.
+    await waitFor(() => video.videoHeight !== before && video.videoHeight > 0, timeoutMs);
     return { selected, videoHeight: video.videoHeight };
   }
 
