@@ -1,5 +1,6 @@
 import { allowsDevelopmentOverrides } from "../../platform/browser/buildSettings";
 import type { VideoQualityProvider } from "../../platform/browser/videoQualityRegistry";
+import { HLS_ROAD_OVERRIDE_KEY, type HlsRoad, isHlsRoad } from "./hlsRoad";
 
 // HLS through the media element itself where the browser plays it (phone browsers,
 // web views, Chromium): no script to load before the first frame, and the element's
@@ -8,16 +9,11 @@ import type { VideoQualityProvider } from "../../platform/browser/videoQualityRe
 
 export const HLS_MIME_TYPE = "application/vnd.apple.mpegurl";
 
-/** localStorage key of the development setting that forces one road: "native" or "hlsjs". */
-export const HLS_ROAD_OVERRIDE_KEY = "zuvo_dev_hls_road";
-
-export type HlsRoad = "native" | "hlsjs";
-
 function storedRoad(): HlsRoad | null {
   if (!allowsDevelopmentOverrides()) return null;
   try {
     const value = globalThis.localStorage?.getItem(HLS_ROAD_OVERRIDE_KEY);
-    return value === "native" || value === "hlsjs" ? value : null;
+    return isHlsRoad(value) ? value : null;
   } catch {
     return null;
   }
