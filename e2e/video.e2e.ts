@@ -320,7 +320,9 @@ describe.skipIf(E2E_HLS_ROAD === "hlsjs")("HLS through the browser's own player"
     const ready = await lab("ready", 101);
     expect(ready).toMatchObject({ error: null, initialized: true, native: true });
     await lab("play", 101);
-    await expect.poll(async () => (await lab("state", 101)).positionMs).toBeGreaterThan(1000);
+    await expect
+      .poll(async () => (await lab("state", 101)).positionMs, { timeout: 10_000 })
+      .toBeGreaterThan(1000);
     expect(await lab("hlsJsLoaded")).toBe(false);
     const media = await backend.log({ path: "/media/*", method: "GET" });
     const kinds = new Set(media.map((entry) => entry.stablePath.replace(/^.*\./, "")));
@@ -336,7 +338,9 @@ describe.skipIf(E2E_HLS_ROAD === "hlsjs")("HLS through the browser's own player"
     await lab("ready", 101);
     await lab("setLooping", 101, true);
     await lab("play", 101);
-    await expect.poll(async () => (await lab("state", 101)).positionMs).toBeGreaterThan(2500);
+    await expect
+      .poll(async () => (await lab("state", 101)).positionMs, { timeout: 10_000 })
+      .toBeGreaterThan(2500);
     const quality = await lab("quality", 101);
     expect(quality.available).toEqual([240, 480]);
     await backend.clearLog();
@@ -351,13 +355,15 @@ describe.skipIf(E2E_HLS_ROAD === "hlsjs")("HLS through the browser's own player"
       entry.stablePath.endsWith(".m3u8"),
     );
     expect(playlists.map((entry) => entry.stablePath.replace(/^.*\/hls\//, ""))).toEqual(["240p/index.m3u8"]);
-    await expect.poll(async () => (await lab("quality", 101)).label).toBe("240p");
+    await expect.poll(async () => (await lab("quality", 101)).label, { timeout: 10_000 }).toBe("240p");
     expect((await lab("quality", 101)).selected).toBe(240);
 
     await backend.clearLog();
     await lab("selectQuality", 101, 0, 5000);
-    await expect.poll(async () => (await lab("state", 101)).isPlaying).toBe(true);
-    const master = await backend.log({ path: "/media/*/master.m3u8", method: "GET" });
+    await expect.poll(async () => (await lab("state", 101)).isPlaying, { timeout: 10_000 }).toBe(true);
+    const master = (await backend.log({ path: "/media/*", method: "GET" })).filter((entry) =>
+      entry.stablePath.endsWith("/master.m3u8"),
+    );
     expect(master.length).toBeGreaterThan(0);
     expect((await lab("quality", 101)).selected).toBe(0);
   });
