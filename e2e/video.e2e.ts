@@ -84,6 +84,24 @@ async function relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
   res.end(Buffer.from(await upstream.arrayBuffer()));
 }
 
+/** A playlist on the backend, at MIXED_PLAYLIST, whose rendition lives on another origin. */
+const MIXED_PLAYLIST = "/media/e2e/mixed.m3u8";
+function scriptMixedPlaylist(masterPath: string): Promise<void> {
+  const rendition = `${FOREIGN}${masterPath.replace(/master\.m3u8/, "240p/index.m3u8")}`;
+  return backend.script({
+    path: MIXED_PLAYLIST,
+    replies: [
+      {
+        kind: "raw",
+        status: 200,
+        contentType: "application/vnd.apple.mpegurl",
+        body: `#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-STREAM-INF:BANDWIDTH=115782,RESOLUTION=136x240\n${rendition}\n`,
+      },
+    ],
+    sticky: true,
+  });
+}
+
 let browser: Browser;
 let page: Page;
 let foreign: Awaited<ReturnType<typeof startServer>>;
@@ -255,21 +273,7 @@ describe("video players in Chromium", () => {
   test("only the backend origin receives X-App-Secret, also across a redirect", async () => {
     const master = await call("loadEpisode", 101);
     const path = master.slice(BACKEND_URL.length);
-
-    // A playlist on the backend whose rendition lives on another origin.
-    const rendition = `${FOREIGN}${path.replace(/master\.m3u8/, "240p/index.m3u8")}`;
-    await backend.script({
-      path: "/media/e2e/mixed.m3u8",
-      replies: [
-        {
-          kind: "raw",
-          status: 200,
-          contentType: "application/vnd.apple.mpegurl",
-          body: `#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-STREAM-INF:BANDWIDTH=115782,RESOLUTION=136x240\n${rendition}\n`,
-        },
-      ],
-      sticky: true,
-    });
+    await scriptMixedPlaylist(path);
     const mixed = await call(
       "playWithBackend",
       `${BACKEND_URL}/media/e2e/mixed.m3u8`,
@@ -370,20 +374,7 @@ describe.skipIf(E2E_HLS_ROAD === "hlsjs")("HLS through the browser's own player"
 
   test("a rendition on another origin gets no secret; the backend's own playlist gets it through the worker", async () => {
     const master = await lab("loadEpisode", 101);
-    const path = master.slice(BACKEND_URL.length);
-    const rendition = `${FOREIGN}${path.replace(/master\.m3u8.*$/, "240p/index.m3u8")}`;
-    await backend.script({
-      path: "/media/e2e/mixed.m3u8",
-      replies: [
-        {
-          kind: "raw",
-          status: 200,
-          contentType: "application/vnd.apple.mpegurl",
-          body: `#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-STREAM-INF:BANDWIDTH=115782,RESOLUTION=136x240\n${rendition}\n`,
-        },
-      ],
-      sticky: true,
-    });
+    await scriptMixedPlaylist(master.slice(BACKEND_URL.length));
     const mixed = await lab("playHls", `${BACKEND_URL}/media/e2e/mixed.m3u8`);
     expect(mixed).toMatchObject({ error: null, native: true });
     expect(mixed.positionMs).toBeGreaterThan(300);

@@ -201,6 +201,8 @@ export class HtmlVideoPlayer extends VideoPlayer {
   #native: NativeStream | null = null;
   /** While a new source replaces the old one, playback counts as going on. */
   #replacingWhilePlaying = false;
+  /** Takes the position and play state over to the new source once it has metadata. */
+  #pendingResume: (() => void) | null = null;
   #objectUrl: { url: string; revoke: (url: string) => void } | null = null;
   #download: AbortController | null = null;
   #unregisterQuality: (() => void) | null = null;
@@ -416,16 +418,18 @@ export class HtmlVideoPlayer extends VideoPlayer {
   #replaceSource(url: string | null, start: () => Promise<void> = async () => {}): void {
     const v = this.element;
     const position = v.currentTime;
-    const wasPlaying = !v.paused && !v.ended;
+    const wasPlaying = this.#replacingWhilePlaying || (!v.paused && !v.ended);
+    this.#dropPendingResume();
     this.#replacingWhilePlaying = wasPlaying;
     const resume = () => {
-      v.removeEventListener("loadedmetadata", resume);
+      this.#dropPendingResume();
       if (this.#disposed) return;
       if (position > 0) v.currentTime = position;
       this.#replacingWhilePlaying = false;
       if (wasPlaying) this.play().catch(() => {});
       this.#sync();
     };
+    this.#pendingResume = resume;
     v.addEventListener("loadedmetadata", resume);
     if (url !== null) v.src = url;
     else {
@@ -433,11 +437,12 @@ export class HtmlVideoPlayer extends VideoPlayer {
       v.load();
     }
     this.#sync();
-    start().catch((error: unknown) => {
-      v.removeEventListener("loadedmetadata", resume);
-      this.#replacingWhilePlaying = false;
-      this.#fail(error);
-    });
+    start().catch((error: unknown) => this.#fail(error));
+  }
+
+  #dropPendingResume(): void {
+    if (this.#pendingResume) this.element.removeEventListener("loadedmetadata", this.#pendingResume);
+    this.#pendingResume = null;
   }
 
   /** The element refused the stream: hls.js plays it instead, once, where it was. */
@@ -543,6 +548,8 @@ export class HtmlVideoPlayer extends VideoPlayer {
   #fail(error: unknown): void {
     if (this.#disposed) return;
     if (this.#error === null) this.#error = error instanceof Error ? error.message : String(error);
+    this.#dropPendingResume();
+    this.#replacingWhilePlaying = false;
     const pending = this.#pendingInit;
     this.#pendingInit = null;
     pending?.reject(error);
