@@ -1,19 +1,22 @@
 // The feed's playback figures in headless Chromium at phone size against the
-// development backend, each beside a bare hls.js page measured alternately in the same
-// run: (a) a swipe to a prepared and to an unprepared next episode, (b) the feed reply
-// to the first episode's first frame, (c) what is left after 50 episode changes, (d)
-// the JavaScript loaded before the first frame. Every sample runs in a fresh browser
-// context; times come from the page's own clocks (requestVideoFrameCallback, its touch
-// events, animation frames). Not a test: it prints one table.
+// development backend, each beside a bare page of the browser's own player (hls.js
+// with E2E_HLS_ROAD=hlsjs, which makes the app play through hls.js too) measured
+// alternately in the same run: (a) a swipe to a prepared and to an unprepared next
+// episode, (b) the feed reply to the first episode's first frame, (c) what is left
+// after 50 episode changes, (d) the JavaScript loaded before the first frame, (e) the
+// media fetched per episode by a viewer who swipes on every 0.9 s. Every sample runs in
+// a fresh browser context; times come from the page's own clocks
+// (requestVideoFrameCallback, its touch events, animation frames). Not a test: it
+// prints one table.
 //   npm run bench, or after `npm run build:e2e`: npx tsx bench/bench.ts [--samples N] [--only-d]
-// (--only-d: just (d), a few seconds a sample.)
-import { readFileSync } from "node:fs";
+// (--only-d: just (d), a few seconds a sample; --only-e: just (e).)
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { JsonValue } from "../dev-backend/control.ts";
 import { mediaScriptPath } from "../dev-backend/mediaScripts.ts";
-import { BACKEND_URL, phonePage } from "../e2e/browser.ts";
+import { BACKEND_URL, E2E_HLS_ROAD, phonePage } from "../e2e/browser.ts";
 import { apiGet, type FeedItemJson } from "../e2e/feedPage.ts";
 import { type FrameRecord, installProbe, type ProbeState, type ProbeWindow } from "./pageProbe.ts";
 import { BARE_SCRIPT, type BenchSetup, median, summary, withBenchServers } from "./support.ts";
@@ -21,6 +24,7 @@ import { BARE_SCRIPT, type BenchSetup, median, summary, withBenchServers } from 
 /** 10 unless asked otherwise; fewer are for trying the benchmark out only. */
 const SAMPLES = Math.max(1, Number(process.argv[process.argv.indexOf("--samples") + 1]) || 10);
 const ONLY_D = process.argv.includes("--only-d");
+const ONLY_E = process.argv.includes("--only-e");
 const EPISODE_CHANGES = 50;
 const SERIES_COUNT = 60;
 const FEED_PAGE_SIZE = 6;
@@ -29,11 +33,19 @@ const SPLASH_SECONDS = 1;
 const FEED_DELAY_MS = 1500;
 const APP_SECRET = "dev-app-secret";
 const HAVE_FUTURE_DATA = 3;
+/** The bare page plays as the app does: natively unless the app is told to use hls.js. */
+const BARE_ROAD = E2E_HLS_ROAD === "hlsjs" ? "hlsjs" : "native";
+const BARE_NAME = BARE_ROAD === "hlsjs" ? "bare hls.js" : "bare native";
+/** (e): how long the viewer looks at each episode, and how many. */
+const GLANCE_MS = 900;
+const GLANCES = 20;
+const GLANCE_SAMPLES = 3;
 
 type BareWindow = {
   bare: {
     coldStart(url: string): Promise<{ firstFrame: number; firstMoving: number }>;
     churn(urls: string[]): Promise<void>;
+    glance(urls: string[], ms: number): Promise<void>;
   };
 };
 
@@ -45,6 +57,12 @@ interface SwipeTiming {
   scroll: number;
   attached: number;
   play: number;
+}
+
+/** What one run of glances fetched, per episode shown. */
+interface Glances {
+  kb: number;
+  requests: number;
 }
 
 interface Leftovers {
@@ -67,6 +85,8 @@ const results = {
   scripts: [] as string[],
   app: [] as Leftovers[],
   bare: [] as Leftovers[],
+  appGlances: [] as Glances[],
+  bareGlances: [] as Glances[],
 };
 
 // ---- The feed the app is given -----------------------------------------------------
@@ -312,7 +332,7 @@ async function bareColdStart(setup: BenchSetup, url: string) {
 
 async function barePage(setup: BenchSetup): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(setup.browser);
-  const query = new URLSearchParams({ backend: BACKEND_URL, secret: APP_SECRET });
+  const query = new URLSearchParams({ backend: BACKEND_URL, secret: APP_SECRET, road: BARE_ROAD });
   await page.goto(`${setup.bareUrl}/?${query}`);
   await page.waitForFunction(() => document.title === "bare ready");
   return { context, page };
@@ -351,18 +371,22 @@ async function leftovers(cdp: CDPSession, heapBefore: number): Promise<Leftovers
   };
 }
 
+/** Waits until feed page `index` is in view and its video plays. */
+function feedPagePlaying(page: Page, index: number): Promise<true> {
+  return until(`page ${index} to play`, () =>
+    page.evaluate((target) => {
+      const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+      if (!view || view.scrollTop !== target * view.clientHeight) return null;
+      const video = view.querySelector<HTMLVideoElement>(`[data-page-index="${target}"] video`);
+      return video && !video.paused && video.currentTime > 0.2 ? true : null;
+    }, index),
+  );
+}
+
 /** (c): 50 swipes, each on to the next episode once it plays. */
 async function churnRun(setup: BenchSetup, items: FeedItemJson[]): Promise<void> {
   const { context, page, cdp } = await openApp(setup, feedPages(items), { probe: false });
-  const playing = (index: number) =>
-    until(`page ${index} to play`, () =>
-      page.evaluate((target) => {
-        const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
-        if (!view || view.scrollTop !== target * view.clientHeight) return null;
-        const video = view.querySelector<HTMLVideoElement>(`[data-page-index="${target}"] video`);
-        return video && !video.paused && video.currentTime > 0.2 ? true : null;
-      }, index),
-    );
+  const playing = (index: number) => feedPagePlaying(page, index);
   try {
     await playing(0);
     const heapBefore = await heapAfterGc(cdp);
@@ -392,6 +416,76 @@ async function bareChurnRun(setup: BenchSetup, urls: string[]): Promise<void> {
   }
 }
 
+/** The media the backend sent since its log was cleared, per episode shown, once every reply has closed. */
+async function mediaPerEpisode(setup: BenchSetup, episodes: number): Promise<Glances> {
+  const entries = await until("the media replies to close", async () => {
+    const log = await setup.backend.control.log({ path: "/media/*", method: "GET" });
+    return log.every((entry) => entry.bytes !== null) ? log : null;
+  });
+  const bytes = entries.reduce((sum, entry) => sum + (entry.bytes ?? 0), 0);
+  return { kb: bytes / 1024 / episodes, requests: entries.length / episodes };
+}
+
+/** (e): from the first episode on, a swipe on every 0.9 s; the episodes shown fetch what they fetch. */
+async function glanceRun(setup: BenchSetup, items: FeedItemJson[]): Promise<void> {
+  const { context, page, cdp } = await openApp(setup, feedPages(items), { probe: false });
+  try {
+    await feedPagePlaying(page, 0);
+    await setup.backend.control.clearLog();
+    for (let glance = 0; glance < GLANCES; glance++) {
+      await swipeUp(cdp);
+      await page.waitForTimeout(GLANCE_MS);
+    }
+    const shown = await page.evaluate(() => {
+      const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+      return view ? Math.round(view.scrollTop / view.clientHeight) : 0;
+    });
+    // A swipe that came while the snap still ran can be lost: count the episodes shown.
+    if (shown < GLANCES / 2) throw new Error(`${GLANCES} swipes showed ${shown} episodes`);
+    // What the last episode goes on fetching after its glance is not the viewer's.
+    await page.goto("about:blank");
+    results.appGlances.push(await mediaPerEpisode(setup, shown));
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareGlanceRun(setup: BenchSetup, urls: string[]): Promise<void> {
+  const { context, page } = await barePage(setup);
+  try {
+    await setup.backend.control.clearLog();
+    await page.evaluate(([addresses, ms]) => (window as unknown as BareWindow).bare.glance(addresses, ms), [
+      urls.slice(1, GLANCES + 1),
+      GLANCE_MS,
+    ] as const);
+    results.bareGlances.push(await mediaPerEpisode(setup, GLANCES));
+  } finally {
+    await context.close();
+  }
+}
+
+/** (e)'s goal: 10 s of the top rendition and the first segment of the next episode's, in KB. */
+function glanceGoalKb(): number {
+  const folder = join("dev-backend", "media", "out", "clips", "clip1", "hls", "480p");
+  const playlist = readFileSync(join(folder, "index.m3u8"), "utf8").split("\n");
+  const segments: Array<{ seconds: number; file: string }> = [];
+  playlist.forEach((line, i) => {
+    const seconds = /^#EXTINF:([\d.]+)/.exec(line)?.[1];
+    const file = playlist[i + 1]?.trim();
+    if (seconds && file) segments.push({ seconds: Number(seconds), file });
+  });
+  let bytes = 0;
+  let seconds = 0;
+  for (const segment of segments) {
+    if (seconds >= 10) break;
+    bytes += statSync(join(folder, segment.file)).size;
+    seconds += segment.seconds;
+  }
+  const first = segments[0];
+  if (first) bytes += statSync(join(folder, first.file)).size;
+  return bytes / 1024;
+}
+
 function gzipKb(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
 }
@@ -407,7 +501,7 @@ function printRows(rows: Array<[string, number[], number[], string, number, stri
   const width = [52, 26, 26, 9];
   const line = (cells: string[]) =>
     cells.map((cell, i) => (i < width.length ? cell.padEnd(width[i] ?? 0) : cell)).join(" ");
-  console.log(line(["", "app", "bare hls.js", "app/bare", "goal"]));
+  console.log(line(["", "app", BARE_NAME, "app/bare", "goal"]));
   for (const [name, app, bare, unit, digits, goal] of rows) {
     console.log(
       line([name, summary(app, unit, digits), summary(bare, unit, digits), ratio(app, bare), goal]),
@@ -419,10 +513,37 @@ function scriptRow(): [string, number[], number[], string, number, string] {
   return [
     "(d) JavaScript loaded before the first frame, gzip",
     results.scriptGzipKb,
-    [gzipKb(BARE_SCRIPT)],
+    [BARE_ROAD === "hlsjs" ? gzipKb(BARE_SCRIPT) : 0],
     "KB",
     1,
     "≤ 200 KB",
+  ];
+}
+
+function glanceRows(): Array<[string, number[], number[], string, number, string]> {
+  const pick = (read: (g: Glances) => number) => [
+    results.appGlances.map(read),
+    results.bareGlances.map(read),
+  ];
+  const [appKb = [], bareKb = []] = pick((g) => g.kb);
+  const [appRequests = [], bareRequests = []] = pick((g) => g.requests);
+  return [
+    [
+      `(e) swipes every ${GLANCE_MS / 1000} s: media fetched per episode`,
+      appKb,
+      bareKb,
+      "KB",
+      0,
+      `≤ ${glanceGoalKb().toFixed(0)} KB`,
+    ],
+    [
+      `(e) swipes every ${GLANCE_MS / 1000} s: media requests per episode`,
+      appRequests,
+      bareRequests,
+      "",
+      1,
+      "",
+    ],
   ];
 }
 
@@ -496,11 +617,14 @@ function printTable(browserVersion: string): void {
       "≤ 10 MB",
     ],
     scriptRow(),
+    ...glanceRows(),
   ];
+
   console.log(
     `Feed playback, ${browserVersion} headless, 390x844, development backend on 127.0.0.1.` +
-      ` Median (min-max) of ${SAMPLES} samples, each in a fresh browser context; the bare column is` +
-      " hls.js alone on a page of its own, measured alternately with the app on the same streams.",
+      ` Median (min-max) of ${SAMPLES} samples (${GLANCE_SAMPLES} of (e)), each in a fresh browser context; the bare` +
+      ` column is ${BARE_ROAD === "hlsjs" ? "hls.js" : "the browser's own player"} alone on a page of its own,` +
+      " measured alternately with the app on the same streams.",
   );
   printRows(rows);
   console.log("\nWhere a swipe's time goes, medians in ms from the lift:");
@@ -536,6 +660,18 @@ async function main(): Promise<void> {
       }
       return;
     }
+    if (ONLY_E) {
+      const urls = items.map((item) => item.episode.playback_url);
+      for (let sample = 0; sample < GLANCE_SAMPLES; sample++) {
+        await glanceRun(setup, items);
+        await bareGlanceRun(setup, urls);
+      }
+      console.log(
+        `(e) alone, ${GLANCE_SAMPLES} samples, Chromium ${setup.browser.version()} headless, 390x844.`,
+      );
+      printRows(glanceRows());
+      return;
+    }
     // One untimed round warms the server's file cache and the browser.
     await unpreparedRun(setup, items);
     results.unprepared.length = 0;
@@ -551,6 +687,11 @@ async function main(): Promise<void> {
       await churnRun(setup, items);
       await bareChurnRun(setup, urls);
       process.stderr.write(`sample ${sample + 1}/${SAMPLES} of (c) done\n`);
+    }
+    for (let sample = 0; sample < GLANCE_SAMPLES; sample++) {
+      await glanceRun(setup, items);
+      await bareGlanceRun(setup, urls);
+      process.stderr.write(`sample ${sample + 1}/${GLANCE_SAMPLES} of (e) done\n`);
     }
     printTable(`Chromium ${setup.browser.version()}`);
   });

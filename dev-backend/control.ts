@@ -27,6 +27,8 @@ export interface LoggedRequest {
   appSecret: AppSecretState;
   /** Status sent, or null while pending or when the connection was dropped. */
   status: number | null;
+  /** Bytes the reply put on the wire, headers included; null while it is open. */
+  bytes?: number | null;
 }
 
 export interface LogFilter {

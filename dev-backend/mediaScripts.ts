@@ -38,6 +38,10 @@ export async function hlsSegmentUrls(masterUrl: string, index: number): Promise<
 }
 
 export const mediaScripts = {
+  /** Every request of the file fails with `status`, until the next reset. */
+  alwaysFails(url: string, status = 404): ReplyScript {
+    return { path: mediaScriptPath(url), method: "GET", replies: [{ kind: "error", status }], sticky: true };
+  },
   /** The next request of the file fails with `status`; later ones get the file. */
   failsOnce(url: string, status = 404): ReplyScript {
     return { path: mediaScriptPath(url), method: "GET", replies: [{ kind: "error", status }] };

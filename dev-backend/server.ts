@@ -257,7 +257,14 @@ export async function startDevBackend(options: DevBackendOptions): Promise<DevBa
     res.on("finish", () => {
       entry.status = res.statusCode;
     });
-    res.on("close", () => printLine(entry, url.search, started));
+    // Requests on one connection follow each other, so its count tells this reply's bytes.
+    const socket = req.socket;
+    const writtenBefore = socket.bytesWritten;
+    entry.bytes = null;
+    res.on("close", () => {
+      entry.bytes = socket.bytesWritten - writtenBefore;
+      printLine(entry, url.search, started);
+    });
 
     if (req.method === "OPTIONS") {
       res.writeHead(204).end();

@@ -4,6 +4,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { LoggedRequest } from "../dev-backend/control.ts";
 import { findChromium } from "../scripts/chromium.ts";
+import { HLS_ROAD_OVERRIDE_KEY, isHlsRoad } from "../src/video/player/hlsRoad.ts";
 
 export const E2E_BACKEND_PORT = 18787;
 export const E2E_APP_PORT = 15173;
@@ -48,9 +49,27 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     // The backend's https side has a throw-away certificate.
     ignoreHTTPSErrors: true,
   });
+  await forceHlsRoad(context);
   const page = await context.newPage();
   await throttleCpu(page);
   return { context, page };
+}
+
+/** `E2E_HLS_ROAD=hlsjs` (or `native`) makes the app play HLS on that road (its development setting). */
+export const E2E_HLS_ROAD = isHlsRoad(process.env.E2E_HLS_ROAD) ? process.env.E2E_HLS_ROAD : null;
+
+async function forceHlsRoad(context: BrowserContext): Promise<void> {
+  if (E2E_HLS_ROAD === null) return;
+  await context.addInitScript(
+    ([key, road]) => {
+      try {
+        localStorage.setItem(key, road);
+      } catch {
+        // a page without storage (about:blank) plays nothing
+      }
+    },
+    [HLS_ROAD_OVERRIDE_KEY, E2E_HLS_ROAD] as const,
+  );
 }
 
 /**

@@ -91,7 +91,8 @@ async function preparedPlayer(page: Page): Promise<string> {
         [prepared] = await preparedPlayers(page);
         return prepared;
       },
-      { timeout: 15_000 },
+      // A browser that plays HLS itself keeps 6-12 s ahead: the next player waits until the end is in.
+      { timeout: 30_000 },
     )
     .toBeDefined();
   return prepared ?? "";

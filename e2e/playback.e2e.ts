@@ -224,7 +224,10 @@ describe("playback recovery", () => {
     expect(after.episodeLabel).toBe("အပိုင်း 1");
 
     const events = await videoEvents(page);
+    // Emptying a disposed element's source reports its position as 0 at last.
+    const emptied = events.findIndex((event) => event.player === oldPlayer && event.type === "emptied");
     const lastOld = events
+      .slice(0, emptied < 0 ? undefined : emptied)
       .filter((event) => event.player === oldPlayer && event.type === "timeupdate")
       .at(-1);
     const firstNew = events.find((event) => event.player === after.video?.player && event.type === "playing");
@@ -237,7 +240,8 @@ describe("playback recovery", () => {
 
   test("a playlist that fails is recovered from the other source", async () => {
     const first = await pinFirstFeedPage();
-    await backend.script(mediaScripts.failsOnce(first.episode.playback_url));
+    // Failing for good: a player that plays HLS natively tries the stream once more through hls.js.
+    await backend.script(mediaScripts.alwaysFails(first.episode.playback_url));
     const { page } = await openApp();
     const playing = await waitUntilPlaying(page);
     expect(playing.episodeLabel).toBe("အပိုင်း 1");

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
-import { BACKEND_URL, harnessPage, launchBrowser, requestLog } from "./browser.ts";
+import { BACKEND_URL, E2E_HLS_ROAD, harnessPage, launchBrowser, requestLog } from "./browser.ts";
 
 // The harness's video module, as the page sees it.
 type Lab = {
@@ -27,6 +27,9 @@ type Lab = {
   playLocalHls(masterUrl: string): Promise<Report & { files: number }>;
   useServiceWorker(): Promise<boolean>;
   playUrl(url: string): Promise<Report>;
+  playHls(url: string): Promise<Report>;
+  measuredKbps(): number | null;
+  hlsJsLoaded(): boolean;
 };
 type Report = {
   playerId: number;
@@ -36,6 +39,7 @@ type Report = {
   positionMs: number;
   isPlaying: boolean;
   videoHeight: number;
+  native: boolean;
 };
 type LabWindow = { harness: { video: { lab: Lab } } };
 
@@ -78,6 +82,24 @@ async function relay(req: IncomingMessage, res: ServerResponse): Promise<void> {
     "Content-Type": upstream.headers.get("content-type") ?? "application/octet-stream",
   });
   res.end(Buffer.from(await upstream.arrayBuffer()));
+}
+
+/** A playlist on the backend, at MIXED_PLAYLIST, whose rendition lives on another origin. */
+const MIXED_PLAYLIST = "/media/e2e/mixed.m3u8";
+function scriptMixedPlaylist(masterPath: string): Promise<void> {
+  const rendition = `${FOREIGN}${masterPath.replace(/master\.m3u8/, "240p/index.m3u8")}`;
+  return backend.script({
+    path: MIXED_PLAYLIST,
+    replies: [
+      {
+        kind: "raw",
+        status: 200,
+        contentType: "application/vnd.apple.mpegurl",
+        body: `#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-STREAM-INF:BANDWIDTH=115782,RESOLUTION=136x240\n${rendition}\n`,
+      },
+    ],
+    sticky: true,
+  });
 }
 
 let browser: Browser;
@@ -251,21 +273,7 @@ describe("video players in Chromium", () => {
   test("only the backend origin receives X-App-Secret, also across a redirect", async () => {
     const master = await call("loadEpisode", 101);
     const path = master.slice(BACKEND_URL.length);
-
-    // A playlist on the backend whose rendition lives on another origin.
-    const rendition = `${FOREIGN}${path.replace(/master\.m3u8/, "240p/index.m3u8")}`;
-    await backend.script({
-      path: "/media/e2e/mixed.m3u8",
-      replies: [
-        {
-          kind: "raw",
-          status: 200,
-          contentType: "application/vnd.apple.mpegurl",
-          body: `#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-STREAM-INF:BANDWIDTH=115782,RESOLUTION=136x240\n${rendition}\n`,
-        },
-      ],
-      sticky: true,
-    });
+    await scriptMixedPlaylist(path);
     const mixed = await call(
       "playWithBackend",
       `${BACKEND_URL}/media/e2e/mixed.m3u8`,
@@ -285,6 +293,93 @@ describe("video players in Chromium", () => {
     expect(redirected.error).toBeNull();
     expect(redirected.positionMs).toBeGreaterThan(300);
     expect(redirector.seen.some((s) => s.headers["x-app-secret"] === "redirect-secret")).toBe(true);
+    expect(foreign.seen.length).toBeGreaterThan(2);
+    expect(foreign.seen.filter((s) => s.headers["x-app-secret"] !== undefined)).toEqual([]);
+  });
+});
+
+// Where the browser plays HLS itself, with the app's worker adding the secret as the app runs.
+describe.skipIf(E2E_HLS_ROAD === "hlsjs")("HLS through the browser's own player", () => {
+  let own: Page;
+  let close: () => Promise<void>;
+  const lab = <K extends keyof Lab>(method: K, ...args: Parameters<Lab[K]>) => callOn(own, method, ...args);
+
+  beforeAll(async () => {
+    const opened = await harnessPage(browser);
+    own = opened.page;
+    close = () => opened.context.close();
+    expect(await lab("useServiceWorker")).toBe(true);
+  });
+  afterAll(async () => {
+    await close?.();
+  });
+  beforeEach(async () => {
+    await lab("reset");
+  });
+
+  test("plays without hls.js; every playlist and segment of the backend carries the secret, and the meter measures them", async () => {
+    await lab("loadEpisode", 101);
+    await backend.clearLog();
+    await lab("takeHandle", 101);
+    const ready = await lab("ready", 101);
+    expect(ready).toMatchObject({ error: null, initialized: true, native: true });
+    await lab("play", 101);
+    await expect
+      .poll(async () => (await lab("state", 101)).positionMs, { timeout: 10_000 })
+      .toBeGreaterThan(1000);
+    expect(await lab("hlsJsLoaded")).toBe(false);
+    const media = await backend.log({ path: "/media/*", method: "GET" });
+    const kinds = new Set(media.map((entry) => entry.stablePath.replace(/^.*\./, "")));
+    expect([...kinds].sort()).toEqual(["m3u8", "m4s", "mp4"]);
+    expect(media.filter((entry) => entry.appSecret !== "valid")).toEqual([]);
+    // Segments arrive at loopback speed: far above the feed's 12000 kbit/s.
+    expect(await lab("measuredKbps")).toBeGreaterThan(12_000);
+  });
+
+  test("a chosen height plays that rendition's own playlist from the same position, still playing; Auto plays the master again", async () => {
+    await lab("loadEpisode", 101);
+    await lab("takeHandle", 101);
+    await lab("ready", 101);
+    await lab("setLooping", 101, true);
+    await lab("play", 101);
+    await expect
+      .poll(async () => (await lab("state", 101)).positionMs, { timeout: 10_000 })
+      .toBeGreaterThan(2500);
+    const quality = await lab("quality", 101);
+    expect(quality.available).toEqual([240, 480]);
+    await backend.clearLog();
+    const before = (await lab("state", 101)).positionMs;
+    const result = await lab("selectQuality", 101, 240, 15_000);
+    expect(result.selected).toBe(true);
+    expect(Math.abs(result.videoHeight - 240)).toBeLessThanOrEqual(4);
+    const after = await lab("state", 101);
+    expect(after).toMatchObject({ isPlaying: true, error: null, native: true });
+    expect(after.positionMs).toBeGreaterThanOrEqual(before - 250);
+    const playlists = (await backend.log({ path: "/media/*", method: "GET" })).filter((entry) =>
+      entry.stablePath.endsWith(".m3u8"),
+    );
+    expect(playlists.map((entry) => entry.stablePath.replace(/^.*\/hls\//, ""))).toEqual(["240p/index.m3u8"]);
+    await expect.poll(async () => (await lab("quality", 101)).label, { timeout: 10_000 }).toBe("240p");
+    expect((await lab("quality", 101)).selected).toBe(240);
+
+    await backend.clearLog();
+    await lab("selectQuality", 101, 0, 5000);
+    await expect.poll(async () => (await lab("state", 101)).isPlaying, { timeout: 10_000 }).toBe(true);
+    const master = (await backend.log({ path: "/media/*", method: "GET" })).filter((entry) =>
+      entry.stablePath.endsWith("/master.m3u8"),
+    );
+    expect(master.length).toBeGreaterThan(0);
+    expect((await lab("quality", 101)).selected).toBe(0);
+  });
+
+  test("a rendition on another origin gets no secret; the backend's own playlist gets it through the worker", async () => {
+    const master = await lab("loadEpisode", 101);
+    await scriptMixedPlaylist(master.slice(BACKEND_URL.length));
+    const mixed = await lab("playHls", `${BACKEND_URL}/media/e2e/mixed.m3u8`);
+    expect(mixed).toMatchObject({ error: null, native: true });
+    expect(mixed.positionMs).toBeGreaterThan(300);
+    const playlist = await backend.log({ path: "/media/e2e/mixed.m3u8", method: "GET" });
+    expect(playlist.map((entry) => entry.appSecret)).toContain("valid");
     expect(foreign.seen.length).toBeGreaterThan(2);
     expect(foreign.seen.filter((s) => s.headers["x-app-secret"] !== undefined)).toEqual([]);
   });

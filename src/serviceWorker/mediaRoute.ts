@@ -1,9 +1,11 @@
 import { type FetchLike, fetchKeepingSecret } from "../api/secretSafeFetch";
 import { APP_SECRET_HEADER, type AppConfig } from "../config/appConfig";
+import { HlsTransfers } from "./hlsTransfers";
 
 // A <video src> cannot send headers. For media elements' requests to the backend
 // origin (exactly its scheme, host and port) the worker sends the request itself with
-// the app secret, so a progressive file streams as it downloads. Everything else,
+// the app secret, so a progressive file streams as it downloads, and an element that
+// plays HLS itself gets its playlists and segments. Everything else,
 // other origins included, goes to the network untouched. Nothing is cached here.
 
 const MEDIA_DESTINATIONS = new Set<RequestDestination>(["video", "audio"]);
@@ -13,6 +15,9 @@ const PICTURE_DESTINATION: RequestDestination = "image";
 
 /** A long body is reported in parts, so a first reading of the network need not wait for the whole file. */
 export const TRANSFER_REPORT_BYTES = 512 * 1024;
+
+/** The playlists and segments of the worker's natively playing elements. */
+const hlsTransfers = new HlsTransfers();
 
 /** Bytes that arrived, and the time from the first of them to the last. */
 export type TransferReport = (bytes: number, ms: number) => void;
@@ -38,7 +43,12 @@ export function mediaRouteResponse(
     { headers, signal: request.signal },
     { config, fetch: fetchFn },
   );
-  return onTransfer && !picture ? response.then((reply) => measuredResponse(reply, onTransfer)) : response;
+  if (!onTransfer || picture) return response;
+  return response.then(async (reply) =>
+    hlsTransfers.isHlsReply(request.url, reply)
+      ? hlsTransfers.measured(request.url, reply, onTransfer)
+      : measuredResponse(reply, onTransfer),
+  );
 }
 
 /**

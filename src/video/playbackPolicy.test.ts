@@ -4,6 +4,7 @@ import {
   freshPlaybackUrlIsUsable,
   type PlaybackRecoveryReason,
   type PlaybackStallInput,
+  playbackBudgetAheadFor,
   playbackBufferedAheadFor,
   playbackBufferedEndFor,
   playbackBufferHasStalled,
@@ -174,6 +175,29 @@ describe("playbackBufferedEndFor", () => {
   ])("%s", (_name, positionMs, buffered, expected) => {
     expect(playbackBufferedEndFor({ positionMs, buffered })).toBe(expected);
     expect(playbackBufferedAheadFor({ positionMs, buffered })).toBe(expected - positionMs);
+  });
+});
+
+describe("playbackBudgetAheadFor", () => {
+  it.each([
+    ["buffered part of the way", 5_000, [{ start: 0, end: 11_000 }], 30_000, 6_000],
+    ["duration unknown", 5_000, [{ start: 0, end: 11_000 }], 0, 6_000],
+    [
+      "buffered to the end, little left",
+      25_000,
+      [{ start: 0, end: 30_000 }],
+      30_000,
+      Number.POSITIVE_INFINITY,
+    ],
+    [
+      "last segment a little short of the duration",
+      25_000,
+      [{ start: 0, end: 29_950 }],
+      30_000,
+      Number.POSITIVE_INFINITY,
+    ],
+  ])("%s", (_name, positionMs, buffered, durationMs, expected) => {
+    expect(playbackBudgetAheadFor({ positionMs, buffered, durationMs })).toBe(expected);
   });
 });
 

@@ -181,6 +181,25 @@ export function playbackBufferedAheadFor(state: PlaybackBufferState): number {
   return playbackBufferedEndFor(state) - state.positionMs;
 }
 
+/** A buffered end this close to the duration is the end (encoders round the last segment). */
+const BUFFERED_TO_END_TOLERANCE_MS = 100;
+
+/**
+ * Buffered time ahead as the network budget counts it: a playback buffered to its end
+ * needs nothing more from the network, however little of it is left. (A browser that
+ * plays HLS itself keeps only 6-12 s ahead, so without this it would never let the
+ * next episode be prepared.)
+ */
+export function playbackBudgetAheadFor(
+  state: PlaybackBufferState & Pick<VideoPlayerValue, "durationMs">,
+): number {
+  const end = playbackBufferedEndFor(state);
+  if (state.durationMs > 0 && end >= state.durationMs - BUFFERED_TO_END_TOLERANCE_MS) {
+    return Number.POSITIVE_INFINITY;
+  }
+  return end - state.positionMs;
+}
+
 /** The "playback_source" to ask the backend for when recovering; null lets it choose. */
 export function playbackRecoverySourceFor(
   bunnyAlreadyTried: boolean,

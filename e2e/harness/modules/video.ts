@@ -4,6 +4,7 @@ import { AppConfig } from "../../../src/config/appConfig";
 import { EpisodeSummary } from "../../../src/models";
 import { registerAppShellWorker } from "../../../src/platform/browser/appShellWorker";
 import { BrowserChannelHost } from "../../../src/platform/browser/browserChannelHost";
+import { mediaBandwidthMeter } from "../../../src/platform/browser/mediaBandwidthMeter";
 import { MemoryFileStore } from "../../../src/platform/fake/memoryFileStore";
 import { mediaHeaderRoute } from "../../../src/serviceWorker/serviceWorkerClient";
 import { PlaybackNetworkBudget } from "../../../src/video/playbackNetworkBudget";
@@ -20,6 +21,8 @@ export interface PlayerReport {
   positionMs: number;
   isPlaying: boolean;
   videoHeight: number;
+  /** Played by the element itself, without hls.js. */
+  native: boolean;
 }
 
 function stage(): HTMLElement {
@@ -44,6 +47,7 @@ function report(player: VideoPlayer, url: string, error: Error | null = null): P
     positionMs: value.positionMs,
     isPlaying: value.isPlaying,
     videoHeight: elementOf(player).videoHeight,
+    native: player instanceof HtmlVideoPlayer && player.hls === null && /^https?:/.test(player.element.src),
   };
 }
 
@@ -201,7 +205,8 @@ class VideoLab {
     const video = elementOf(this.#handle(id).controller);
     const before = video.videoHeight;
     const selected = await this.#quality(id).select(height);
-    await waitFor(() => video.videoHeight !== before, timeoutMs);
+    // A native player empties its picture while the new rendition loads.
+    await waitFor(() => video.videoHeight !== before && video.videoHeight > 0, timeoutMs);
     return { selected, videoHeight: video.videoHeight };
   }
 
@@ -224,6 +229,21 @@ class VideoLab {
   /** A standalone player on the app's own configuration, played until its position moves. */
   async playUrl(url: string): Promise<PlayerReport> {
     return playOnce(new HtmlVideoPlayer({ kind: "network", url, formatHint: null }), url);
+  }
+
+  /** An HLS player on the app's own configuration, played until its position moves. */
+  async playHls(url: string): Promise<PlayerReport> {
+    return playOnce(new HtmlVideoPlayer({ kind: "network", url, formatHint: "hls" }), url);
+  }
+
+  /** The page's measured downstream bandwidth, kbit/s; null before any measured transfer. */
+  measuredKbps(): number | null {
+    return mediaBandwidthMeter.estimateKbps;
+  }
+
+  /** Whether the page has fetched the hls.js module. */
+  hlsJsLoaded(): boolean {
+    return performance.getEntriesByType("resource").some((entry) => /\/hls[.-][^/]*\.js/.test(entry.name));
   }
 
   /** Copies one rendition of an HLS stream into a file store folder and plays it from there. */

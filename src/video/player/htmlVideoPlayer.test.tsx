@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../config/appConfig";
 import { FakeClock } from "../../platform/fake/fakeClock";
 import { HtmlVideoPlayer } from "./htmlVideoPlayer";
+import { NativeHlsSupport } from "./nativeHls";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -123,6 +124,89 @@ describe("HtmlVideoPlayer start position", () => {
     if (played) await player.play();
     present(firstPicture);
     expect(seek.mock.calls.map(([value]) => value)).toEqual(seeks);
+    player.dispose();
+  });
+});
+
+describe("HtmlVideoPlayer on a browser that plays HLS itself", () => {
+  const MASTER = "https://api.example/media/clip/hls/master.m3u8";
+
+  function fakeHls() {
+    const made: Array<{
+      source: string | null;
+      handlers: Map<string, (event: string, data: unknown) => void>;
+    }> = [];
+    class FakeHls {
+      static isSupported() {
+        return true;
+      }
+      readonly made = { source: null as string | null, handlers: new Map() };
+      constructor() {
+        made.push(this.made);
+      }
+      on(event: string, handler: (event: string, data: unknown) => void) {
+        this.made.handlers.set(event, handler);
+      }
+      attachMedia() {}
+      loadSource(url: string) {
+        this.made.source = url;
+      }
+      stopLoad() {}
+      destroy() {}
+    }
+    const mod = {
+      default: FakeHls,
+      Events: { ERROR: "hlsError", LEVEL_SWITCHED: "levelSwitched" },
+      ErrorTypes: { MEDIA_ERROR: "mediaError" },
+      FetchLoader: class {},
+      LoadStats: class {},
+    };
+    return { made, load: vi.fn(async () => mod as never) };
+  }
+
+  function nativePlayer() {
+    vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
+    const hls = fakeHls();
+    const player = new HtmlVideoPlayer({ kind: "network", url: MASTER, formatHint: "hls" }, "textureView", {
+      config: new AppConfig({ apiBaseUrl: "https://api.example", appSecret: "secret" }),
+      mediaHeaderRoute: async () => true,
+      nativeHls: new NativeHlsSupport(
+        () => true,
+        () => null,
+      ),
+      loadHls: hls.load,
+      clock: new FakeClock(),
+    });
+    return { player, hls };
+  }
+
+  it("sets the master as the element's source and loads no hls.js", async () => {
+    const { player, hls } = nativePlayer();
+    player.initialize().catch(() => {});
+    await vi.waitFor(() => expect(player.element.src).toBe(MASTER));
+    expect(hls.load).not.toHaveBeenCalled();
+    player.dispose();
+  });
+
+  it("plays a stream the element refuses through hls.js once, without failing; a failure there fails the player", async () => {
+    const { player, hls } = nativePlayer();
+    player.initialize().catch(() => {});
+    await vi.waitFor(() => expect(player.element.src).toBe(MASTER));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    player.element.dispatchEvent(new Event("error"));
+    await vi.waitFor(() => expect(hls.made[0]?.source).toBe(MASTER));
+    expect(player.value.errorDescription).toBeNull();
+    expect(player.element.hasAttribute("src")).toBe(false);
+
+    // hls.js reports its own element's errors; the element's error event is not a second fallback.
+    player.element.dispatchEvent(new Event("error"));
+    hls.made[0]?.handlers.get("hlsError")?.("hlsError", {
+      fatal: true,
+      type: "networkError",
+      details: "manifestLoadError",
+    });
+    expect(hls.made).toHaveLength(1);
+    expect(player.value.errorDescription).toBe("HLS networkError: manifestLoadError");
     player.dispose();
   });
 });

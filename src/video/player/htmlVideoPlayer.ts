@@ -12,6 +12,14 @@ import { systemClock } from "../../platform/systemClock";
 import { mediaHeaderRoute } from "../../serviceWorker/serviceWorkerClient";
 import { createAppHlsLoader, folderOf, localFileUrl } from "./hlsLoader";
 import { hlsQualityProvider } from "./hlsQuality";
+import {
+  HLS_MIME_TYPE,
+  type HlsVariant,
+  type NativeHlsSupport,
+  nativeHlsSupport,
+  nativeQualityProvider,
+  parseMasterPlaylist,
+} from "./nativeHls";
 import { isVideoParking, moveInto, videoParking } from "./videoParking";
 import {
   type BufferedRange,
@@ -36,9 +44,11 @@ export function loadHlsModule(): Promise<HlsModule> {
 
 /**
  * Starts loading hls.js after the next frame, so that the start screen is drawn
- * first and the feed's first player does not wait for it.
+ * first and the feed's first player does not wait for it. A browser that plays HLS
+ * itself loads it only when a player needs it.
  */
-export function preloadPlayerModules(): void {
+export function preloadPlayerModules(support: NativeHlsSupport = nativeHlsSupport): void {
+  if (support.road === "native") return;
   const load = () => {
     loadHlsModule().catch(logFailure("hls.js failed to load: "));
   };
@@ -54,7 +64,17 @@ export interface HtmlVideoPlayerOptions {
   bandwidth?: MediaBandwidthMeter;
   /** True when a service worker adds the app secret to this page's backend-origin media requests. */
   mediaHeaderRoute?: () => Promise<boolean>;
+  /** Whether network HLS plays through the element itself. */
+  nativeHls?: NativeHlsSupport;
   clock?: Clock;
+}
+
+/** A stream the element plays itself: its master, the chosen rendition, and what the master lists. */
+interface NativeStream {
+  readonly masterUrl: string;
+  selectedHeight: number;
+  variants: readonly HlsVariant[];
+  reading: Promise<void> | null;
 }
 
 /** A first reading of the network may wait this long after the first frame for a measured transfer. */
@@ -154,9 +174,9 @@ interface PendingInit {
 }
 
 /**
- * A player on an HTMLVideoElement: hls.js for HLS (native HLS only where hls.js
- * cannot run), the element itself for progressive files, the file store for local
- * files. The element is created with the player and moves between containers.
+ * A player on an HTMLVideoElement: the element itself for progressive files and for
+ * HLS where the browser plays it, hls.js for other HLS and for HLS folders of the file
+ * store. The element is created with the player and moves between containers.
  */
 export class HtmlVideoPlayer extends VideoPlayer {
   readonly element: HTMLVideoElement;
@@ -177,6 +197,12 @@ export class HtmlVideoPlayer extends VideoPlayer {
   #pendingInit: PendingInit | null = null;
   #hls: Hls | null = null;
   #mediaRecoveries = 0;
+  readonly #nativeHls: NativeHlsSupport;
+  #native: NativeStream | null = null;
+  /** While a new source replaces the old one, playback counts as going on. */
+  #replacingWhilePlaying = false;
+  /** Takes the position and play state over to the new source once it has metadata. */
+  #pendingResume: (() => void) | null = null;
   #objectUrl: { url: string; revoke: (url: string) => void } | null = null;
   #download: AbortController | null = null;
   #unregisterQuality: (() => void) | null = null;
@@ -196,6 +222,7 @@ export class HtmlVideoPlayer extends VideoPlayer {
     this.#loadHls = options.loadHls ?? loadHlsModule;
     this.#bandwidth = options.bandwidth ?? mediaBandwidthMeter;
     this.#mediaHeaderRoute = options.mediaHeaderRoute ?? (() => mediaHeaderRoute({ config: this.#config }));
+    this.#nativeHls = options.nativeHls ?? nativeHlsSupport;
     this.#clock = options.clock ?? systemClock;
     const video = document.createElement("video");
     video.playsInline = true;
@@ -248,6 +275,7 @@ export class HtmlVideoPlayer extends VideoPlayer {
       await firstFrame;
       if (this.#disposed) throw new PlayerDisposedError();
       this.#initialized = true;
+      if (this.#native) this.#nativeShowedFirstFrame(this.#native);
       this.#sync();
       this.#expectationTimer = this.#clock.setTimeout(
         () => this.#stopExpectingTransfer(),
@@ -302,7 +330,8 @@ export class HtmlVideoPlayer extends VideoPlayer {
       return;
     }
     if (source.formatHint === "hls") {
-      await this.#startHls(source.url, null);
+      if (await this.#playsNatively(source.url)) this.#startNative(source.url);
+      else await this.#startHls(source.url, null);
       return;
     }
     const headers = this.#config.requestHeadersForUri(source.url);
@@ -314,6 +343,116 @@ export class HtmlVideoPlayer extends VideoPlayer {
       return;
     }
     await this.#playDownloaded(source.url, headers);
+  }
+
+  /**
+   * Native HLS needs no header, or the app's service worker to add the secret to its
+   * backend-origin requests; without that worker hls.js sends the header itself.
+   */
+  async #playsNatively(url: string): Promise<boolean> {
+    if (this.#nativeHls.road !== "native") return false;
+    const needsHeaders = Object.keys(this.#config.requestHeadersForUri(url)).length > 0;
+    const routed = !needsHeaders || (await this.#mediaHeaderRoute());
+    if (this.#disposed) throw new PlayerDisposedError();
+    return routed;
+  }
+
+  #startNative(masterUrl: string): void {
+    const stream: NativeStream = { masterUrl, selectedHeight: 0, variants: [], reading: null };
+    this.#native = stream;
+    this.element.src = masterUrl;
+    const player = this;
+    this.#unregisterQuality = registerVideoQualityProvider(
+      this.playerId,
+      nativeQualityProvider({
+        get variants() {
+          // Read once the first frame is out; a failed read is tried again by the next look.
+          if (stream.variants.length === 0 && player.#initialized) player.#readRenditions(stream);
+          return stream.variants;
+        },
+        get pictureHeight() {
+          return player.element.videoHeight;
+        },
+        get selectedHeight() {
+          return stream.selectedHeight;
+        },
+        playVariant(height, url) {
+          if (player.#native !== stream || player.#disposed) return;
+          stream.selectedHeight = height;
+          player.#replaceSource(url ?? stream.masterUrl);
+        },
+      }),
+    );
+  }
+
+  #nativeShowedFirstFrame(stream: NativeStream): void {
+    this.#nativeHls.confirm();
+    this.#readRenditions(stream);
+  }
+
+  /** The master's renditions, for the quality channel: the element does not tell them. */
+  #readRenditions(stream: NativeStream): void {
+    if (stream.reading || this.#disposed) return;
+    const url = stream.masterUrl;
+    stream.reading = fetchKeepingSecret(
+      url,
+      { headers: this.#config.requestHeadersForUri(url) },
+      {
+        config: this.#config,
+      },
+    )
+      .then(async (response) => {
+        if (!response.ok) throw new Error(`Playlist request returned ${response.status}`);
+        stream.variants = parseMasterPlaylist(await response.text(), response.url || url);
+      })
+      .catch(logFailure("The stream's renditions were not read: "))
+      .finally(() => {
+        stream.reading = null;
+      });
+  }
+
+  /**
+   * Plays another address of the same video from the same position, playing on if
+   * it played: a rendition's own playlist, or the same stream through hls.js.
+   */
+  #replaceSource(url: string | null, start: () => Promise<void> = async () => {}): void {
+    const v = this.element;
+    const position = v.currentTime;
+    const wasPlaying = this.#replacingWhilePlaying || (!v.paused && !v.ended);
+    this.#dropPendingResume();
+    this.#replacingWhilePlaying = wasPlaying;
+    const resume = () => {
+      this.#dropPendingResume();
+      if (this.#disposed) return;
+      if (position > 0) v.currentTime = position;
+      this.#replacingWhilePlaying = false;
+      if (wasPlaying) this.play().catch(() => {});
+      this.#sync();
+    };
+    this.#pendingResume = resume;
+    v.addEventListener("loadedmetadata", resume);
+    if (url !== null) v.src = url;
+    else {
+      v.removeAttribute("src");
+      v.load();
+    }
+    this.#sync();
+    start().catch((error: unknown) => this.#fail(error));
+  }
+
+  #dropPendingResume(): void {
+    if (this.#pendingResume) this.element.removeEventListener("loadedmetadata", this.#pendingResume);
+    this.#pendingResume = null;
+  }
+
+  /** The element refused the stream: hls.js plays it instead, once, where it was. */
+  #fallBackToHls(stream: NativeStream): void {
+    console.warn("Native HLS failed, playing through hls.js: ", describeMediaError(this.element.error));
+    this.#nativeHls.refuse();
+    this.#native = null;
+    this.#unregisterQuality?.();
+    this.#unregisterQuality = null;
+    this.#replaceSource(null, () => this.#startHls(stream.masterUrl, null));
   }
 
   async #playDownloaded(url: string, headers: Record<string, string>): Promise<void> {
@@ -340,8 +479,8 @@ export class HtmlVideoPlayer extends VideoPlayer {
     if (this.#disposed) throw new PlayerDisposedError();
     const HlsClass = mod.default;
     if (!HlsClass.isSupported()) {
-      // Native HLS cannot send headers nor read local folders; it is the last resort.
-      if (localFolder === null && this.element.canPlayType("application/vnd.apple.mpegurl") !== "") {
+      // Native HLS cannot read local folders.
+      if (localFolder === null && this.element.canPlayType(HLS_MIME_TYPE) !== "") {
         this.element.src = url;
         return;
       }
@@ -393,6 +532,10 @@ export class HtmlVideoPlayer extends VideoPlayer {
     if (this.#disposed) return;
     // hls.js reports (and may recover) media errors of its own element.
     if (this.#hls) return;
+    if (this.#native) {
+      this.#fallBackToHls(this.#native);
+      return;
+    }
     this.#fail(new Error(describeMediaError(this.element.error)));
   };
 
@@ -405,6 +548,8 @@ export class HtmlVideoPlayer extends VideoPlayer {
   #fail(error: unknown): void {
     if (this.#disposed) return;
     if (this.#error === null) this.#error = error instanceof Error ? error.message : String(error);
+    this.#dropPendingResume();
+    this.#replacingWhilePlaying = false;
     const pending = this.#pendingInit;
     this.#pendingInit = null;
     pending?.reject(error);
@@ -417,12 +562,12 @@ export class HtmlVideoPlayer extends VideoPlayer {
     const completed = v.ended && !v.loop;
     const next: VideoPlayerValue = {
       isInitialized: this.#initialized,
-      isPlaying: !v.paused && !v.ended,
+      isPlaying: this.#replacingWhilePlaying || (!v.paused && !v.ended),
       isBuffering:
         this.#initialized &&
         !completed &&
         this.#error === null &&
-        (v.seeking || v.readyState < HAVE_FUTURE_DATA),
+        (this.#replacingWhilePlaying || v.seeking || v.readyState < HAVE_FUTURE_DATA),
       isCompleted: this.#initialized && completed,
       isLooping: v.loop,
       positionMs: v.currentTime * 1000,

@@ -7,7 +7,7 @@ import { PlaybackNetworkBudget } from "../../video/playbackNetworkBudget";
 import {
   canReusePlaybackController,
   PlaybackRecoveryReason,
-  playbackBufferedAheadFor,
+  playbackBudgetAheadFor,
 } from "../../video/playbackPolicy";
 import { hasPlayerError, type VideoPlayer, ZERO_SIZE } from "../../video/player/videoPlayer";
 import { PlayerDisplayMode } from "../../video/playerDisplayMode";
@@ -570,7 +570,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
         !this.isLocked &&
         value !== null &&
         !value.isCompleted,
-      aheadMs: value ? Math.max(0, playbackBufferedAheadFor(value)) : 0,
+      aheadMs: value ? Math.max(0, playbackBudgetAheadFor(value)) : 0,
       buffering: value?.isInitialized ? value.isBuffering : true,
     });
   }
