@@ -6,7 +6,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 
 const RESULTS = "test-results";
 const PARTS = join(RESULTS, "parts");
@@ -76,27 +76,47 @@ function canIsolate(): boolean {
   return probe.status === 0;
 }
 
-/** Largest first, so that the long files start early and the short ones fill the gaps. */
-function e2eFiles(): string[] {
-  return readdirSync("e2e")
-    .filter((name) => name.endsWith(".e2e.ts"))
-    .map((name) => join("e2e", name))
-    .sort((a, b) => statSync(b).size - statSync(a).size);
+interface E2eRun {
+  project: string;
+  file: string;
+}
+
+/**
+ * The files of every end-to-end project (a project may run some files again on another
+ * road), largest first, so that the long ones start early and the short ones fill the gaps.
+ */
+function e2eRuns(): E2eRun[] {
+  const listed = spawnSync(VITEST, ["list", "--filesOnly", "--json", "--project", "e2e*"], {
+    encoding: "utf8",
+  });
+  if (listed.status !== 0) throw new Error(`vitest list failed: ${listed.stderr}`);
+  const runs = (JSON.parse(listed.stdout) as { file: string; projectName: string }[]).map((entry) => ({
+    project: entry.projectName,
+    file: relative(process.cwd(), entry.file),
+  }));
+  return runs.sort((a, b) => statSync(b.file).size - statSync(a.file).size);
 }
 
 async function runE2eInParallel(workers: number): Promise<number> {
-  const queue = e2eFiles();
+  const queue = e2eRuns();
   const total = queue.length;
   let done = 0;
   let worst = 0;
   console.log(`End-to-end: ${total} files, ${workers} at a time, each in a network namespace of its own`);
   const worker = async (index: number) => {
-    for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
-      const name = file.replace(/[\\/]/g, "_");
-      const run = await vitest(["--project", "e2e", file], join(PARTS, `${name}.json`), true, true);
+    for (let run = queue.shift(); run !== undefined; run = queue.shift()) {
+      const name = `${run.project}_${run.file.replace(/[\\/]/g, "_")}`;
+      const result = await vitest(
+        ["--project", run.project, run.file],
+        join(PARTS, `${name}.json`),
+        true,
+        true,
+      );
       done += 1;
-      worst = Math.max(worst, run.status);
-      process.stdout.write(`\n── ${file} (${done}/${total}, worker ${index}) ──\n${run.output}`);
+      worst = Math.max(worst, result.status);
+      process.stdout.write(
+        `\n── ${run.project} ${run.file} (${done}/${total}, worker ${index}) ──\n${result.output}`,
+      );
     }
   };
   await Promise.all(Array.from({ length: workers }, (_, index) => worker(index + 1)));
@@ -152,7 +172,7 @@ async function main(): Promise<number> {
   const e2e =
     workers > 1 && canIsolate()
       ? await runE2eInParallel(workers)
-      : (await vitest(["--project", "e2e"], join(PARTS, "e2e.json"), false, false)).status;
+      : (await vitest(["--project", "e2e*"], join(PARTS, "e2e.json"), false, false)).status;
   mergeReports();
   return Math.max(unit.status, e2e);
 }
