@@ -208,18 +208,26 @@ describe("outside routes on the screen", () => {
 });
 
 describe("playback reports on the screen", () => {
-  it("posts progress for the active card and tells the backend when a guest finishes an episode", async () => {
+  it("posts progress for the active card, its end when it finishes, and tells the backend a guest finished it", async () => {
     const f = await startedScreen([1, 2]);
     f.api.on(seriesPath(1), seriesReply(1, [1, 2]));
-    const posts = (path: string) => f.api.calls.filter((call) => call.path === path).length;
+    const progressPath = `/api/app/v1/progress/${episodeId(1, 1)}/`;
+    const posts = (path: string) => f.api.calls.filter((call) => call.path === path);
     const c = f.controller;
-    c.handlePlaybackPositionChanged(f.feed.items[0]!, 0, 60_000);
-    c.handlePlaybackPositionChanged(f.feed.items[0]!, 1_000, 60_000);
-    expect(posts(`/api/app/v1/progress/${episodeId(1, 1)}/`)).toBe(1);
+    const watched = f.feed.items[0]!;
+    c.handlePlaybackPositionChanged(watched, 0, 60_000);
+    c.handlePlaybackPositionChanged(watched, 1_000, 60_000);
+    c.handlePlaybackPositionChanged(watched, 52_000, 60_000);
+    c.handlePlaybackPositionChanged(watched, 53_000, 60_000);
+    expect(posts(progressPath)).toHaveLength(2);
+    expect(c.restoreSecondsFor(watched)).toBe(53);
 
     await endActiveEpisode(f);
-    expect(posts(`/api/app/v1/guest/episodes/${episodeId(1, 1)}/complete/`)).toBe(1);
+    expect(posts(progressPath).at(-1)?.body).toEqual({ progress_seconds: 60, duration_seconds: 60 });
+    expect(posts(`/api/app/v1/guest/episodes/${episodeId(1, 1)}/complete/`)).toHaveLength(1);
     expect(c.activeEpisodeId).toBe(episodeId(1, 2));
+    // Picked again, it starts over.
+    expect(c.restoreSecondsFor(watched)).toBe(0);
   });
 });
 

@@ -38,6 +38,7 @@ import type { FeedAccountViewsOptions } from "../feedOrchestration/feedAccountVi
 import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/feedMiniWindow";
 import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
 import { FeedPayments } from "../feedOrchestration/feedPayments";
+import { FeedPlaybackPositions } from "../feedOrchestration/feedPlaybackPositions";
 import {
   externalSeriesEntry,
   type FeedRouteHost,
@@ -46,9 +47,6 @@ import {
 } from "../feedOrchestration/feedRouteOpener";
 import { FeedSmartCachePrefetch } from "../feedOrchestration/feedSmartCachePrefetch";
 import { type FeedSponsorHost, FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
-import { OfflineAnchorRecorder } from "../feedOrchestration/offlineAnchorRecorder";
-import { PlaybackProgressReporter } from "../feedOrchestration/playbackProgressReporter";
-import { PlaybackRestorePoints } from "../feedOrchestration/playbackRestorePoints";
 import {
   FEED_TAB_DISCOVER,
   FEED_TAB_HOME,
@@ -57,7 +55,6 @@ import {
   PRELOAD_CANDIDATES,
 } from "./feedScreenLayout";
 import { FEED_SCREEN_TEXTS } from "./feedScreenTexts";
-import { PlaybackRestorePoint } from "./playbackRestorePoint";
 
 /** The views' side of the screen: what needs the overlay layer or the host window. */
 export interface FeedScreenUi {
@@ -201,8 +198,7 @@ export class FeedScreenController extends ChangeNotifier {
   readonly #miniWindow: FeedMiniWindow;
   #networkPolicy: FeedNetworkPolicy | null = null;
   #smartCachePrefetch: FeedSmartCachePrefetch | null = null;
-  #progressReporter: PlaybackProgressReporter | null = null;
-  #offlineAnchor: OfflineAnchorRecorder | null = null;
+  #positions: FeedPlaybackPositions | null = null;
   #routes: FeedRouteOpener | null = null;
   #accountEvents: FeedAccountEvents | null = null;
   #payments: FeedPayments | null = null;
@@ -234,7 +230,6 @@ export class FeedScreenController extends ChangeNotifier {
   #playbackSpeed = 1.0;
 
   // Playback bookkeeping.
-  readonly #restorePoints = new PlaybackRestorePoints();
   readonly #fallbackSourceEpisodeIds = new Set<number>();
   #handoffRetainedUrl: string | null = null;
   #surfaceRetainedUrl: string | null = null;
@@ -553,8 +548,7 @@ export class FeedScreenController extends ChangeNotifier {
     this.#smartVideoCache = smartVideoCache;
     this.#offlineFeedStore = offlineFeedStore;
     smartVideoCache.setForeground(true);
-    this.#progressReporter = new PlaybackProgressReporter(api, this.#clock);
-    this.#offlineAnchor = new OfflineAnchorRecorder(offlineFeedStore, this.#clock);
+    this.#positions = new FeedPlaybackPositions({ api, offlineFeedStore, clock: this.#clock });
 
     this.#networkPolicy = new FeedNetworkPolicy({
       deviceState: () => smartVideoCache.safeDeviceState(),
@@ -1044,16 +1038,13 @@ export class FeedScreenController extends ChangeNotifier {
     // The first report of an episode is where the first page learns its episode.
     if (changed) this.#scheduleSponsorVideoBanner();
     this.#videoSession?.setActiveEpisode(episodeId);
-    const point = new PlaybackRestorePoint(item, positionMs, durationMs);
-    if (this.#restorePoints.remember(point)) this.#feed?.rememberHomeEpisode(item);
+    if (this.#positions?.record(item, positionMs, durationMs)) this.#feed?.rememberHomeEpisode(item);
     this.#miniWindow.syncAspectRatio();
-    this.#progressReporter?.record(point);
-    this.#offlineAnchor?.maybeRemember(item, positionMs, durationMs);
   };
 
   /** Where the card of `item` starts, in seconds. */
   restoreSecondsFor(item: FeedItem): number {
-    return this.#restorePoints.restoreSecondsFor(item);
+    return this.#positions?.restoreSecondsFor(item) ?? 0;
   }
 
   // ---- The home feed's pages ------------------------------------------------------
@@ -1189,8 +1180,9 @@ export class FeedScreenController extends ChangeNotifier {
     return bySeries >= 0 ? bySeries : this.#homeIndexBeforeSeries;
   }
 
-  /** After the guest milestone and a possible sponsor video, the feed moves on. */
+  /** The end is recorded; after the guest milestone and a possible sponsor video the feed moves on. */
   async handleEpisodeEnded(item: FeedItem): Promise<void> {
+    this.#positions?.recordEnd(item);
     await this.#maybePromptGuestLogin(item);
     if (!this.#mounted) return;
     await this.#sponsorPlacements?.maybeShowVideoInterstitial(item.episode);

@@ -71,7 +71,7 @@ export type FakeReply = JsonObject | Route;
 
 /** Answers GETs by path (the last reply repeats); everything else answers 404. */
 export class FakeApi extends ApiClient {
-  readonly calls: Array<{ path: string; query: QueryValues | undefined }> = [];
+  readonly calls: Array<{ path: string; query: QueryValues | undefined; body?: JsonObject }> = [];
   readonly #routes = new Map<string, Route>();
 
   on(path: string, answer: FakeReply): this {
@@ -87,8 +87,8 @@ export class FakeApi extends ApiClient {
     return route(query);
   }
 
-  override async post(path: string): Promise<JsonObject> {
-    this.calls.push({ path, query: undefined });
+  override async post(path: string, body: JsonObject): Promise<JsonObject> {
+    this.calls.push({ path, query: undefined, body });
     return {};
   }
 }

@@ -1,0 +1,172 @@
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { controlClient } from "../dev-backend/control.ts";
+import { APP_URL, BACKEND_URL, launchBrowser, phonePage, screenshot, touchDrag } from "./browser.ts";
+import {
+  activePage,
+  type FeedItemJson,
+  HLS_SERIES_ID,
+  pinFeedPage,
+  seriesItems,
+  waitUntilPlaying,
+} from "./feedPage.ts";
+
+// A viewer who comes back to an episode, a network or a backend: whatever went before,
+// the app plays on and says what it waits for, and never holds the viewer in a loop or
+// a dead end.
+
+const backend = controlClient(BACKEND_URL);
+const API = "/api/app/v1/";
+
+interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Uncaught errors of the page and views that failed to draw. */
+  failures: string[];
+}
+
+let browser: Browser;
+let opened: OpenedApp | null = null;
+
+async function openApp(): Promise<OpenedApp> {
+  const { context, page } = await phonePage(browser);
+  const failures: string[] = [];
+  page.on("pageerror", (error) => failures.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error" && message.text().startsWith("View failed")) failures.push(message.text());
+  });
+  await page.goto(APP_URL);
+  await page.locator('[data-identity="feed"]').waitFor({ timeout: 20_000 });
+  opened = { context, page, cdp: await context.newCDPSession(page), failures };
+  return opened;
+}
+
+/** A finger drag from high on the screen to low: the page before. */
+const swipeDown = (cdp: CDPSession) => touchDrag(cdp, 195, [210, 250, 300, 360, 430, 500, 560, 620, 680]);
+
+/** The active card's video, moved to `seconds` before its end. */
+async function seekBeforeEnd(page: Page, seconds: number): Promise<void> {
+  await page.evaluate((before) => {
+    const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+    const index = view ? Math.round(view.scrollTop / Math.max(1, view.clientHeight)) : 0;
+    const video = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`);
+    if (video) video.currentTime = Math.max(0, video.duration - before);
+  }, seconds);
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, ms = 30_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await backend.reset();
+});
+afterEach(async () => {
+  const app = opened;
+  opened = null;
+  await app?.context.close();
+  expect(app?.failures ?? []).toEqual([]);
+});
+
+interface ComingBack {
+  name: string;
+  /** Set before the app opens; episode 1 is the first episode of the HLS series. */
+  before?: (episodes: FeedItemJson[]) => Promise<void>;
+  /** From the feed playing episode 2 of the series, back to episode 1. */
+  pickAgain(app: OpenedApp, episodes: FeedItemJson[]): Promise<void>;
+}
+
+/** The series page of the card in view, and its episode 1 tapped there. */
+async function pickOnSeriesPage({ page }: OpenedApp): Promise<void> {
+  const card = await activePage(page);
+  await page
+    .locator(`[data-page-index="${card.index}"]`)
+    .getByRole("button", { name: card.seriesTitle })
+    .click();
+  await page.getByTestId("series-detail-screen").waitFor();
+  // A tap on an episode of the grid plays it.
+  await page.getByRole("button", { name: "အပိုင်း 1", exact: true }).click();
+  await page.getByTestId("series-detail-screen").waitFor({ state: "detached" });
+}
+
+const COMING_BACK: ComingBack[] = [
+  {
+    name: "from the series page, after leaving the series",
+    pickAgain: async (app) => {
+      const { index } = await activePage(app.page);
+      await app.page.locator(`[data-page-index="${index}"]`).getByTestId("episode-card-back").click();
+      await app.page.getByTestId("bottom-nav").waitFor();
+      await pickOnSeriesPage(app);
+    },
+  },
+  {
+    name: "from the series page after a restart",
+    pickAgain: async (app, episodes) => {
+      // The restarted app opens on episode 2, so nothing of this run is left to go by.
+      await pinFeedPage([episodes[1]!]);
+      await app.page.reload();
+      await app.page.locator('[data-identity="feed"]').waitFor({ timeout: 20_000 });
+      await until(
+        () => activePage(app.page),
+        (now) => now.episodeLabel === "အပိုင်း 2",
+        "the restarted app did not open on episode 2",
+      );
+      await pickOnSeriesPage(app);
+    },
+  },
+  {
+    name: "with a swipe back on Home",
+    // Episode 1's refreshed address comes back after the feed moved on, as on a slow
+    // network, so its page is set up afresh when the viewer swipes back to it.
+    before: (episodes) => backend.delay(`${API}episodes/${episodes[0]!.episode.id}/`, 2_000),
+    pickAgain: async ({ page, cdp }) => {
+      await page.waitForTimeout(2_500);
+      await swipeDown(cdp);
+    },
+  },
+];
+
+describe("an episode watched to its end", () => {
+  test.each(COMING_BACK)("starts over when picked again $name", async ({ before, pickAgain }) => {
+    const episodes = await seriesItems(HLS_SERIES_ID);
+    await pinFeedPage([episodes[0]!]);
+    await before?.(episodes);
+    const app = await openApp();
+    const { page } = app;
+    await waitUntilPlaying(page);
+    // Watched through its last 12 s, as a viewer does: the periodic reports stop short of the end.
+    await seekBeforeEnd(page, 12);
+    await until(
+      () => activePage(page),
+      (now) => now.episodeLabel === "အပိုင်း 2" && (now.video?.currentTime ?? 0) > 2.5,
+      "the series did not go on",
+    );
+
+    await pickAgain(app, episodes);
+    const back = await until(
+      () => activePage(page),
+      (now) => now.episodeLabel === "အပိုင်း 1" && (now.video?.currentTime ?? 0) > 0,
+      "episode 1 did not come back",
+    );
+    // It plays from its start, and the feed stays with it.
+    expect(back.video!.currentTime).toBeLessThan(3);
+    await page.waitForTimeout(4_000);
+    const later = await activePage(page);
+    expect(later.episodeLabel).toBe("အပိုင်း 1");
+    expect(later.video!.currentTime).toBeGreaterThan(back.video!.currentTime + 2);
+    await screenshot(page, "stuck-finished-episode-again");
+  });
+});
