@@ -1,12 +1,13 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
-import { APP_URL, BACKEND_URL, launchBrowser, phonePage, screenshot, touchDrag } from "./browser.ts";
+import { APP_URL, BACKEND_URL, launchBrowser, phonePage, screenshot, swipeUp, touchDrag } from "./browser.ts";
 import {
   activePage,
   type FeedItemJson,
   HLS_SERIES_ID,
   pinFeedPage,
+  pinFirstFeedPage,
   seriesItems,
   waitUntilPlaying,
 } from "./feedPage.ts";
@@ -29,17 +30,36 @@ interface OpenedApp {
 let browser: Browser;
 let opened: OpenedApp | null = null;
 
-async function openApp(): Promise<OpenedApp> {
+/**
+ * Opens the app, with the page's clock under the test's control when asked. The device
+ * says it is online until a test says otherwise (`setOnline`).
+ */
+async function openApp({ clock = false } = {}): Promise<OpenedApp> {
   const { context, page } = await phonePage(browser);
   const failures: string[] = [];
   page.on("pageerror", (error) => failures.push(`page error: ${error.message}`));
   page.on("console", (message) => {
     if (message.type() === "error" && message.text().startsWith("View failed")) failures.push(message.text());
   });
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "onLine", {
+      configurable: true,
+      get: () => (window as { zuvoTestOnline?: boolean }).zuvoTestOnline ?? true,
+    });
+  });
+  if (clock) await page.clock.install();
   await page.goto(APP_URL);
   await page.locator('[data-identity="feed"]').waitFor({ timeout: 20_000 });
   opened = { context, page, cdp: await context.newCDPSession(page), failures };
   return opened;
+}
+
+/** What the device says of its connection; coming back online it tells the page, as a browser does. */
+async function setOnline(page: Page, online: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    (window as { zuvoTestOnline?: boolean }).zuvoTestOnline = value;
+    window.dispatchEvent(new Event(value ? "online" : "offline"));
+  }, online);
 }
 
 /** A finger drag from high on the screen to low: the page before. */
@@ -169,4 +189,87 @@ describe("an episode watched to its end", () => {
     expect(later.video!.currentTime).toBeGreaterThan(back.video!.currentTime + 2);
     await screenshot(page, "stuck-finished-episode-again");
   });
+});
+
+interface BackendReturn {
+  name: string;
+  /** The device also lost its connection while the backend was gone. */
+  offline: boolean;
+  /** Brings the backend back; resolves when the viewer should see the episode play. */
+  comeBack(page: Page): Promise<void>;
+}
+
+const CARD_FAILURE = {
+  offline: "Network unavailable",
+  unplayable: "This episode can't play right now",
+} as const;
+
+const BACKEND_RETURNS: BackendReturn[] = [
+  {
+    name: "the browser comes back online",
+    offline: true,
+    comeBack: async (page) => {
+      await backend.unreachable(null);
+      await setOnline(page, true);
+    },
+  },
+  {
+    name: "the ladder's next run, with no word from the browser",
+    offline: false,
+    comeBack: async (page) => {
+      await backend.unreachable(null);
+      await page.clock.fastForward(30_000);
+    },
+  },
+];
+
+describe("an episode that cannot play while the backend is gone", () => {
+  test.each(BACKEND_RETURNS)(
+    "says so at once, keeps trying, and plays when $name",
+    async ({ offline, comeBack }) => {
+      await pinFirstFeedPage();
+      const { page, cdp } = await openApp({ clock: true });
+      await waitUntilPlaying(page);
+      if (offline) await setOnline(page, false);
+      await backend.unreachable("all");
+      // Past the prepared episode, to one whose player cannot load.
+      for (let swipe = 0; swipe < 2; swipe++) {
+        await swipeUp(cdp);
+        await page.waitForTimeout(1_200);
+      }
+      expect((await activePage(page)).index).toBe(2);
+      const failure = page.getByTestId("episode-card-playback-failure");
+      // After the first failed run, not after the whole ladder.
+      await failure.waitFor({ timeout: 20_000 });
+      expect(await failure.getAttribute("data-failure")).toBe(offline ? "offline" : "unplayable");
+      expect(await failure.textContent()).toContain(offline ? CARD_FAILURE.offline : CARD_FAILURE.unplayable);
+      expect(await page.getByTestId("episode-card-spinner").count()).toBe(0);
+      await screenshot(page, `stuck-backend-gone-${offline ? "offline" : "online"}`);
+
+      // The card's refreshes: each failed run asks up to three times.
+      const [asked] = (await backend.log({ path: `${API}episodes/*`, method: "GET" })).slice(-1);
+      const refreshes = async () => (await backend.log({ path: asked!.stablePath, method: "GET" })).length;
+      // Four failed runs (0.8, 5, 10 and 20 s apart); from then on the ladder waits 30 s.
+      for (let step = 0; step < 12 && (await refreshes()) < 12; step++) {
+        await page.clock.fastForward(10_000);
+        await page.waitForTimeout(700);
+      }
+      // Its last attempt is in, and the run has scheduled the next.
+      await page.waitForTimeout(2_500);
+      const runs = await refreshes();
+      await page.clock.fastForward(30_000);
+      await expect.poll(refreshes, { timeout: 10_000 }).toBeGreaterThanOrEqual(runs + 3);
+      // That run has failed too: the message stays, with its retry, and the next run is 30 s away.
+      await page.waitForTimeout(2_500);
+      expect(await failure.getByRole("button", { name: "Retry" }).count()).toBe(1);
+
+      const back = Date.now();
+      await comeBack(page);
+      await waitUntilPlaying(page, { timeoutMs: 20_000 });
+      // Well before the ladder's next run, for the browser's word.
+      if (offline) expect(Date.now() - back).toBeLessThan(12_000);
+      await failure.waitFor({ state: "detached" });
+      expect((await activePage(page)).index).toBe(2);
+    },
+  );
 });

@@ -280,6 +280,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
     this.syncPlayback();
     this.recoverFailedInitialization();
+    // Back in view: a failing episode tries again at once.
+    if (!old.playbackAllowed && next.playbackAllowed) this.recovery.wake();
 
     this.qualityController?.setActive(this.#qualityShouldPoll);
 
