@@ -9,6 +9,7 @@ import {
   pinFeedPage,
   pinFirstFeedPage,
   seriesItems,
+  signInOnHarness,
   waitUntilPlaying,
 } from "./feedPage.ts";
 
@@ -34,7 +35,7 @@ let opened: OpenedApp | null = null;
  * Opens the app, with the page's clock under the test's control when asked. The device
  * says it is online until a test says otherwise (`setOnline`).
  */
-async function openApp({ clock = false } = {}): Promise<OpenedApp> {
+async function openApp({ clock = false, signedIn = false } = {}): Promise<OpenedApp> {
   const { context, page } = await phonePage(browser);
   const failures: string[] = [];
   page.on("pageerror", (error) => failures.push(`page error: ${error.message}`));
@@ -47,6 +48,7 @@ async function openApp({ clock = false } = {}): Promise<OpenedApp> {
       get: () => (window as { zuvoTestOnline?: boolean }).zuvoTestOnline ?? true,
     });
   });
+  if (signedIn) await signInOnHarness(page);
   if (clock) await page.clock.install();
   await page.goto(APP_URL);
   await page.locator('[data-identity="feed"]').waitFor({ timeout: 20_000 });
@@ -272,4 +274,30 @@ describe("an episode that cannot play while the backend is gone", () => {
       expect((await activePage(page)).index).toBe(2);
     },
   );
+});
+
+const REACTIONS = [
+  { name: "like", icon: "heart", failed: "Like ပြောင်းမရသေးပါ။ ထပ်စမ်းကြည့်ပါ။" },
+  { name: "favourite", icon: "star", failed: "Favorite ပြောင်းမရသေးပါ။ ထပ်စမ်းကြည့်ပါ။" },
+] as const;
+
+describe("a reaction the backend never gets", () => {
+  test.each(REACTIONS)("a failed $name puts its count back and says so", async ({ icon, failed }) => {
+    await pinFirstFeedPage();
+    const { page } = await openApp({ signedIn: true });
+    await page.getByTestId("vip-gift-later").click({ timeout: 15_000 });
+    await waitUntilPlaying(page);
+    const { index } = await activePage(page);
+    const action = page.locator(`[data-page-index="${index}"]`).getByTestId(`episode-card-action-${icon}`);
+    const shown = async () => ({
+      count: await action.locator(".zuvo-card-action-label").textContent(),
+      pressed: await action.getAttribute("aria-pressed"),
+    });
+    const before = await shown();
+    await backend.unreachable("api");
+    await action.click();
+    await page.getByTestId("snack-bar").getByText(failed).waitFor({ timeout: 15_000 });
+    expect(await shown()).toEqual(before);
+    await screenshot(page, `stuck-failed-${icon}`);
+  });
 });
