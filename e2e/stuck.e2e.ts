@@ -1,7 +1,16 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
-import { APP_URL, BACKEND_URL, launchBrowser, phonePage, screenshot, swipeUp, touchDrag } from "./browser.ts";
+import {
+  APP_URL,
+  BACKEND_URL,
+  control,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  swipeUp,
+  touchDrag,
+} from "./browser.ts";
 import {
   activePage,
   type FeedItemJson,
@@ -300,4 +309,98 @@ describe("a reaction the backend never gets", () => {
     expect(await shown()).toEqual(before);
     await screenshot(page, `stuck-failed-${icon}`);
   });
+});
+
+/** System back until the bottom bar shows. */
+async function backToTabs(page: Page): Promise<void> {
+  const tabs = page.getByTestId("bottom-nav");
+  for (let press = 0; press < 3 && !(await tabs.isVisible()); press++) {
+    await page.goBack();
+    await page.waitForTimeout(500);
+  }
+}
+
+/**
+ * Downloads episodes 1 and 2 of the series in view from the settings panel of its
+ * episode 1 (a VIP viewer's, in the series), and waits until both are stored.
+ */
+async function downloadFirstTwo(page: Page, episodes: FeedItemJson[]): Promise<void> {
+  const { index } = await activePage(page);
+  await page.locator(`[data-page-index="${index}"]`).getByTestId("episode-card-watch-all").click();
+  const card = page.locator(`[data-page-index="${index}"]`);
+  await card.getByTestId("episode-card-back").waitFor();
+  await card.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByTestId("settings-download-row").click();
+  const sheet = page.getByTestId("download-selection-sheet");
+  await sheet.getByTestId(`download-tile-${episodes[1]!.episode.id}`).click();
+  await sheet.getByTestId("download-confirm").click();
+  await sheet.waitFor({ state: "detached" });
+  // Back out of the panel and the series, to the tabs.
+  await backToTabs(page);
+  await page.getByTestId("bottom-nav-profile").click();
+  await page.getByTestId("profile-menu-downloads").click();
+  await until(
+    () => page.getByTestId("downloads-tab-0").textContent(),
+    (text) => text === "Completed  2",
+    "the downloads did not finish",
+    60_000,
+  );
+}
+
+describe("Home after an offline session", () => {
+  test("a downloaded series played offline gives way to the feed once the network is back", async () => {
+    await control("auth/vip", { username: "mya", days: 30 });
+    const episodes = await seriesItems(HLS_SERIES_ID);
+    await pinFeedPage([episodes[0]!]);
+    const { context, page, cdp } = await openApp({ signedIn: true });
+    // Download progress may show as notifications.
+    await context.grantPermissions(["notifications"]);
+    await page.getByTestId("vip-gift-later").click({ timeout: 15_000 });
+    await waitUntilPlaying(page);
+    await downloadFirstTwo(page, episodes);
+
+    // Offline, the app starts again: Home has no feed, and the downloads play from the device.
+    await setOnline(page, false);
+    await backend.unreachable("all");
+    await page.reload();
+    await page.getByTestId("feed-error-view").waitFor({ timeout: 30_000 });
+    await page.getByTestId("bottom-nav-profile").click();
+    await page.getByTestId("profile-menu-downloads").click();
+    const title = episodes[0]!.series.title;
+    await page.getByTestId(`downloaded-series-${HLS_SERIES_ID}`).getByRole("button", { name: title }).click();
+    await waitUntilPlaying(page);
+    /** The series bar of the card in view, with the number of episodes the feed knows. */
+    const seriesBar = async () => {
+      const { index } = await activePage(page);
+      return page
+        .locator(`[data-page-index="${index}"]`)
+        .getByText(/^အစအဆုံး စုစုပေါင်း \d+ ပိုင်း$/)
+        .textContent();
+    };
+    expect(await seriesBar()).toBe("အစအဆုံး စုစုပေါင်း 2 ပိုင်း");
+
+    // The network comes back while the download plays: it plays on, in the whole series.
+    await backend.unreachable(null);
+    await setOnline(page, true);
+    await expect.poll(seriesBar, { timeout: 15_000 }).toBe("အစအဆုံး စုစုပေါင်း 12 ပိုင်း");
+    const playing = await waitUntilPlaying(page);
+    expect([playing.seriesTitle, playing.episodeLabel]).toEqual([title, "အပိုင်း 1"]);
+    await screenshot(page, "stuck-downloaded-series-online");
+
+    // Out of the series, Home holds the backend's feed, and a swipe moves on to another series.
+    await page.locator(`[data-page-index="${playing.index}"]`).getByTestId("episode-card-back").click();
+    await backToTabs(page);
+    await page.getByTestId("bottom-nav-home").click();
+    await waitUntilPlaying(page);
+    const first = await activePage(page);
+    await swipeUp(cdp);
+    const next = await until(
+      () => activePage(page),
+      (now) => now.index === first.index + 1 && now.seriesTitle !== "",
+      "the feed did not move on",
+    );
+    expect(next.seriesTitle).not.toBe(first.seriesTitle);
+    await waitUntilPlaying(page);
+    await screenshot(page, "stuck-home-after-offline");
+  }, 150_000);
 });

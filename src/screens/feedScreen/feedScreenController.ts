@@ -6,8 +6,10 @@ import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import { isOfflineEpisode, offlineSeriesItems } from "../../downloads/offlineSeriesItems";
 import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
 import { PushNotificationService, type PushRoute } from "../../notifications/pushNotificationService";
+import { browserConnectivity } from "../../platform/browser/browserConnectivity";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
 import type { Clock, TimerHandle } from "../../platform/clock";
+import type { Connectivity } from "../../platform/connectivity";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { logFailure } from "../../platform/logFailure";
 import { getPlatform } from "../../platform/platform";
@@ -39,6 +41,7 @@ import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/fe
 import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
 import { FeedPayments } from "../feedOrchestration/feedPayments";
 import { FeedPlaybackPositions } from "../feedOrchestration/feedPlaybackPositions";
+import { FeedReconnect } from "../feedOrchestration/feedReconnect";
 import {
   externalSeriesEntry,
   type FeedRouteHost,
@@ -78,6 +81,7 @@ export interface FeedScreenServices {
   screenAwake(): ScreenAwakeService;
   playerDisplayMode(): PlayerDisplayMode;
   lifecycle(): AppLifecycle;
+  connectivity(): Connectivity;
   backButton: BackButtonDispatcher;
   prefetchSubtitles(addresses: readonly string[]): void;
   readSubtitleSize(): Promise<number | null>;
@@ -114,6 +118,7 @@ function defaultServices(clock: Clock): FeedScreenServices {
     screenAwake: () => ScreenAwakeService.instance,
     playerDisplayMode: () => PlayerDisplayMode.instance,
     lifecycle: () => getPlatform().lifecycle,
+    connectivity: browserConnectivity,
     backButton,
     prefetchSubtitles: (addresses) => SubtitleService.prefetchAll(addresses),
     readSubtitleSize: () => PlayerPreferences.readSubtitleSize(),
@@ -202,6 +207,7 @@ export class FeedScreenController extends ChangeNotifier {
   #routes: FeedRouteOpener | null = null;
   #accountEvents: FeedAccountEvents | null = null;
   #payments: FeedPayments | null = null;
+  #reconnect: FeedReconnect | null = null;
 
   // Navigation.
   #selectedTab = FEED_TAB_HOME;
@@ -585,6 +591,16 @@ export class FeedScreenController extends ChangeNotifier {
       host: this.#sponsorHost(),
     });
     feed.addListener(this.#handleFeedChanged);
+    this.#reconnect = new FeedReconnect({
+      connectivity: s.connectivity(),
+      feed,
+      host: {
+        isMounted: () => this.#mounted,
+        activeEpisodeId: () => this.#activeEpisodeId,
+        reloadHome: this.retryOfflineFeed,
+      },
+    });
+    this.#reconnect.start();
 
     if (feed.items.length > 0 || feed.isLoading) this.#syncVideoPreload();
     else feed.loadInitial().catch(logFailure("Feed load failed: "));
@@ -671,6 +687,7 @@ export class FeedScreenController extends ChangeNotifier {
     this.#watchRouteSubscription = null;
 
     this.#payments?.dispose();
+    this.#reconnect?.dispose();
     this.#sponsorPlacements?.dispose();
     this.#smartCachePrefetch?.dispose();
     this.#networkPolicy?.dispose();
