@@ -365,6 +365,11 @@ describe("Home after an offline session", () => {
     await page.reload();
     await page.getByTestId("feed-error-view").waitFor({ timeout: 30_000 });
     await page.getByTestId("bottom-nav-profile").click();
+    // Profile shows the account as it last was: VIP, with what it watched, and why it is not fresh.
+    await page.getByTestId("profile-watch-history").getByTestId("profile-mini-card").first().waitFor();
+    expect(await page.getByTestId("profile-vip-title").textContent()).toBe("VIP ACTIVE");
+    await page.getByRole("alert").getByText("Network connection failed. Please retry.").waitFor();
+    await screenshot(page, "stuck-profile-offline");
     await page.getByTestId("profile-menu-downloads").click();
     const title = episodes[0]!.series.title;
     await page.getByTestId(`downloaded-series-${HLS_SERIES_ID}`).getByRole("button", { name: title }).click();
