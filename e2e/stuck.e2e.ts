@@ -8,8 +8,8 @@ import {
   launchBrowser,
   phonePage,
   screenshot,
+  swipeDown,
   swipeUp,
-  touchDrag,
 } from "./browser.ts";
 import {
   activePage,
@@ -19,6 +19,7 @@ import {
   pinFirstFeedPage,
   seriesItems,
   signInOnHarness,
+  until,
   waitUntilPlaying,
 } from "./feedPage.ts";
 
@@ -73,9 +74,6 @@ async function setOnline(page: Page, online: boolean): Promise<void> {
   }, online);
 }
 
-/** A finger drag from high on the screen to low: the page before. */
-const swipeDown = (cdp: CDPSession) => touchDrag(cdp, 195, [210, 250, 300, 360, 430, 500, 560, 620, 680]);
-
 /** The active card's video, moved to `seconds` before its end. */
 async function seekBeforeEnd(page: Page, seconds: number): Promise<void> {
   await page.evaluate((before) => {
@@ -84,16 +82,6 @@ async function seekBeforeEnd(page: Page, seconds: number): Promise<void> {
     const video = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`);
     if (video) video.currentTime = Math.max(0, video.duration - before);
   }, seconds);
-}
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, ms = 30_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
 }
 
 beforeAll(async () => {

@@ -89,6 +89,19 @@ describe("ProfileController: loading", () => {
       expect(offline.controller.error).toBe("Network connection failed. Please retry.");
     });
 
+    it("is never another account's: a new account whose load fails shows its own page or none", async () => {
+      const { api, auth, controller, pageCache, settle } = signedInFixture();
+      api.on("GET", PROFILE_PATH, page, new ApiException("Network connection failed. Please retry."));
+      controller.attach();
+      await settle();
+      auth.setProfile(signedIn({ username: "thiri" }));
+      await settle();
+      expect(shown(controller)).toEqual({ history: [], purchased: 0, payments: 0 });
+      pageCache.pages.set("thiri", { lists: { history: [episode(4)] } });
+      await controller.load();
+      expect(shown(controller).history).toEqual([4]);
+    });
+
     it.each([
       [
         "shows while the backend is asked, and gives way to its answer",

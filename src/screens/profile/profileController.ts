@@ -257,15 +257,15 @@ export class ProfileController extends ChangeNotifier {
     const generation = ++this.#loadGeneration;
     const profile = this.auth.profile;
     if (!profile.authenticated) {
-      this.#lists = EMPTY_LISTS;
-      this.#paymentHistory = [];
-      this.#listsOwner = null;
+      this.#clearPage();
       this.#error = null;
       this.#loading = false;
       this.#changed();
       return;
     }
     const { username } = profile;
+    // Another account's lists never stand for this one's, not even when its load fails.
+    if (this.#listsOwner !== null && this.#listsOwner !== username) this.#clearPage();
     this.#loading = true;
     this.#error = null;
     this.#changed();
@@ -285,6 +285,12 @@ export class ProfileController extends ChangeNotifier {
         this.#changed();
       }
     }
+  }
+
+  #clearPage(): void {
+    this.#lists = EMPTY_LISTS;
+    this.#paymentHistory = [];
+    this.#listsOwner = null;
   }
 
   #showPage(page: ReturnType<typeof parseProfileReply>, username: string): void {
