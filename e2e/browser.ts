@@ -211,3 +211,8 @@ export async function touchDrag(cdp: CDPSession, x: number, heights: readonly nu
 export function swipeUp(cdp: CDPSession): Promise<void> {
   return touchDrag(cdp, 195, [680, 620, 560, 500, 430, 360, 300, 250, 210]);
 }
+
+/** A finger drag from high on a phone's screen to low: the page before. */
+export function swipeDown(cdp: CDPSession): Promise<void> {
+  return touchDrag(cdp, 195, [210, 250, 300, 360, 430, 500, 560, 620, 680]);
+}

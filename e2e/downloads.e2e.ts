@@ -14,6 +14,7 @@ import {
   seriesItems,
   signInOnHarness,
   skipToEnd,
+  until,
   waitUntilPlaying,
 } from "./feedPage.ts";
 
@@ -127,21 +128,6 @@ async function mediaBytes(url: string): Promise<Uint8Array> {
   const res = await fetch(url, { headers: { "X-App-Secret": "dev-app-secret" } });
   if (!res.ok) throw new Error(`${url}: ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
-}
-
-async function until<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  ms = 30_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
 }
 
 const segmentIndex = (path: string) => Number(/seg_(\d+)\./.exec(path)?.[1] ?? Number.NaN);

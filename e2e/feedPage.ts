@@ -125,6 +125,22 @@ export async function pinFirstFeedPage(): Promise<FeedItemJson> {
   return first;
 }
 
+/** Reads until `done` holds of what was read, and fails with `what` and the last reading after `ms`. */
+export async function until<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+  ms = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
 /** Waits until the active card's video plays on, past `after` seconds when given. */
 export async function waitUntilPlaying(
   page: Page,

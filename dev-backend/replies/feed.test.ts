@@ -106,6 +106,29 @@ describe("content", () => {
     expect(await progressFor("someone-else")).toBe(0);
   });
 
+  it("keeps the last report of an episode, so one reported at its end is replied at its end", async () => {
+    const viewer = { "Content-Type": "application/json", "X-ZUVO-Viewer-ID": "finisher" };
+    for (const progress_seconds of [26.2, 30.083]) {
+      const post = await backend.api("/api/app/v1/progress/101/", {
+        method: "POST",
+        headers: viewer,
+        body: JSON.stringify({ progress_seconds, duration_seconds: 30.083 }),
+      });
+      expect(post.status).toBe(200);
+    }
+    type Watched = EpisodeJson & { user_state: unknown };
+    const read = async (path: string) => (await backend.api(path, { headers: viewer })).json();
+    const episode = (await read("/api/app/v1/episodes/101/")) as { episode: Watched };
+    const series = (await read("/api/app/v1/series/1/")) as { episodes: Watched[] };
+    const states = [episode.episode, series.episodes.find((item) => item.id === 101)!].map(
+      (item) => item.user_state,
+    );
+    expect(states).toEqual([
+      expect.objectContaining({ progress_seconds: 30.083, duration_seconds: 30 }),
+      expect.objectContaining({ progress_seconds: 30.083, duration_seconds: 30 }),
+    ]);
+  });
+
   it("answers unknown ids with 404", async () => {
     for (const path of ["series/99/", "episodes/9999/", "episodes/abc/"]) {
       const res = await backend.api(`/api/app/v1/${path}`);

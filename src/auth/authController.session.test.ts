@@ -309,4 +309,26 @@ describe("applyProfile", () => {
     f.auth.applyProfile(AuthProfile.guest);
     expect(notifications).toBe(0);
   });
+
+  it("keeps the stored copy in step, so a start without a network shows the VIP the account became", async () => {
+    await storeSession(signedInAuth({ is_vip: false }));
+    f.backend.on("GET", ME, reply({ auth: signedInAuth({ is_vip: false }) }));
+    await f.auth.refreshProfile();
+    // A purchase's answer makes the account VIP.
+    const vip = profile(expiry("2026-03-01T10:20:30.123Z"));
+    f.auth.applyProfile(vip);
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The next start has no network: the cached profile is what shows.
+    const restarted = createAuthFixture();
+    for (const [key, value] of f.platform.secureStorage.values)
+      restarted.platform.secureStorage.values.set(key, value);
+    restarted.backend.on("GET", ME, "network");
+    const refresh = restarted.auth.refreshProfile();
+    await vi.advanceTimersByTimeAsync(1_800);
+    await refresh;
+    expect(restarted.auth.isSignedIn).toBe(true);
+    expect(restarted.auth.profile).toEqual(vip);
+    restarted.auth.dispose();
+  });
 });

@@ -24,6 +24,7 @@ import { systemClock } from "../platform/systemClock";
 import { withTimeLimit } from "../platform/timeLimit";
 import { AUTH_TEXTS, isForcedSignOutCode, SESSION_NOTICES, sessionNoticeFor } from "./authTexts";
 import { AsyncBroadcastController, type BroadcastStream } from "./broadcastStream";
+import { cachedProfileJson } from "./cachedProfile";
 import { normalizeGiftToken, normalizeInviteCode, normalizePromoCode } from "./codes";
 import { friendlyAuthError } from "./friendlyAuthError";
 import { type IncomingLink, LOGIN_RETURN_URL, parseIncomingLink } from "./incomingLink";
@@ -316,13 +317,24 @@ export class AuthController extends ChangeNotifier {
     this.#profileRetryTimer = null;
   }
 
-  /** Takes a newer profile that another reply delivered; the stored copy is not rewritten. */
+  /** Takes a newer profile that another reply delivered (a purchase's, say); the stored copy follows it. */
   applyProfile(profile: AuthProfile): void {
     if (!profile.authenticated) return;
     if (sameProfile(this.#profile, profile)) return;
     this.#profile = profile;
+    this.#rememberProfile(profile);
     this.#errorMessage = null;
     this.notifyListeners();
+  }
+
+  /**
+   * The stored copy follows every newer signed-in profile, so that a start without a
+   * network shows the account as it last was (a VIP bought in this run included).
+   */
+  #rememberProfile(profile: AuthProfile): void {
+    this.tokenStore
+      .saveCachedAuthProfile(cachedProfileJson(profile))
+      .catch(logFailure("Cached profile write failed: "));
   }
 
   /** The process-wide 401 hook: signs out for the codes that end a session anywhere. */
@@ -657,10 +669,12 @@ export class AuthController extends ChangeNotifier {
   // ---- referral, gifts and promo codes -------------------------------------
 
   #takeAuth(auth: AuthProfile | null): void {
-    if (auth) this.#profile = auth;
+    if (!auth) return;
+    this.#profile = auth;
+    if (auth.authenticated) this.#rememberProfile(auth);
   }
 
-  /** The "auth" object of a reply when present (the cached copy is not rewritten). */
+  /** The "auth" object of a reply when present. */
   #authOf(reply: JsonObject): AuthProfile | null {
     return reply.auth === null || reply.auth === undefined
       ? null

@@ -98,6 +98,22 @@ describe("cached profile", () => {
   it("missing reads as absent", async () => {
     expect(await store().readCachedAuthProfile()).toBeNull();
   });
+
+  it("keeps the profile page for its own user only, and goes with the cached profile", async () => {
+    const page = { lists: { history: [] }, payment_history: [] };
+    await store().saveCachedAuthProfile({ username: "mya" });
+    await store().saveCachedProfilePage("mya", page);
+    expect(await store().readCachedProfilePage("mya")).toEqual(page);
+    expect(await store().readCachedProfilePage("other")).toBeNull();
+    platform.secureStorage.values.set(TOKEN_STORE_KEYS.cachedProfilePage, "{oops");
+    expect(await store().readCachedProfilePage("mya")).toBeNull();
+    await store().saveCachedProfilePage("mya", page);
+    await store().clearCachedAuthProfile();
+    expect([await store().readCachedAuthProfile(), await store().readCachedProfilePage("mya")]).toEqual([
+      null,
+      null,
+    ]);
+  });
 });
 
 describe("install id", () => {

@@ -1,5 +1,5 @@
 import { AppConfig, isValidAndroidIdSalt } from "../config/appConfig";
-import type { JsonObject } from "../models/json";
+import { isJsonObject, type JsonObject } from "../models/json";
 import { CHANNELS } from "../platform/methodChannel";
 import { getPlatform, type Platform } from "../platform/platform";
 import type { SecureStorage } from "../platform/secureStorage";
@@ -7,6 +7,7 @@ import type { SecureStorage } from "../platform/secureStorage";
 export const TOKEN_STORE_KEYS = {
   accessToken: "zuvo_mobile_access_token",
   cachedAuthProfile: "zuvo_cached_auth_profile",
+  cachedProfilePage: "zuvo_cached_profile_page",
   deviceInstallId: "zuvo_device_install_id",
   deviceTransferCode: "zuvo_device_transfer_code",
   pendingGiftToken: "zuvo_pending_gift_token",
@@ -106,8 +107,28 @@ export class TokenStore {
     return value as JsonObject;
   }
 
-  clearCachedAuthProfile(): Promise<void> {
-    return this.storage.delete(TOKEN_STORE_KEYS.cachedAuthProfile);
+  /** Deletes the cached profile and, with it, the cached profile page. */
+  async clearCachedAuthProfile(): Promise<void> {
+    await this.storage.delete(TOKEN_STORE_KEYS.cachedAuthProfile);
+    await this.storage.delete(TOKEN_STORE_KEYS.cachedProfilePage);
+  }
+
+  /** The signed-in user's last profile page (lists and payment history), for a start without a network. */
+  saveCachedProfilePage(username: string, page: JsonObject): Promise<void> {
+    return this.storage.write(TOKEN_STORE_KEYS.cachedProfilePage, JSON.stringify({ username, page }));
+  }
+
+  /** The cached profile page when it is `username`'s; anything else reads as absent. */
+  async readCachedProfilePage(username: string): Promise<JsonObject | null> {
+    const text = await this.storage.read(TOKEN_STORE_KEYS.cachedProfilePage);
+    if (!text) return null;
+    try {
+      const stored: unknown = JSON.parse(text);
+      if (!isJsonObject(stored) || stored.username !== username || !isJsonObject(stored.page)) return null;
+      return stored.page;
+    } catch {
+      return null;
+    }
   }
 
   saveDeviceTransferCode(code: string): Promise<void> {

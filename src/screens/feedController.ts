@@ -235,6 +235,8 @@ export class FeedController extends ChangeNotifier {
   #listGeneration = 0;
   /** Counts entries into series mode, so that a first load can tell it was overtaken by one. */
   #seriesEntries = 0;
+  /** The home list is a page the backend sent (not the offline continuation, not empty after a failure). */
+  #homeFromBackend = false;
 
   constructor(options: FeedControllerOptions = {}) {
     super();
@@ -322,6 +324,11 @@ export class FeedController extends ChangeNotifier {
     return this.#isOffline;
   }
 
+  /** The home list (behind series mode too) came from the backend's feed. */
+  get holdsBackendPage(): boolean {
+    return this.#homeFromBackend;
+  }
+
   get isMaintenance(): boolean {
     return this.#isMaintenance;
   }
@@ -345,14 +352,18 @@ export class FeedController extends ChangeNotifier {
 
   // ---- First load -------------------------------------------------------------
 
-  /** Loads the first page; also the retry of the error view and of the offline end page. Never fails. */
-  async loadInitial(): Promise<void> {
+  /**
+   * Loads the first page; also the retry of the error view and of the offline end page.
+   * With `behindSeries` a series shown now stays and the page becomes the home list
+   * behind it. Never fails.
+   */
+  async loadInitial({ behindSeries = false }: { behindSeries?: boolean } = {}): Promise<void> {
     const generation = ++this.#initialLoadGeneration;
     const isLatest = () => generation === this.#initialLoadGeneration;
     // A series entered while the page was on its way (a start link, a push message) is
     // the later choice: it stays, and the page only becomes the home list behind it.
     const seriesEntries = this.#seriesEntries;
-    const overtaken = () => this.#isSeriesMode && this.#seriesEntries !== seriesEntries;
+    const overtaken = () => this.#isSeriesMode && (behindSeries || this.#seriesEntries !== seriesEntries);
     this.#feedSeed = newFeedSeed(this.#clock);
     this.#isLoading = true;
     this.#errorMessage = null;
@@ -389,6 +400,7 @@ export class FeedController extends ChangeNotifier {
     if (this.#applyMaintenanceError(failure)) {
       this.#replaceItems([]);
       this.#homeItems = [];
+      this.#homeFromBackend = false;
       this.#preloadEpisodeIds = [];
       this.#nextCursor = null;
       this.#homeCursor = null;
@@ -463,6 +475,7 @@ export class FeedController extends ChangeNotifier {
     this.#preloadEpisodeIds = [];
     this.#replaceItems(offline.slice(0, OFFLINE_FEED_LENGTH));
     this.#homeItems = [...this.#items];
+    this.#homeFromBackend = false;
     this.#nextCursor = null;
     this.#homeCursor = null;
     this.#leaveSeriesModeFlags();
@@ -478,6 +491,7 @@ export class FeedController extends ChangeNotifier {
     const preloadIds = parsePreloadIds(reply);
     const kept = uniqueHomeSeriesItems(page.items);
     this.#cacheItems(kept);
+    this.#homeFromBackend = true;
     if (behindSeries) {
       this.#homeItems = kept;
       this.#homeCursor = page.nextCursor;
@@ -745,6 +759,16 @@ export class FeedController extends ChangeNotifier {
     this.#isSeriesBackgroundLoading = backgroundLoading;
     this.#seriesModeSeriesId = seriesId;
     this.#listGeneration++;
+  }
+
+  /**
+   * Loads the series in view whole, keeping the playing episode's own summary: a series
+   * entered from what the device knew (its downloads) becomes the backend's.
+   */
+  refreshShownSeries(episodeId: number): void {
+    const seriesId = this.#seriesModeSeriesId;
+    if (!this.#isSeriesMode || seriesId === null) return;
+    void this.#loadFullSeriesInBackground(episodeId, null, seriesId);
   }
 
   #isShowingSeries(seriesId: number): boolean {

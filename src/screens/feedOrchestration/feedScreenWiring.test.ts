@@ -2,7 +2,7 @@
 // the guest milestone, on the screen's own test fakes.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SharedWatchRoute } from "../../auth/sessionResults";
-import { AuthProfile, type JsonObject, SeriesSummary } from "../../models";
+import { AuthProfile, FeedItem, type JsonObject, SeriesSummary } from "../../models";
 import { PushRoute } from "../../notifications/pushNotificationService";
 import { FEED_TAB_DISCOVER, FEED_TAB_HOME, FEED_TAB_PROFILE } from "../feedScreen/feedScreenLayout";
 import {
@@ -11,6 +11,7 @@ import {
   type FakeReply,
   FEED_PATH,
   feedPage,
+  itemJson,
   labels,
   type ScreenFixture,
   seriesPath,
@@ -208,18 +209,26 @@ describe("outside routes on the screen", () => {
 });
 
 describe("playback reports on the screen", () => {
-  it("posts progress for the active card and tells the backend when a guest finishes an episode", async () => {
+  it("posts progress for the active card, its end when it finishes, and tells the backend a guest finished it", async () => {
     const f = await startedScreen([1, 2]);
     f.api.on(seriesPath(1), seriesReply(1, [1, 2]));
-    const posts = (path: string) => f.api.calls.filter((call) => call.path === path).length;
+    const progressPath = `/api/app/v1/progress/${episodeId(1, 1)}/`;
+    const posts = (path: string) => f.api.calls.filter((call) => call.path === path);
     const c = f.controller;
-    c.handlePlaybackPositionChanged(f.feed.items[0]!, 0, 60_000);
-    c.handlePlaybackPositionChanged(f.feed.items[0]!, 1_000, 60_000);
-    expect(posts(`/api/app/v1/progress/${episodeId(1, 1)}/`)).toBe(1);
+    const watched = f.feed.items[0]!;
+    c.handlePlaybackPositionChanged(watched, 0, 60_000);
+    c.handlePlaybackPositionChanged(watched, 1_000, 60_000);
+    c.handlePlaybackPositionChanged(watched, 52_000, 60_000);
+    c.handlePlaybackPositionChanged(watched, 53_000, 60_000);
+    expect(posts(progressPath)).toHaveLength(2);
+    expect(c.restoreSecondsFor(watched)).toBe(53);
 
     await endActiveEpisode(f);
-    expect(posts(`/api/app/v1/guest/episodes/${episodeId(1, 1)}/complete/`)).toBe(1);
+    expect(posts(progressPath).at(-1)?.body).toEqual({ progress_seconds: 60, duration_seconds: 60 });
+    expect(posts(`/api/app/v1/guest/episodes/${episodeId(1, 1)}/complete/`)).toHaveLength(1);
     expect(c.activeEpisodeId).toBe(episodeId(1, 2));
+    // Picked again, it starts over.
+    expect(c.restoreSecondsFor(watched)).toBe(0);
   });
 });
 
@@ -242,5 +251,72 @@ describe("payments on the screen", () => {
       String(episodeId(1, 1)),
       String(episodeId(1, 1)),
     ]);
+  });
+});
+
+describe("the network coming back", () => {
+  /** A screen whose first load failed; the backend answers once the test says so. */
+  async function startedWithoutBackend(offlineSeries: number[] = []) {
+    const offlineItems = offlineSeries.map((s) => FeedItem.fromJson(itemJson(s, 1)));
+    const f = createScreenFixture({ offlineItems });
+    f.connectivity.setOnline(false);
+    f.controller.start();
+    await settle();
+    f.flushFrames();
+    const backendReturns = async () => {
+      f.api.on(FEED_PATH, feedPage([1, 2]));
+      f.connectivity.setOnline(true);
+      await settle();
+      f.flushFrames();
+    };
+    return { f, backendReturns };
+  }
+
+  it.each([
+    ["the error view of a failed first load", [], "error"],
+    ["the offline continuation", [5], "pages"],
+  ])("loads the feed again in place of %s and shows its first page", async (_name, offline, before) => {
+    const { f, backendReturns } = await startedWithoutBackend(offline);
+    expect([f.controller.homeFeedView.kind, f.feed.holdsBackendPage]).toEqual([before, false]);
+    await backendReturns();
+    expect(labels(f.feed.items)).toEqual(["1:1", "2:1"]);
+    expect([f.feed.isOffline, f.feed.holdsBackendPage, f.controller.activeIndex]).toEqual([false, true, 0]);
+  });
+
+  it("leaves a downloaded series playing, puts the feed behind it and loads the series whole", async () => {
+    const { f, backendReturns } = await startedWithoutBackend();
+    // What a downloaded series gives the feed while the backend cannot be reached.
+    const downloaded = [2, 3].map((n) => FeedItem.fromJson(itemJson(7, n, { stats: { likes: 0 } })));
+    f.feed.rememberEpisodes(downloaded);
+    await f.controller.openEpisodeInHome(downloaded[1]!.episode);
+    f.flushFrames();
+    expect([f.feed.isSeriesMode, labels(f.feed.items), f.controller.activeEpisodeId]).toEqual([
+      true,
+      ["7:2", "7:3"],
+      episodeId(7, 3),
+    ]);
+    const playing = f.feed.items[1];
+
+    f.api.on(seriesPath(7), seriesReply(7, [1, 2, 3, 4]));
+    await backendReturns();
+    expect([f.feed.isSeriesMode, labels(f.feed.items), f.controller.activeEpisodeId]).toEqual([
+      true,
+      ["7:1", "7:2", "7:3", "7:4"],
+      episodeId(7, 3),
+    ]);
+    expect(f.feed.items[2]?.episode).toBe(playing?.episode);
+    expect(f.controller.activeIndex).toBe(2);
+    // Leaving the series leads to the feed (with the watched episode), not to an empty home.
+    f.controller.exitSeriesMode();
+    expect(labels(f.feed.items)).toEqual(["1:1", "7:3", "2:1"]);
+  });
+
+  it("changes nothing on a home that holds the backend's page", async () => {
+    const f = await startedScreen([1, 2]);
+    const feedLoads = () => f.api.calls.filter((call) => call.path === FEED_PATH).length;
+    f.connectivity.setOnline(false);
+    f.connectivity.setOnline(true);
+    await settle();
+    expect(feedLoads()).toBe(1);
   });
 });

@@ -29,14 +29,22 @@ export class OfflineAnchorRecorder {
   /** Starts the store's update without waiting; true when it started one. */
   maybeRemember(item: FeedItem, positionMs: number, durationMs: number): boolean {
     if (positionMs < OFFLINE_ANCHOR_MIN_POSITION_MS) return false;
-    const episodeId = item.episode.id;
     const now = this.#clock.now();
-    const last = this.#updatedAt.get(episodeId);
+    const last = this.#updatedAt.get(item.episode.id);
     if (last !== undefined && now - last < OFFLINE_ANCHOR_INTERVAL_MS) return false;
-    this.#updatedAt.set(episodeId, now);
+    this.#remember(item, positionMs, durationMs);
+    return true;
+  }
+
+  /** The episode played to its end: the anchor says so at once, so an offline start plays it from the start. */
+  rememberEnd(item: FeedItem, durationMs: number): void {
+    this.#remember(item, durationMs, durationMs);
+  }
+
+  #remember(item: FeedItem, positionMs: number, durationMs: number): void {
+    this.#updatedAt.set(item.episode.id, this.#clock.now());
     this.#store
       .rememberAnchorIfPlayable(item, { duration: durationMs, position: positionMs })
       .catch(logFailure("Offline anchor update failed: "));
-    return true;
   }
 }

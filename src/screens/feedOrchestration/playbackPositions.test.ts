@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import type { FeedItem } from "../../models";
 import { FakeClock } from "../../platform/fake/fakeClock";
 import { PlaybackRestorePoint } from "../feedScreen/playbackRestorePoint";
+import { FeedPlaybackPositions } from "./feedPlaybackPositions";
 import { OfflineAnchorRecorder } from "./offlineAnchorRecorder";
-import { feedItem, settle } from "./orchestrationTestKit";
+import { deferred, feedItem, settle } from "./orchestrationTestKit";
 import { PlaybackProgressReporter, progressPath } from "./playbackProgressReporter";
 import { PlaybackRestorePoints } from "./playbackRestorePoints";
 
@@ -122,14 +124,24 @@ describe("restore points", () => {
     ["saved progress in the last 2 s starts at 0", [], 99, 100, 0],
     ["saved progress with an unknown duration", [], 42.5, 0, 42.5],
     [
-      "the series' point of the same episode when its latest point is at the end",
+      "the series' point of the same episode when its latest point is in its first 2 s",
       [
         [50_000, 100_000],
-        [99_500, 100_000],
+        [1_000, 100_000],
       ],
       0,
       0,
       50,
+    ],
+    [
+      "an episode left at its end starts over, before its series' point and its saved progress",
+      [
+        [97_000, 100_000],
+        [99_500, 100_000],
+      ],
+      88,
+      100,
+      0,
     ],
     ["any position past 2 s while the duration is unknown", [[3_000, 0]], 0, 0, 3],
   ])("%s", (_name, reports, progress, duration, expected) => {
@@ -172,5 +184,98 @@ describe("the offline anchor", () => {
       duration: 100_000,
       position: 3_000,
     });
+  });
+});
+
+describe("an episode that played to its end", () => {
+  // A 30 s episode whose backend progress, like the last periodic report, lies 4 s before its end.
+  const watchedTo = (progress: number) =>
+    feedItem(1, 1, { user_state: { progress_seconds: progress, duration_seconds: 30 } });
+
+  function positionsFixture(post = vi.fn(async (_path: string, _body: unknown) => ({}))) {
+    const clock = new FakeClock();
+    const rememberAnchorIfPlayable = vi.fn(async () => true);
+    const positions = new FeedPlaybackPositions({
+      api: { post },
+      offlineFeedStore: { rememberAnchorIfPlayable },
+      clock,
+    });
+    /** Steady playback from `fromMs` to `toMs` of a 30.08 s video, one report a second. */
+    const play = (item: FeedItem, fromMs: number, toMs: number) => {
+      for (let at = fromMs; at <= toMs; at += 1_000) {
+        positions.record(item, at, 30_083);
+        clock.advance(1_000);
+      }
+    };
+    return { clock, post, rememberAnchorIfPlayable, positions, play };
+  }
+
+  it("starts over in this run, before its series' point and its saved progress", () => {
+    const { positions, play } = positionsFixture();
+    const item = watchedTo(26);
+    play(item, 18_000, 28_000);
+    expect(positions.restoreSecondsFor(item)).toBe(28);
+    positions.recordEnd(item);
+    expect(positions.restoreSecondsFor(item)).toBe(0);
+    // A copy from another reply (the series page's) starts over as well.
+    expect(positions.restoreSecondsFor(watchedTo(26))).toBe(0);
+    // Watched again and left in the middle, it resumes there.
+    play(item, 0, 9_000);
+    expect(positions.restoreSecondsFor(item)).toBe(9);
+  });
+
+  it("reports its end to the backend at once and to the offline anchor, so a restart starts over too", async () => {
+    const { positions, play, post, rememberAnchorIfPlayable } = positionsFixture();
+    const item = watchedTo(0);
+    play(item, 26_000, 27_000);
+    post.mockClear();
+    positions.recordEnd(item);
+    await settle();
+    expect(post.mock.calls).toEqual([
+      [progressPath(item.episode.id), { progress_seconds: 30.083, duration_seconds: 30.083 }],
+    ]);
+    expect(rememberAnchorIfPlayable).toHaveBeenLastCalledWith(item, { duration: 30_083, position: 30_083 });
+    // What a restart reads back: the saved progress at the end is no place to resume.
+    expect(new PlaybackRestorePoints().restoreSecondsFor(watchedTo(30.083))).toBe(0);
+  });
+
+  it("is reported after a report of it still on its way, so the end is what the backend keeps", async () => {
+    const late = deferred<Record<string, never>>();
+    const sent: unknown[] = [];
+    const post = vi.fn((_path: string, body: unknown) => {
+      sent.push(body);
+      return sent.length === 1 ? late.promise : Promise.resolve({});
+    });
+    const { positions } = positionsFixture(post);
+    const item = watchedTo(0);
+    positions.record(item, 26_000, 30_083);
+    positions.recordEnd(item);
+    await settle();
+    expect(sent).toHaveLength(1);
+    late.reject(new Error("slow network"));
+    await settle();
+    expect(sent).toEqual([
+      { progress_seconds: 26, duration_seconds: 30.083 },
+      { progress_seconds: 30.083, duration_seconds: 30.083 },
+    ]);
+  });
+
+  it.each([
+    [
+      "the backend's duration when the player reported none",
+      feedItem(1, 1, { user_state: { duration_seconds: 30 } }),
+      30_000,
+    ],
+    ["nothing while no duration is known", feedItem(1, 1), null],
+  ])("takes %s", async (_name, item, durationMs) => {
+    const { positions, post, rememberAnchorIfPlayable } = positionsFixture();
+    positions.recordEnd(item);
+    await settle();
+    if (durationMs === null) {
+      expect([post.mock.calls, rememberAnchorIfPlayable.mock.calls]).toEqual([[], []]);
+    } else {
+      expect(post.mock.calls[0]?.[1]).toEqual({ progress_seconds: 30, duration_seconds: 30 });
+      expect(positions.restoreSecondsFor(item)).toBe(0);
+    }
   });
 });

@@ -14,14 +14,16 @@ export type ProgressApi = Pick<ApiClient, "post">;
 
 /**
  * Sends the active episode's position to the backend: about every 12 s of steady
- * playback, at once after a jump of 8 s or more, and always at second 0. The
- * requests are not awaited and their failures are ignored.
+ * playback, at once after a jump of 8 s or more, always at second 0, and its end when
+ * it played to the end. The requests are not awaited and their failures are ignored.
  */
 export class PlaybackProgressReporter {
   readonly #api: ProgressApi;
   readonly #clock: Clock;
   readonly #sentSeconds = new Map<number, number>();
   readonly #sentAt = new Map<number, number>();
+  /** Per episode, the newest report still on its way. */
+  readonly #inFlight = new Map<number, Promise<unknown>>();
 
   constructor(api: ProgressApi, clock: Clock = systemClock) {
     this.#api = api;
@@ -50,17 +52,33 @@ export class PlaybackProgressReporter {
     ) {
       return false;
     }
-    // Booked before the request, so a failed one is not repeated any sooner.
-    this.#sentSeconds.set(episodeId, seconds);
-    this.#sentAt.set(episodeId, now);
-    this.#api
-      .post(progressPath(episodeId), {
-        progress_seconds: point.seconds,
-        duration_seconds: point.durationSeconds,
-      })
-      .catch(() => {
-        // Progress is best effort; the next report carries the position again.
-      });
+    this.#send(point);
     return true;
+  }
+
+  /**
+   * An episode that played to its end (a point at its end) reports it at once, after
+   * any report of it still on its way, so that a late periodic report does not stand
+   * as where it stopped.
+   */
+  recordEnd(point: PlaybackRestorePoint): void {
+    if (point.durationSeconds <= 0) return;
+    this.#send(point, this.#inFlight.get(point.item.episode.id));
+  }
+
+  #send(point: PlaybackRestorePoint, after?: Promise<unknown>): void {
+    const episodeId = point.item.episode.id;
+    // Booked before the request, so a failed one is not repeated any sooner.
+    this.#sentSeconds.set(episodeId, Math.trunc(point.seconds));
+    this.#sentAt.set(episodeId, this.#clock.now());
+    const body = { progress_seconds: point.seconds, duration_seconds: point.durationSeconds };
+    const post = () => this.#api.post(progressPath(episodeId), body);
+    const request = (after ? after.then(post, post) : post()).catch(() => {
+      // Progress is best effort; the next report carries the position again.
+    });
+    this.#inFlight.set(episodeId, request);
+    void request.then(() => {
+      if (this.#inFlight.get(episodeId) === request) this.#inFlight.delete(episodeId);
+    });
   }
 }

@@ -717,11 +717,21 @@ describe("restore points", () => {
       "the series' useful point of the same episode",
       [
         [50_000, 100_000],
-        [99_500, 100_000],
+        [1_000, 100_000],
       ],
       0,
       0,
       50,
+    ],
+    [
+      "a point at the end starts over, whatever came before",
+      [
+        [97_000, 100_000],
+        [99_500, 100_000],
+      ],
+      88,
+      100,
+      0,
     ],
   ])("%s", async (_name, reports, progress, duration, expected) => {
     const f = await startedScreen([1]);

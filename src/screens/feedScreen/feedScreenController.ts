@@ -6,8 +6,10 @@ import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import { isOfflineEpisode, offlineSeriesItems } from "../../downloads/offlineSeriesItems";
 import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
 import { PushNotificationService, type PushRoute } from "../../notifications/pushNotificationService";
+import { browserConnectivity } from "../../platform/browser/browserConnectivity";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
 import type { Clock, TimerHandle } from "../../platform/clock";
+import type { Connectivity } from "../../platform/connectivity";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { logFailure } from "../../platform/logFailure";
 import { getPlatform } from "../../platform/platform";
@@ -38,6 +40,8 @@ import type { FeedAccountViewsOptions } from "../feedOrchestration/feedAccountVi
 import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/feedMiniWindow";
 import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
 import { FeedPayments } from "../feedOrchestration/feedPayments";
+import { FeedPlaybackPositions } from "../feedOrchestration/feedPlaybackPositions";
+import { FeedReconnect } from "../feedOrchestration/feedReconnect";
 import {
   externalSeriesEntry,
   type FeedRouteHost,
@@ -46,9 +50,6 @@ import {
 } from "../feedOrchestration/feedRouteOpener";
 import { FeedSmartCachePrefetch } from "../feedOrchestration/feedSmartCachePrefetch";
 import { type FeedSponsorHost, FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
-import { OfflineAnchorRecorder } from "../feedOrchestration/offlineAnchorRecorder";
-import { PlaybackProgressReporter } from "../feedOrchestration/playbackProgressReporter";
-import { PlaybackRestorePoints } from "../feedOrchestration/playbackRestorePoints";
 import {
   FEED_TAB_DISCOVER,
   FEED_TAB_HOME,
@@ -57,7 +58,6 @@ import {
   PRELOAD_CANDIDATES,
 } from "./feedScreenLayout";
 import { FEED_SCREEN_TEXTS } from "./feedScreenTexts";
-import { PlaybackRestorePoint } from "./playbackRestorePoint";
 
 /** The views' side of the screen: what needs the overlay layer or the host window. */
 export interface FeedScreenUi {
@@ -81,6 +81,7 @@ export interface FeedScreenServices {
   screenAwake(): ScreenAwakeService;
   playerDisplayMode(): PlayerDisplayMode;
   lifecycle(): AppLifecycle;
+  connectivity(): Connectivity;
   backButton: BackButtonDispatcher;
   prefetchSubtitles(addresses: readonly string[]): void;
   readSubtitleSize(): Promise<number | null>;
@@ -117,6 +118,7 @@ function defaultServices(clock: Clock): FeedScreenServices {
     screenAwake: () => ScreenAwakeService.instance,
     playerDisplayMode: () => PlayerDisplayMode.instance,
     lifecycle: () => getPlatform().lifecycle,
+    connectivity: browserConnectivity,
     backButton,
     prefetchSubtitles: (addresses) => SubtitleService.prefetchAll(addresses),
     readSubtitleSize: () => PlayerPreferences.readSubtitleSize(),
@@ -201,11 +203,11 @@ export class FeedScreenController extends ChangeNotifier {
   readonly #miniWindow: FeedMiniWindow;
   #networkPolicy: FeedNetworkPolicy | null = null;
   #smartCachePrefetch: FeedSmartCachePrefetch | null = null;
-  #progressReporter: PlaybackProgressReporter | null = null;
-  #offlineAnchor: OfflineAnchorRecorder | null = null;
+  #positions: FeedPlaybackPositions | null = null;
   #routes: FeedRouteOpener | null = null;
   #accountEvents: FeedAccountEvents | null = null;
   #payments: FeedPayments | null = null;
+  #reconnect: FeedReconnect | null = null;
 
   // Navigation.
   #selectedTab = FEED_TAB_HOME;
@@ -234,7 +236,6 @@ export class FeedScreenController extends ChangeNotifier {
   #playbackSpeed = 1.0;
 
   // Playback bookkeeping.
-  readonly #restorePoints = new PlaybackRestorePoints();
   readonly #fallbackSourceEpisodeIds = new Set<number>();
   #handoffRetainedUrl: string | null = null;
   #surfaceRetainedUrl: string | null = null;
@@ -553,8 +554,7 @@ export class FeedScreenController extends ChangeNotifier {
     this.#smartVideoCache = smartVideoCache;
     this.#offlineFeedStore = offlineFeedStore;
     smartVideoCache.setForeground(true);
-    this.#progressReporter = new PlaybackProgressReporter(api, this.#clock);
-    this.#offlineAnchor = new OfflineAnchorRecorder(offlineFeedStore, this.#clock);
+    this.#positions = new FeedPlaybackPositions({ api, offlineFeedStore, clock: this.#clock });
 
     this.#networkPolicy = new FeedNetworkPolicy({
       deviceState: () => smartVideoCache.safeDeviceState(),
@@ -591,6 +591,16 @@ export class FeedScreenController extends ChangeNotifier {
       host: this.#sponsorHost(),
     });
     feed.addListener(this.#handleFeedChanged);
+    this.#reconnect = new FeedReconnect({
+      connectivity: s.connectivity(),
+      feed,
+      host: {
+        isMounted: () => this.#mounted,
+        activeEpisodeId: () => this.#activeEpisodeId,
+        reloadHome: this.retryOfflineFeed,
+      },
+    });
+    this.#reconnect.start();
 
     if (feed.items.length > 0 || feed.isLoading) this.#syncVideoPreload();
     else feed.loadInitial().catch(logFailure("Feed load failed: "));
@@ -677,6 +687,7 @@ export class FeedScreenController extends ChangeNotifier {
     this.#watchRouteSubscription = null;
 
     this.#payments?.dispose();
+    this.#reconnect?.dispose();
     this.#sponsorPlacements?.dispose();
     this.#smartCachePrefetch?.dispose();
     this.#networkPolicy?.dispose();
@@ -1044,16 +1055,13 @@ export class FeedScreenController extends ChangeNotifier {
     // The first report of an episode is where the first page learns its episode.
     if (changed) this.#scheduleSponsorVideoBanner();
     this.#videoSession?.setActiveEpisode(episodeId);
-    const point = new PlaybackRestorePoint(item, positionMs, durationMs);
-    if (this.#restorePoints.remember(point)) this.#feed?.rememberHomeEpisode(item);
+    if (this.#positions?.record(item, positionMs, durationMs)) this.#feed?.rememberHomeEpisode(item);
     this.#miniWindow.syncAspectRatio();
-    this.#progressReporter?.record(point);
-    this.#offlineAnchor?.maybeRemember(item, positionMs, durationMs);
   };
 
   /** Where the card of `item` starts, in seconds. */
   restoreSecondsFor(item: FeedItem): number {
-    return this.#restorePoints.restoreSecondsFor(item);
+    return this.#positions?.restoreSecondsFor(item) ?? 0;
   }
 
   // ---- The home feed's pages ------------------------------------------------------
@@ -1189,8 +1197,9 @@ export class FeedScreenController extends ChangeNotifier {
     return bySeries >= 0 ? bySeries : this.#homeIndexBeforeSeries;
   }
 
-  /** After the guest milestone and a possible sponsor video, the feed moves on. */
+  /** The end is recorded; after the guest milestone and a possible sponsor video the feed moves on. */
   async handleEpisodeEnded(item: FeedItem): Promise<void> {
+    this.#positions?.recordEnd(item);
     await this.#maybePromptGuestLogin(item);
     if (!this.#mounted) return;
     await this.#sponsorPlacements?.maybeShowVideoInterstitial(item.episode);

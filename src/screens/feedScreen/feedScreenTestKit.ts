@@ -10,6 +10,7 @@ import { createAuthFixture } from "../../auth/authTestKit";
 import type { FeedItem, JsonObject } from "../../models";
 import { PushNotificationService } from "../../notifications/pushNotificationService";
 import { FakeClock } from "../../platform/fake/fakeClock";
+import { FakeConnectivity } from "../../platform/fake/fakeConnectivity";
 import { FakeLifecycle } from "../../platform/fake/fakeLifecycle";
 import { OfflineFeedStore } from "../../video/offlineFeedStore";
 import { PictureInPictureService } from "../../video/pictureInPicture";
@@ -71,7 +72,7 @@ export type FakeReply = JsonObject | Route;
 
 /** Answers GETs by path (the last reply repeats); everything else answers 404. */
 export class FakeApi extends ApiClient {
-  readonly calls: Array<{ path: string; query: QueryValues | undefined }> = [];
+  readonly calls: Array<{ path: string; query: QueryValues | undefined; body?: JsonObject }> = [];
   readonly #routes = new Map<string, Route>();
 
   on(path: string, answer: FakeReply): this {
@@ -87,8 +88,8 @@ export class FakeApi extends ApiClient {
     return route(query);
   }
 
-  override async post(path: string): Promise<JsonObject> {
-    this.calls.push({ path, query: undefined });
+  override async post(path: string, body: JsonObject): Promise<JsonObject> {
+    this.calls.push({ path, query: undefined, body });
     return {};
   }
 }
@@ -105,6 +106,7 @@ export interface ScreenParts {
   feed: FeedController;
   clock: FakeClock;
   lifecycle: FakeLifecycle;
+  connectivity: FakeConnectivity;
   back: BackButtonDispatcher;
   session: SharedVideoSession;
   preload: VideoPreloadManager;
@@ -148,6 +150,7 @@ export function createScreenParts(options: ScreenFixtureOptions = {}): ScreenPar
     offlineFeedStore: { loadPlayableContinuation: async () => offlineItems },
   });
   const lifecycle = new FakeLifecycle();
+  const connectivity = new FakeConnectivity();
   const session = new SharedVideoSession(clock);
   const preload = new VideoPreloadManager({
     createPlayer: (source, viewType) => new FakeVideoPlayer(source, viewType, true),
@@ -186,6 +189,7 @@ export function createScreenParts(options: ScreenFixtureOptions = {}): ScreenPar
     screenAwake: () => screenAwake,
     playerDisplayMode: () => displayMode,
     lifecycle: () => lifecycle,
+    connectivity: () => connectivity,
     backButton: back,
     prefetchSubtitles: () => {},
     readSubtitleSize: async () => {
@@ -208,6 +212,7 @@ export function createScreenParts(options: ScreenFixtureOptions = {}): ScreenPar
     feed,
     clock,
     lifecycle,
+    connectivity,
     back,
     session,
     preload,

@@ -30,4 +30,14 @@ export class PlaybackRestorePoint {
   get isUseful(): boolean {
     return isClearOfEnds(this.seconds, this.durationSeconds);
   }
+
+  /** The episode was left at (or played to) its end: the next time it starts over. */
+  get isAtEnd(): boolean {
+    return this.durationSeconds > 0 && this.seconds >= this.durationSeconds - EDGE_SECONDS;
+  }
+
+  /** The point of an episode that played to its end; null while its duration is unknown. */
+  static ended(item: FeedItem, durationMs: number): PlaybackRestorePoint | null {
+    return durationMs > 0 ? new PlaybackRestorePoint(item, durationMs, durationMs) : null;
+  }
 }

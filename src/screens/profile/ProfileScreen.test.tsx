@@ -18,7 +18,7 @@ import { OverlayController } from "../../widgets/overlay/overlayController";
 import { PageStackView } from "../../widgets/overlay/PageStackView";
 import { PageStack } from "../../widgets/overlay/pageStack";
 import { ProfileScreen } from "./ProfileScreen";
-import { FakeDownloadStore, FakeProfileApi, FakeSession, signedIn } from "./profileTestKit";
+import { FakeDownloadStore, FakeProfileApi, FakeSession, MemoryPageCache, signedIn } from "./profileTestKit";
 import { PROFILE_TEXTS } from "./profileTexts";
 
 function renderTab(profile: AuthProfile) {
@@ -52,6 +52,7 @@ function renderTab(profile: AuthProfile) {
             clipboard: new FakeClipboard(),
             shareSheet: new FakeShareSheet(),
             clock: new FakeClock(),
+            pageCache: new MemoryPageCache(),
           }}
         />
       </PageStackView>

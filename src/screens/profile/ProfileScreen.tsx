@@ -44,7 +44,13 @@ import { showContactSupportSheet } from "../support/ContactSupportSheet";
 import { confirmTelegramPayment, VipPlanPage } from "../vipPlans/VipPlanPage";
 import type { PaymentRunner, VipPlanType } from "../vipPlans/vipPurchase";
 import { showPromoCodeDialog } from "./PromoCodeDialog";
-import { ProfileController, type ProfileDownloadStore, type ProfileUi } from "./profileController";
+import {
+  ProfileController,
+  type ProfileDownloadStore,
+  type ProfilePageCache,
+  type ProfileUi,
+  secureProfilePageCache,
+} from "./profileController";
 import { chooseProfileBanner } from "./profileRules";
 import { inviteDaysText, PROFILE_TEXTS as T } from "./profileTexts";
 import {
@@ -74,6 +80,8 @@ export interface ProfileServices {
   clipboard: Clipboard;
   shareSheet: ShareSheet;
   clock: Clock;
+  /** Where the signed-in user's last profile page is kept. */
+  pageCache: ProfilePageCache;
   createPaymentService?: (api: ApiClient) => PaymentRunner;
 }
 
@@ -90,6 +98,7 @@ function defaultServices(): ProfileServices {
     clipboard,
     shareSheet: new BrowserShareSheet(showShareFallbackSheet),
     clock: systemClock,
+    pageCache: secureProfilePageCache(),
   };
 }
 
@@ -266,6 +275,7 @@ function ProfileTab(props: ProfileScreenProps) {
       imagePicker: services.imagePicker,
       cameraPermission: services.cameraPermission,
       clock: services.clock,
+      pageCache: services.pageCache,
       ...(services.createPaymentService
         ? { createPaymentService: services.createPaymentService as (api: unknown) => PaymentRunner }
         : {}),

@@ -65,6 +65,63 @@ describe("ProfileController: loading", () => {
     expect(controller.error).toBe("Network connection failed. Please retry.");
   });
 
+  describe("the last known page", () => {
+    const page = { lists: { history: [episode(1)], purchased: [episode(2)] }, payment_history: [{ id: 9 }] };
+    const shown = (controller: ReturnType<typeof createProfileFixture>["controller"]) => ({
+      history: controller.lists.history.map((e) => e.id),
+      purchased: controller.lists.purchased.length,
+      payments: controller.paymentHistory.length,
+    });
+
+    it("is kept for the user and shows, with the error and its retry, when a later start cannot reach the backend", async () => {
+      const online = signedInFixture();
+      online.api.on("GET", PROFILE_PATH, page);
+      online.controller.attach();
+      await online.settle();
+      expect(online.pageCache.pages.get("mya")).toEqual(page);
+
+      const offline = signedInFixture();
+      offline.pageCache.pages.set("mya", page);
+      offline.api.on("GET", PROFILE_PATH, new ApiException("Network connection failed. Please retry."));
+      offline.controller.attach();
+      await offline.settle();
+      expect(shown(offline.controller)).toEqual({ history: [1], purchased: 1, payments: 1 });
+      expect(offline.controller.error).toBe("Network connection failed. Please retry.");
+    });
+
+    it("is never another account's: a new account whose load fails shows its own page or none", async () => {
+      const { api, auth, controller, pageCache, settle } = signedInFixture();
+      api.on("GET", PROFILE_PATH, page, new ApiException("Network connection failed. Please retry."));
+      controller.attach();
+      await settle();
+      auth.setProfile(signedIn({ username: "thiri" }));
+      await settle();
+      expect(shown(controller)).toEqual({ history: [], purchased: 0, payments: 0 });
+      pageCache.pages.set("thiri", { lists: { history: [episode(4)] } });
+      await controller.load();
+      expect(shown(controller).history).toEqual([4]);
+    });
+
+    it.each([
+      [
+        "shows while the backend is asked, and gives way to its answer",
+        { lists: { history: [episode(5)] } },
+        [5],
+      ],
+      ["stays when the backend's answer cannot be read", { lists: "x" }, [1]],
+    ])("%s", async (_name, answer, history) => {
+      const { api, controller, pageCache, settle } = signedInFixture();
+      pageCache.pages.set("mya", page);
+      const held = api.hold("GET", PROFILE_PATH);
+      controller.attach();
+      await settle();
+      expect(shown(controller).history).toEqual([1]);
+      held.resolve(answer);
+      await settle();
+      expect(shown(controller).history).toEqual(history);
+    });
+  });
+
   it("a sign-out empties the lists at once, and a load of the old session that ends later is dropped", async () => {
     const { api, auth, controller, settle } = signedInFixture();
     api.on("GET", PROFILE_PATH, { lists: { history: [episode(1)] }, payment_history: [{ id: 3 }] });

@@ -1,6 +1,7 @@
 import type { ApiClient } from "../../api/apiClient";
 import { errorText, parseApiReply } from "../../api/apiException";
 import type { AuthController } from "../../auth/authController";
+import { TokenStore } from "../../auth/tokenStore";
 import type { DownloadedVideo, QueuedEpisodeDownload } from "../../downloads/downloadRecords";
 import { PaymentHistoryItem, type PricingCatalog } from "../../models/account";
 import { EpisodeSummary } from "../../models/content";
@@ -52,6 +53,20 @@ export interface ProfileDownloadStore {
   delete(video: DownloadedVideo): Promise<void>;
 }
 
+/** Where the tab keeps the signed-in user's last profile page, for a start without a network. */
+export interface ProfilePageCache {
+  read(username: string): Promise<JsonObject | null>;
+  save(username: string, page: JsonObject): Promise<void>;
+}
+
+/** The page cache in the session's secure storage; signing out deletes it with the cached profile. */
+export function secureProfilePageCache(store = new TokenStore()): ProfilePageCache {
+  return {
+    read: (username) => store.readCachedProfilePage(username),
+    save: (username, page) => store.saveCachedProfilePage(username, page),
+  };
+}
+
 export interface ProfileUpdateChecker {
   checkForUpdate(): Promise<AppUpdateInfo | null>;
 }
@@ -76,6 +91,8 @@ export interface ProfileControllerOptions {
   cameraPermission: CameraPermission;
   clock?: Clock;
   createPaymentService?: (api: ProfileApi) => PaymentRunner;
+  /** The secure storage's by default. */
+  pageCache?: ProfilePageCache;
 }
 
 /** A list of episodes in a profile reply: missing is empty; anything but a list of episode objects fails. */
@@ -126,6 +143,9 @@ export class ProfileController extends ChangeNotifier {
   #checkingUpdate = false;
   #error: string | null = null;
   #authFingerprint = "";
+  /** Whose lists and payment history show; null while they are empty. */
+  #listsOwner: string | null = null;
+  readonly #pageCache: ProfilePageCache;
   /** Only the newest load applies its reply. */
   #loadGeneration = 0;
   #attached = false;
@@ -138,6 +158,7 @@ export class ProfileController extends ChangeNotifier {
     this.#options = options;
     this.auth = options.auth;
     this.api = options.api;
+    this.#pageCache = options.pageCache ?? secureProfilePageCache();
     const clock = options.clock ?? systemClock;
     const isMounted = () => this.isMounted;
     const changed = () => this.#changed();
@@ -227,27 +248,35 @@ export class ProfileController extends ChangeNotifier {
     if (this.isMounted) this.notifyListeners();
   }
 
-  /** Reloads the lists and the payment history; a guest's are emptied at once. */
+  /**
+   * Reloads the lists and the payment history; a guest's are emptied at once. Until the
+   * backend answers (and when it cannot be reached) the user's last known page shows,
+   * never an empty account.
+   */
   async load(): Promise<void> {
     const generation = ++this.#loadGeneration;
-    if (!this.auth.profile.authenticated) {
-      this.#lists = EMPTY_LISTS;
-      this.#paymentHistory = [];
+    const profile = this.auth.profile;
+    if (!profile.authenticated) {
+      this.#clearPage();
       this.#error = null;
       this.#loading = false;
       this.#changed();
       return;
     }
+    const { username } = profile;
+    // Another account's lists never stand for this one's, not even when its load fails.
+    if (this.#listsOwner !== null && this.#listsOwner !== username) this.#clearPage();
     this.#loading = true;
     this.#error = null;
     this.#changed();
     const current = () => this.isMounted && generation === this.#loadGeneration;
+    if (this.#listsOwner !== username) void this.#showCachedPage(username, current);
     try {
       const reply = await this.api.get(PROFILE_PATH);
       if (!current()) return;
-      const { lists, history } = parseApiReply(reply, parseProfileReply);
-      this.#lists = lists;
-      this.#paymentHistory = history;
+      this.#showPage(parseApiReply(reply, parseProfileReply), username);
+      const kept = { lists: reply.lists ?? null, payment_history: reply.payment_history ?? null };
+      this.#pageCache.save(username, kept).catch(logFailure("Profile page cache write failed: "));
     } catch (error) {
       if (current()) this.#error = errorText(error);
     } finally {
@@ -256,6 +285,32 @@ export class ProfileController extends ChangeNotifier {
         this.#changed();
       }
     }
+  }
+
+  #clearPage(): void {
+    this.#lists = EMPTY_LISTS;
+    this.#paymentHistory = [];
+    this.#listsOwner = null;
+  }
+
+  #showPage(page: ReturnType<typeof parseProfileReply>, username: string): void {
+    this.#lists = page.lists;
+    this.#paymentHistory = page.history;
+    this.#listsOwner = username;
+  }
+
+  /** The user's cached page, unless the backend's answer came first. */
+  async #showCachedPage(username: string, current: () => boolean): Promise<void> {
+    let page: ReturnType<typeof parseProfileReply> | null = null;
+    try {
+      const stored = await this.#pageCache.read(username);
+      page = stored && parseProfileReply(stored);
+    } catch (error) {
+      logFailure("Profile page cache read failed: ")(error);
+    }
+    if (!page || !current() || this.#listsOwner === username) return;
+    this.#showPage(page, username);
+    this.#changed();
   }
 
   async loadDownloads(): Promise<void> {

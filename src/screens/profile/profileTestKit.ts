@@ -11,7 +11,7 @@ import { FakeCameraPermission, FakeImagePicker } from "../../platform/fake/fakeA
 import { FakeClock } from "../../platform/fake/fakeClock";
 import type { AppUpdateInfo } from "../../updates/appUpdateService";
 import type { PaymentRunner } from "../vipPlans/vipPurchase";
-import { ProfileController, type ProfileUi } from "./profileController";
+import { ProfileController, type ProfilePageCache, type ProfileUi } from "./profileController";
 
 export const signedIn = (fields: Partial<ConstructorParameters<typeof AuthProfile>[0]> = {}) =>
   new AuthProfile({
@@ -94,6 +94,15 @@ export class FakeProfileApi {
   });
   readonly forgetShared = vi.fn((path: string) => {
     this.forgotten.push(path);
+  });
+}
+
+/** The last profile page per user, in memory. */
+export class MemoryPageCache implements ProfilePageCache {
+  readonly pages = new Map<string, JsonObject>();
+  readonly read = vi.fn(async (username: string) => this.pages.get(username) ?? null);
+  readonly save = vi.fn(async (username: string, page: JsonObject) => {
+    this.pages.set(username, page);
   });
 }
 
@@ -182,6 +191,7 @@ export function createProfileFixture() {
   const imagePicker = new FakeImagePicker();
   const cameraPermission = new FakeCameraPermission();
   const onAuthRequired = vi.fn();
+  const pageCache = new MemoryPageCache();
   api.on("GET", "/api/app/v1/bootstrap/", { pricing: {} });
   const controller = new ProfileController({
     auth,
@@ -194,12 +204,14 @@ export function createProfileFixture() {
     cameraPermission,
     clock,
     createPaymentService: () => payments,
+    pageCache,
   });
   const settle = () => clock.advanceAsync(0);
   return {
     clock,
     auth,
     api,
+    pageCache,
     downloads,
     ui,
     snacks,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EpisodeSummary } from "../../models";
+import { FakeConnectivity } from "../../platform/fake/fakeConnectivity";
 import { PlaybackRecoveryReason } from "../../video/playbackPolicy";
 import { FakeVideoPlayer } from "../../video/player/fakeVideoPlayer";
 import { hasPlayerError, type VideoPlayer } from "../../video/player/videoPlayer";
@@ -28,8 +29,8 @@ class RecoveryCard implements PlaybackRecoveryHost {
   answer: (episode: EpisodeSummary) => Promise<EpisodeSummary | null> = async () => null;
   readonly unbinds: boolean[] = [];
   /** What the device says of its connection. */
-  online = true;
-  readonly recovery = new CardPlaybackRecovery(this, { clock: this.clock, isOnline: () => this.online });
+  readonly network = new FakeConnectivity();
+  readonly recovery = new CardPlaybackRecovery(this, { clock: this.clock, connectivity: this.network });
   isMounted = true;
   props: RecoveryCardProps & { isActive: boolean; playbackAllowed: boolean };
   controller: FakeVideoPlayer | null = null;
@@ -115,33 +116,35 @@ class RecoveryCard implements PlaybackRecoveryHost {
 const s = (seconds: number) => seconds * 1000;
 
 describe("recovery after a player error", () => {
-  it("runs after 800 ms, then retries after 5, 10, 20 and 30 s, then says so and waits for the viewer's retry", async () => {
+  it("runs after 800 ms, says so once that run failed, and retries after 5, 10, 20, then every 30 s behind the message", async () => {
     const card = new RecoveryCard();
     card.failPlayer();
-    await card.advance(s(65));
-    expect(card.refreshTimes()).toEqual([800, 5_800, 15_800, 35_800]);
-    // No message while the ladder runs.
+    await card.advance(799);
     expect(card.recovery.playbackFailure).toBeNull();
+    await card.advance(1);
+    expect([card.recovery.playbackFailure, card.rebuilds]).toEqual(["unplayable", 1]);
     await card.advance(s(300));
-    expect(card.refreshTimes()).toEqual([800, 5_800, 15_800, 35_800, 65_800]);
+    expect(card.refreshTimes()).toEqual([
+      800, 5_800, 15_800, 35_800, 65_800, 95_800, 125_800, 155_800, 185_800, 215_800, 245_800, 275_800,
+    ]);
     expect(card.refreshes.every((refresh) => refresh.reason === "playbackError")).toBe(true);
-    expect([card.recovery.playbackFailure, card.recovery.recoveryTimer]).toEqual(["unplayable", null]);
-    // Further errors of the same player start nothing until the viewer asks.
-    card.failPlayer();
-    card.tick();
-    await card.advance(s(60));
-    expect(card.refreshes).toHaveLength(5);
+    expect(card.recovery.playbackFailure).toBe("unplayable");
+    expect(card.recovery.recoveryTimer).not.toBeNull();
 
+    // The viewer's retry does not wait for the ladder; the message goes once the episode plays.
     const fresh = episodeOf(signedUrl("b", 7200));
     card.answer = async () => fresh;
     card.recovery.retryPlayback();
-    expect(card.recovery.playbackFailure).toBeNull();
     await card.advance(0);
-    expect(card.refreshTimes()).toHaveLength(6);
-    expect([card.boundUrl, card.recovery.recoveryAttempts]).toEqual([fresh.playbackUrl, 0]);
+    expect(card.refreshTimes()).toHaveLength(13);
+    expect([card.boundUrl, card.recovery.recoveryAttempts, card.recovery.playbackFailure]).toEqual([
+      fresh.playbackUrl,
+      0,
+      null,
+    ]);
   });
 
-  it("a run whose new player fails before it ever plays counts as failed, so the ladder still ends", async () => {
+  it("a run whose new player fails before it ever plays counts as failed: the message shows and the ladder goes on", async () => {
     const card = new RecoveryCard();
     let runs = 0;
     card.answer = async () => {
@@ -155,7 +158,9 @@ describe("recovery after a player error", () => {
       card.failPlayer();
     }
     expect(card.refreshTimes()).toEqual([800, 5_800, 15_800, 35_800, 65_800]);
-    expect([card.recovery.playbackFailure, card.recovery.gaveUp]).toEqual(["unplayable", true]);
+    expect([card.recovery.playbackFailure, card.recovery.recoveryAttempts]).toEqual(["unplayable", 5]);
+    await card.advance(s(30));
+    expect(card.refreshTimes().at(-1)).toBe(95_800);
   });
 
   it("keeps trying every 30 s while the player still plays, and stops when the card leaves", async () => {
@@ -174,17 +179,64 @@ describe("recovery after a player error", () => {
     expect(card.recovery.recoveryTimer).toBeNull();
   });
 
-  it("offline, a card that cannot play says so after its first failed run, and recovers on its own", async () => {
+  it("offline, says so after its first failed run, and runs at once when the network comes back", async () => {
     const card = new RecoveryCard();
-    card.online = false;
+    card.network.setOnline(false);
     card.failPlayer();
     await card.advance(800);
     expect([card.recovery.playbackFailure, card.rebuilds]).toEqual(["offline", 1]);
-    card.online = true;
+    await card.advance(s(20));
+    expect(card.refreshTimes()).toEqual([800, 5_800, 15_800]);
+
+    // Back online, but the backend still fails: the message now says the episode cannot play.
+    card.network.setOnline(true);
+    await card.advance(0);
+    expect(card.refreshTimes()).toEqual([800, 5_800, 15_800, 20_800]);
+    expect(card.recovery.playbackFailure).toBe("unplayable");
+
+    card.network.setOnline(false);
     card.answer = async () => episodeOf(signedUrl("b", 7200));
-    await card.advance(s(5));
-    expect(card.recovery.playbackFailure).toBeNull();
-    expect(card.boundUrl).toBe(signedUrl("b", 7200));
+    card.network.setOnline(true);
+    await card.advance(0);
+    expect(card.refreshTimes()).toHaveLength(5);
+    expect([card.boundUrl, card.recovery.playbackFailure]).toEqual([signedUrl("b", 7200), null]);
+    // Once the ladder is over, the network's word starts nothing.
+    expect(card.network.listenerCount).toBe(0);
+  });
+
+  it("a failed run while playback was not allowed runs at once when the card may play again", async () => {
+    const card = new RecoveryCard();
+    card.failPlayer();
+    await card.advance(800);
+    expect(card.recovery.playbackFailure).toBe("unplayable");
+    // The app goes to the background: the pending run finds it not allowed and stops.
+    card.props.playbackAllowed = false;
+    card.recovery.wake();
+    await card.advance(s(120));
+    expect(card.refreshTimes()).toEqual([800]);
+
+    card.props.playbackAllowed = true;
+    card.recovery.wake();
+    await card.advance(0);
+    expect(card.refreshTimes()).toEqual([800, 120_800]);
+    // A card whose ladder is not running has nothing to wake.
+    const healthy = new RecoveryCard();
+    healthy.recovery.wake();
+    await healthy.advance(0);
+    expect(healthy.refreshes).toEqual([]);
+  });
+
+  it("a stalled player whose run failed shows the message until it plays again", async () => {
+    const card = new RecoveryCard();
+    card.player.setValue({ isPlaying: true, isBuffering: true });
+    card.recovery.schedulePlaybackRecoveryAfter(0, PlaybackRecoveryReason.bufferingStall);
+    await card.advance(0);
+    expect(card.recovery.playbackFailure).toBe("unplayable");
+    // Ticks while it still waits for data keep the message.
+    card.player.setValue({ positionMs: 100 });
+    expect(card.recovery.playbackFailure).toBe("unplayable");
+    card.player.setValue({ isBuffering: false });
+    expect([card.recovery.playbackFailure, card.recovery.recoveryAttempts]).toEqual([null, 0]);
   });
 
   it("a second error while a run is pending keeps the first run and its reason", async () => {
@@ -372,7 +424,7 @@ describe("a backend whose addresses live less than the 600 s margin", () => {
     expect([card.recovery.recoveryAttempts, card.recovery.playbackFailure]).toEqual([0, null]);
   });
 
-  it("an address that comes back unchanged is refreshed once; once expired and refused it ends in a message", async () => {
+  it("an address that comes back unchanged is refreshed once; once expired and refused it ends in a message while the ladder goes on", async () => {
     const url = signedUrl("same", 120);
     const card = new RecoveryCard(url);
     card.answer = async (episode) => episode;
@@ -384,7 +436,7 @@ describe("a backend whose addresses live less than the 600 s margin", () => {
     await card.advance(s(2));
     card.failPlayer();
     await card.advance(s(120));
-    expect(card.refreshTimes()).toEqual([60_000, 121_800, 126_800, 136_800, 156_800, 186_800]);
+    expect(card.refreshTimes()).toEqual([60_000, 121_800, 126_800, 136_800, 156_800, 186_800, 216_800]);
     expect(card.recovery.playbackFailure).toBe("unplayable");
   });
 });

@@ -1,5 +1,7 @@
 import type { EpisodeSummary } from "../../models";
+import { browserConnectivity } from "../../platform/browser/browserConnectivity";
 import type { Clock, TimerHandle } from "../../platform/clock";
+import type { Connectivity } from "../../platform/connectivity";
 import { systemClock } from "../../platform/systemClock";
 import {
   freshPlaybackUrlIsUsable,
@@ -17,8 +19,6 @@ import type { VideoPlaybackHandle, VideoPreloadManager } from "../../video/video
  */
 export const URL_REFRESH_LEAD_MS = 600_000;
 export const URL_REFRESH_MIN_DELAY_MS = 250;
-/** Failed runs after which a card that cannot play stops trying by itself and offers a retry. */
-export const RECOVERY_ATTEMPTS_BEFORE_GIVING_UP = 5;
 /** How long buffering may go without progress before it counts as a stall. */
 export const BUFFERING_WATCHDOG_MS = 6_000;
 /** Progress that restarts the watchdog: the position beyond this… */
@@ -32,7 +32,7 @@ export const STALL_COOLDOWN_MS = 30_000;
 
 /**
  * Why the active card shows a message in place of its spinner: the device has no
- * connection, or the episode could not be played after every retry.
+ * connection, or a recovery run failed while the episode does not play.
  */
 export type PlaybackFailure = "offline" | "unplayable";
 
@@ -85,20 +85,20 @@ export interface PlaybackRecoveryHost {
 
 export interface CardPlaybackRecoveryOptions {
   clock?: Clock;
-  /** Whether the device has a connection; the browser's word by default. */
-  isOnline?: () => boolean;
+  /** The device's word on its connection; the browser's by default. */
+  connectivity?: Connectivity;
 }
-
-const browserIsOnline = () => typeof navigator === "undefined" || navigator.onLine !== false;
 
 /**
  * The episode card's cures for failing playback: a refresh of the signed address
  * before it expires, a watchdog that notices buffering without progress and first
  * tries a soft resume, and recovery runs that ask the feed for a refreshed episode
- * and rebind at the old position, retried on a ladder of growing delays while the
- * card stays active. At most one run is scheduled or running and at most one soft
- * resume runs; `cancelPlaybackRecovery` forgets both, so their late continuations
- * change nothing.
+ * and rebind at the old position, retried on a ladder of growing delays (then every
+ * 30 s) while the card stays active. Once a run has failed and the episode does not
+ * play, the card says so (with a retry) while the ladder goes on behind the message;
+ * the network coming back or the card playing again after a pause (`wake`) runs at
+ * once. At most one run is scheduled or running and at most one soft resume runs;
+ * `cancelPlaybackRecovery` forgets both, so their late continuations change nothing.
  */
 export class CardPlaybackRecovery {
   readonly clock: Clock;
@@ -116,8 +116,6 @@ export class CardPlaybackRecovery {
   stallCooldownTimer: TimerHandle | null = null;
   /** What the card says in place of its spinner; null while nothing is wrong or retries run quietly. */
   playbackFailure: PlaybackFailure | null = null;
-  /** The ladder ran out on a card that cannot play: only the viewer's retry starts it again. */
-  gaveUp = false;
 
   /** Raised by every cancellation: runs and soft resumes of an older number stop acting. */
   #generation = 0;
@@ -127,14 +125,18 @@ export class CardPlaybackRecovery {
   #rebindPending = false;
   /** The address whose refresh already fell due: it gets no second one. */
   #refreshedUrl: string | null = null;
-  readonly #isOnline: () => boolean;
+  /** The reason of the failed run the ladder retries. */
+  #ladderReason: PlaybackRecoveryReason = PlaybackRecoveryReason.playbackError;
+  readonly #connectivity: Connectivity;
+  /** Set while failed runs are retried: the network's return wakes the ladder. */
+  #stopListening: (() => void) | null = null;
 
   constructor(
     readonly host: PlaybackRecoveryHost,
     options: CardPlaybackRecoveryOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    this.#isOnline = options.isOnline ?? browserIsOnline;
+    this.#connectivity = options.connectivity ?? browserConnectivity();
   }
 
   get isDisposed(): boolean {
@@ -174,7 +176,7 @@ export class CardPlaybackRecovery {
     if (this.#rebindPending && !this.recoveryInFlight && this.recoveryTimer === null) {
       // The player the last run bound failed before it ever played: that run failed.
       this.#rebindPending = false;
-      if (this.#noteFailedRun()) return;
+      this.#noteFailedRun(PlaybackRecoveryReason.playbackError);
     }
     this.schedulePlaybackRecoveryAfter(
       recoveryDelayFor(this.recoveryAttempts),
@@ -182,25 +184,31 @@ export class CardPlaybackRecovery {
     );
   }
 
-  /** The bound player plays: whatever the ladder counted is over. */
+  /** A tick of the bound player: once it plays, whatever the ladder counted is over and the message goes. */
   notePlaybackWorks(): void {
     if (this.recoveryAttempts === 0 && !this.#rebindPending && this.playbackFailure === null) return;
-    this.#rebindPending = false;
-    this.recoveryAttempts = 0;
-    this.gaveUp = false;
-    this.#setFailure(null);
+    if (this.#playerPlays()) this.#endLadder();
   }
 
   /** The viewer's retry: the ladder starts over with a run at once. */
   retryPlayback(): void {
     if (this.#disposed) return;
-    this.gaveUp = false;
-    this.#rebindPending = false;
-    this.recoveryAttempts = 0;
+    this.#endLadder();
     this.clock.clearTimeout(this.recoveryTimer);
     this.recoveryTimer = null;
-    this.#setFailure(null);
     this.schedulePlaybackRecoveryAfter(0, PlaybackRecoveryReason.playbackError);
+  }
+
+  /**
+   * The network came back, or the card may play again after a pause: a card whose
+   * runs are failing runs at once instead of waiting for the ladder.
+   */
+  wake(): void {
+    if (this.#disposed || this.recoveryInFlight || !this.#cardPlays()) return;
+    if (this.recoveryAttempts === 0 && this.playbackFailure === null) return;
+    this.clock.clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = null;
+    this.schedulePlaybackRecoveryAfter(0, this.#ladderReason);
   }
 
   /** Schedules one run unless one is running or pending (that one and its reason stand). */
@@ -208,7 +216,7 @@ export class CardPlaybackRecovery {
     delayMs: number,
     reason: PlaybackRecoveryReason = PlaybackRecoveryReason.playbackError,
   ): void {
-    if (this.#disposed || this.gaveUp || this.recoveryInFlight || this.recoveryTimer !== null) return;
+    if (this.#disposed || this.recoveryInFlight || this.recoveryTimer !== null) return;
     if (this.host.props.item.episode.playbackUrl === "") return;
     this.recoveryTimer = this.clock.setTimeout(() => {
       void this.#runRecovery(reason);
@@ -238,7 +246,8 @@ export class CardPlaybackRecovery {
 
     if (!handle) {
       this.recoveryInFlight = false;
-      if (host.isMounted && host.props.isActive && !this.#noteFailedRun()) {
+      if (host.isMounted && host.props.isActive) {
+        this.#noteFailedRun(reason);
         this.schedulePlaybackRecoveryAfter(recoveryDelayFor(this.recoveryAttempts), reason);
       }
       return;
@@ -264,32 +273,37 @@ export class CardPlaybackRecovery {
       host.configureVideo(handle);
     }
     this.recoveryInFlight = false;
-    const value = handle.controller.value;
-    if (keepsPlayer || (value.isInitialized && !hasPlayerError(value))) {
-      this.notePlaybackWorks();
-    } else {
-      // A player still to be made ready may fail as the old one did: that would be no success.
-      this.#rebindPending = true;
-    }
+    if (this.#playerPlays()) this.#endLadder();
+    // A player still to be made ready may fail as the old one did: that would be no success.
+    else if (!keepsPlayer) this.#rebindPending = true;
   }
 
   /**
-   * Counts a failed run. A card that cannot play says so: at once when the device is
-   * offline, and for good once the ladder has run out. True when the card gives up.
+   * Counts a failed run, to be retried for `reason`. A card whose episode does not
+   * play says so at once, with the network's word on why; the network's return wakes it.
    */
-  #noteFailedRun(): boolean {
+  #noteFailedRun(reason: PlaybackRecoveryReason): void {
     this.recoveryAttempts++;
-    if (this.#playerPlays()) return false;
-    const exhausted = this.recoveryAttempts >= RECOVERY_ATTEMPTS_BEFORE_GIVING_UP;
-    if (!this.#isOnline()) this.#setFailure("offline");
-    else if (exhausted) this.#setFailure("unplayable");
-    this.gaveUp = exhausted;
-    return exhausted;
+    this.#ladderReason = reason;
+    this.#stopListening ??= this.#connectivity.onOnline(() => this.wake());
+    if (this.#playerPlays()) return;
+    this.#setFailure(this.#connectivity.isOnline ? "unplayable" : "offline");
   }
 
+  /** The ladder is over: nothing counted, no message, no listening. */
+  #endLadder(): void {
+    this.#rebindPending = false;
+    this.recoveryAttempts = 0;
+    this.#ladderReason = PlaybackRecoveryReason.playbackError;
+    this.#stopListening?.();
+    this.#stopListening = null;
+    this.#setFailure(null);
+  }
+
+  /** The bound player shows the episode moving, or could: ready, without an error, not waiting for data. */
   #playerPlays(): boolean {
     const value = this.host.controller?.value;
-    return value?.isInitialized === true && !hasPlayerError(value);
+    return value?.isInitialized === true && !hasPlayerError(value) && !value.isBuffering;
   }
 
   #setFailure(failure: PlaybackFailure | null): void {
@@ -443,11 +457,8 @@ export class CardPlaybackRecovery {
     this.recoveryTimer = null;
     this.recoveryInFlight = false;
     this.softResumeInFlight = false;
-    this.recoveryAttempts = 0;
-    this.#rebindPending = false;
-    this.gaveUp = false;
     this.#refreshedUrl = null;
-    this.#setFailure(null);
+    this.#endLadder();
   }
 
   /** Stops everything for good; safe to call twice. */

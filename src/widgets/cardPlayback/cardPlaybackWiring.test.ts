@@ -156,6 +156,21 @@ describe("the card's recovery", () => {
     expect(t.player().calls.find((call) => call.method === "seekTo")?.arg).toBe(42_000);
   });
 
+  it("a failing episode says so on the card, and tries again at once when the app is back in view", async () => {
+    const t = setup({ isLoggedIn: false });
+    t.card.mount();
+    t.player().failInitialize(new Error("manifestLoadError"));
+    await t.card.initializeFuture;
+    await t.clock.advanceAsync(800);
+    expect([t.calls.refreshes, t.card.playbackFailure]).toEqual([["playbackError"], "unplayable"]);
+    t.rebuild({ playbackAllowed: false });
+    await t.clock.advanceAsync(60_000);
+    expect(t.calls.refreshes).toHaveLength(1);
+    t.rebuild({ playbackAllowed: true });
+    await t.clock.advanceAsync(0);
+    expect(t.calls.refreshes).toEqual(["playbackError", "playbackError"]);
+  });
+
   it("a buffering stall gets a soft resume first, then a stall recovery", async () => {
     const t = setup({ isLoggedIn: false, item: itemOf(episodeOf({ playbackUrl: signedUrl("a", 7200) })) });
     await t.mountReady({ isPlaying: true, positionMs: 10_000 });

@@ -6,4 +6,5 @@ export const COMMENT_TEXTS = {
   retry: "Retry",
   hint: "ကွန်းမန့်ရေးရန်...",
   guestHint: "Login ဝင်ပြီး comment ရေးပါ",
+  likeFailed: "Comment Like ပြောင်းမရသေးပါ။ ထပ်စမ်းကြည့်ပါ။",
 } as const;

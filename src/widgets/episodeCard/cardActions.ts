@@ -3,13 +3,21 @@ import type { EpisodeSummary, FeedItem, JsonObject, SeriesSummary } from "../../
 import { readFlag, readOptionalInt } from "../../models";
 import { DramaShareService } from "../../sharing/dramaShareService";
 import { clampCount } from "../comments/commentTree";
+import { overlays } from "../overlay/overlayController";
 import type { EpisodeInteractionChanges, VideoEpisodeCardProps } from "./cardProps";
+import { CARD_SNACK_BAR_MS, CARD_TEXTS } from "./cardTexts";
 
 export const episodeLikePath = (id: number): string => `/api/app/v1/episodes/${id}/like/`;
 export const episodeFavoritePath = (id: number): string => `/api/app/v1/episodes/${id}/favorite/`;
 export const episodeSharePath = (id: number): string => `/api/app/v1/episodes/${id}/share/`;
 
 export type ShareEpisode = (episode: EpisodeSummary, series: SeriesSummary) => Promise<boolean>;
+
+/** Shows a short message over the app. */
+export type ShowSnackBar = (message: string, durationMs: number) => void;
+
+export const showAppSnackBar: ShowSnackBar = (message, durationMs) =>
+  overlays.showSnackBar(message, durationMs);
 
 /** The card the actions work on: its counters, flags and values. */
 export interface CardActionsHost {
@@ -33,20 +41,29 @@ interface Reaction {
   readonly count: "likes" | "favorites";
   readonly path: (episodeId: number) => string;
   readonly total: string;
+  /** What the viewer reads when the request failed. */
+  readonly failed: string;
 }
 
-const LIKE: Reaction = { flag: "liked", count: "likes", path: episodeLikePath, total: "total_likes" };
+const LIKE: Reaction = {
+  flag: "liked",
+  count: "likes",
+  path: episodeLikePath,
+  total: "total_likes",
+  failed: CARD_TEXTS.likeFailed,
+};
 const FAVORITE: Reaction = {
   flag: "favorited",
   count: "favorites",
   path: episodeFavoritePath,
   total: "total_favorites",
+  failed: CARD_TEXTS.favoriteFailed,
 };
 
 /**
  * Like, favourite and share of the card's episode. Like and favourite change on
- * screen at once and then take the backend's answer, or step back on failure; one
- * busy flag serves both. Confirmed values go to the feed, which owns the episode, so
+ * screen at once and then take the backend's answer, or step back on failure and say
+ * so; one busy flag serves both. Confirmed values go to the feed, which owns the episode, so
  * the card shows them again when it is rebuilt from the feed.
  */
 export class CardActions {
@@ -57,6 +74,7 @@ export class CardActions {
     private readonly host: CardActionsHost,
     private readonly shareEpisodeWith: ShareEpisode = (episode, series) =>
       DramaShareService.share(episode, series),
+    private readonly showSnackBar: ShowSnackBar = showAppSnackBar,
   ) {}
 
   toggleLike(): Promise<void> {
@@ -91,7 +109,7 @@ export class CardActions {
         count: readOptionalInt(json, reaction.total),
       }));
     } catch {
-      // Stepped back below, silently.
+      // Stepped back below.
     }
     this.reactionBusy = false;
     const sameEpisode = host.isMounted && host.episode.id === episodeId;
@@ -105,8 +123,10 @@ export class CardActions {
       if (count !== null) changes[reaction.count] = clampCount(count);
       host.props.onInteractionsChanged?.(episodeId, changes);
     } else if (sameEpisode) {
+      // The count the viewer saw move goes back, and the viewer learns why.
       host[reaction.flag] = was;
       host[reaction.count] = clampCount(host[reaction.count] - step);
+      this.showSnackBar(reaction.failed, CARD_SNACK_BAR_MS);
     }
     if (sameEpisode) host.notifyListeners();
   }

@@ -1,11 +1,14 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ApiClient } from "../../api/apiClient";
 import { API_MESSAGES, ApiException } from "../../api/apiException";
 import { EpisodeSummary, type JsonObject, SeriesSummary } from "../../models";
 import { commentJson, deferred, flush, ScriptedApi } from "../comments/commentsTestKit";
+import { COMMENT_TEXTS } from "../comments/commentTexts";
+import { overlays } from "../overlay/overlayController";
 import { episodeFavoritePath, episodeLikePath, episodeSharePath } from "./cardActions";
 import { CardPanelMode, type EpisodeInteractionChanges, type VideoEpisodeCardProps } from "./cardProps";
 import { cardProps, cardWorld, type EpisodeFixture, episodeOf, itemOf } from "./cardTestKit";
+import { CARD_TEXTS } from "./cardTexts";
 import { episodeGridCells } from "./episodePanelController";
 import { VideoEpisodeCardController } from "./videoEpisodeCardController";
 
@@ -13,6 +16,17 @@ const EPISODE_ID = 11;
 const LIKE = episodeLikePath(EPISODE_ID);
 const COMMENTS = `/api/app/v1/episodes/${EPISODE_ID}/comments/`;
 const SERIES = "/api/app/v1/series/1/";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** The snack bars the card asked for. */
+const snackBars = () => {
+  const shown: string[] = [];
+  vi.spyOn(overlays, "showSnackBar").mockImplementation((message) => void shown.push(message));
+  return shown;
+};
 
 function setup(overrides: Partial<VideoEpisodeCardProps> = {}, fixture: EpisodeFixture = {}) {
   const world = cardWorld();
@@ -54,14 +68,32 @@ describe("like and favourite", () => {
   });
 
   it.each([
-    ["a failed request", new ApiException(API_MESSAGES.networkFailed)],
-    ["a total that is text", { liked: true, total_likes: "40" }],
-  ])("steps back after %s, silently, and writes nothing to the feed", async (_case, answer) => {
+    ["a failed like", LIKE, new ApiException(API_MESSAGES.networkFailed), CARD_TEXTS.likeFailed],
+    ["a like answer whose total is text", LIKE, { liked: true, total_likes: "40" }, CARD_TEXTS.likeFailed],
+    [
+      "a failed favourite",
+      episodeFavoritePath(EPISODE_ID),
+      new ApiException(API_MESSAGES.networkFailed),
+      CARD_TEXTS.favoriteFailed,
+    ],
+  ])("steps back after %s, says so, and writes nothing to the feed", async (_case, path, answer, text) => {
+    const shown = snackBars();
     const { api, card, written } = setup();
-    api.on("POST", LIKE, answer as JsonObject | Error);
-    await card.actions.toggleLike();
-    expect({ liked: card.liked, likes: card.likes }).toEqual({ liked: false, likes: 5 });
-    expect(written).toEqual([]);
+    api.on("POST", path, answer as JsonObject | Error);
+    const before = {
+      liked: card.liked,
+      likes: card.likes,
+      favorited: card.favorited,
+      favorites: card.favorites,
+    };
+    await (path === LIKE ? card.actions.toggleLike() : card.actions.toggleFavorite());
+    expect({
+      liked: card.liked,
+      likes: card.likes,
+      favorited: card.favorited,
+      favorites: card.favorites,
+    }).toEqual(before);
+    expect([written, shown]).toEqual([[], [text]]);
   });
 
   it.each([
@@ -358,10 +390,16 @@ describe("the inline comments panel", () => {
     };
 
     it.each([
-      ["the answer", { liked: true, likes: 12 }, { liked: true, likes: 12 }],
-      ["the count before the tap when the answer has none", { liked: true }, { liked: true, likes: 0 }],
-      ["the state before the tap after a failure", new ApiException("x"), { liked: false, likes: 0 }],
-    ])("likes a reply at once, then shows %s", async (_case, answer, after) => {
+      ["the answer", { liked: true, likes: 12 }, { liked: true, likes: 12 }, []],
+      ["the count before the tap when the answer has none", { liked: true }, { liked: true, likes: 0 }, []],
+      [
+        "the state before the tap after a failure, and says so",
+        new ApiException("x"),
+        { liked: false, likes: 0 },
+        [COMMENT_TEXTS.likeFailed],
+      ],
+    ])("likes a reply at once, then shows %s", async (_case, answer, after, snacks) => {
+      const shownSnacks = snackBars();
       const { api, card } = await openWith([commentJson(1, { replies: [commentJson(2)] })]);
       const later = deferred();
       api.on("POST", likePath(2), later.promise);
@@ -371,6 +409,7 @@ describe("the inline comments panel", () => {
       else later.resolve(answer);
       await done;
       expect(shown(card)).toEqual(after);
+      expect(shownSnacks).toEqual(snacks);
     });
 
     it("takes only the newest request's answer for a comment", async () => {

@@ -16,4 +16,9 @@ export const CARD_TEXTS = {
   reply: "Reply",
   replyingTo: "Replying to ",
   replyHint: "Reply ရေးရန်...",
+  likeFailed: "Like ပြောင်းမရသေးပါ။ ထပ်စမ်းကြည့်ပါ။",
+  favoriteFailed: "Favorite ပြောင်းမရသေးပါ။ ထပ်စမ်းကြည့်ပါ။",
 } as const;
+
+/** How long the card's snack bars show. */
+export const CARD_SNACK_BAR_MS = 4_000;

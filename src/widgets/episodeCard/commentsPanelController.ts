@@ -1,6 +1,7 @@
 import { errorText, parseApiReply } from "../../api/apiException";
 import { type EpisodeComment, type EpisodeSummary, type JsonObject, readFlag } from "../../models";
 import { ValueNotifier } from "../../platform/changeNotifier";
+import { COMMENT_TEXTS } from "../comments/commentTexts";
 import {
   appendReply,
   clampCount,
@@ -11,7 +12,9 @@ import {
   readSentComment,
   replaceCommentLike,
 } from "../comments/commentTree";
+import { type ShowSnackBar, showAppSnackBar } from "./cardActions";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
+import { CARD_SNACK_BAR_MS } from "./cardTexts";
 
 /** The card the inline comments panel belongs to. */
 export interface CommentsPanelHost {
@@ -52,7 +55,10 @@ export class CommentsPanelController {
   readonly #likeRequests = new Map<number, number>();
   #likeRequestCount = 0;
 
-  constructor(private readonly host: CommentsPanelHost) {}
+  constructor(
+    private readonly host: CommentsPanelHost,
+    private readonly showSnackBar: ShowSnackBar = showAppSnackBar,
+  ) {}
 
   /** The comment button: a guest is asked to sign in; a second press closes the panel. */
   async open(): Promise<void> {
@@ -171,12 +177,16 @@ export class CommentsPanelController {
         likes: optionalCount(json, "likes") ?? oldLikes,
       }));
     } catch {
-      // Back to the state before this tap, silently.
+      // Back to the state before this tap, below.
     }
     if (this.#likeRequests.get(id) !== number) return;
     this.#likeRequests.delete(id);
-    if (answer) this.#setCommentLikeState(id, answer.liked, clampCount(answer.likes));
-    else this.#setCommentLikeState(id, wasLiked, oldLikes);
+    if (answer) {
+      this.#setCommentLikeState(id, answer.liked, clampCount(answer.likes));
+    } else {
+      this.#setCommentLikeState(id, wasLiked, oldLikes);
+      if (this.host.isMounted) this.showSnackBar(COMMENT_TEXTS.likeFailed, CARD_SNACK_BAR_MS);
+    }
   }
 
   /** The panel closed: the reply target and the failure are forgotten; list and text stay. */

@@ -102,7 +102,12 @@ describe("start position", () => {
   it.each([
     ["the feed's restore point", { initial: 10 }, {}, 10_000],
     ["a restore point of 1.9 s plays from the start", { initial: 1.9 }, {}, null],
-    ["the saved progress without a restore point", { initial: 0, progress: 25.5 }, {}, 25_500],
+    [
+      "the feed's start over plays from the start, whatever the saved progress",
+      { initial: 0, progress: 25.5 },
+      {},
+      null,
+    ],
     ["the restore point before the saved progress", { initial: 12, progress: 25 }, {}, 12_000],
     ["within 2 s of the end plays from the start", { initial: 58.5 }, { durationMs: 60_000 }, null],
     ["a player already beyond 1.2 s stays where it is", { initial: 10 }, { positionMs: 5_000 }, null],

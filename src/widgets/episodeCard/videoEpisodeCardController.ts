@@ -286,6 +286,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
     this.syncPlayback();
     this.recoverFailedInitialization();
+    // Back in view: a failing episode tries again at once.
+    if (!old.playbackAllowed && next.playbackAllowed) this.recovery.wake();
 
     this.qualityController?.setActive(this.#qualityShouldPoll);
 
@@ -486,8 +488,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   #startTargetMs(): number {
     if (this.resumePosition !== null) return this.resumePosition;
-    const initial = this.props.initialPositionSeconds;
-    return (initial > 0 ? initial : this.episode.progressSeconds) * 1000;
+    // The feed's start already weighs the saved progress; its 0 may mean "start over".
+    return this.props.initialPositionSeconds * 1000;
   }
 
   /**
