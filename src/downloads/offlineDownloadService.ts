@@ -16,6 +16,8 @@ import type { SecureStorage } from "../platform/secureStorage";
 import type { StoragePersistence } from "../platform/storagePersistence";
 import { systemClock } from "../platform/systemClock";
 import type { TabCoordination } from "../platform/tabCoordination";
+import { MirroredFileStore } from "../storage/mirroredFileStore";
+import { safeRelativeComponents } from "../storage/safeRelativePath";
 import { stablePlaylistUri } from "../video/playbackAddress";
 import { PlaybackNetworkBudget } from "../video/playbackNetworkBudget";
 import { AtomicJsonStore } from "./atomicJsonStore";
@@ -33,11 +35,9 @@ import { DownloadStorageGuard, type FreeBytesReader } from "./downloadStorageGua
 import { STORE_TAB_NAME, type StoreRequest, type StoreSnapshot, StoreTabLink } from "./downloadStoreTabs";
 import { DOWNLOAD_TEXTS, savedEpisodesText, savingEpisodeText } from "./downloadTexts";
 import { FileSystemException } from "./fileSystemException";
-import { MirroredFileStore } from "./mirroredFileStore";
 import type { EpisodeDownloadHost } from "./offlineEpisodeDownload";
 import { OFFLINE_ROOT_FOLDER, OfflineStoreLayout } from "./offlineStoreLayout";
 import { OfflineVault } from "./offlineVault";
-import { safeRelativeComponents } from "./safeRelativePath";
 import { isStagingEntryInUse } from "./stagingSweep";
 
 export const INDEX_WRITE_FAILED_MESSAGE = "Download စာရင်းသိမ်းမရပါ။ ဖုန်း storage ကိုစစ်ပြီး ပြန်စမ်းပါ။";

@@ -1,6 +1,6 @@
+import { safeRelativeComponents } from "../storage/safeRelativePath";
 import { downloadName } from "./downloadName";
 import type { DownloadedVideo } from "./downloadRecords";
-import { safeRelativeComponents } from "./safeRelativePath";
 
 export const OFFLINE_ROOT_FOLDER = "offline_videos";
 export const DOWNLOAD_INDEX_FILE = "downloads.json";
