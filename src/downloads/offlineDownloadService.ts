@@ -17,6 +17,7 @@ import type { StoragePersistence } from "../platform/storagePersistence";
 import { systemClock } from "../platform/systemClock";
 import type { TabCoordination } from "../platform/tabCoordination";
 import { MirroredFileStore } from "../storage/mirroredFileStore";
+import { OFFLINE_ROOT_FOLDER } from "../storage/offlineStoreFolders";
 import { safeRelativeComponents } from "../storage/safeRelativePath";
 import { stablePlaylistUri } from "../video/playbackAddress";
 import { PlaybackNetworkBudget } from "../video/playbackNetworkBudget";
@@ -36,7 +37,7 @@ import { STORE_TAB_NAME, type StoreRequest, type StoreSnapshot, StoreTabLink } f
 import { DOWNLOAD_TEXTS, savedEpisodesText, savingEpisodeText } from "./downloadTexts";
 import { FileSystemException } from "./fileSystemException";
 import type { EpisodeDownloadHost } from "./offlineEpisodeDownload";
-import { OFFLINE_ROOT_FOLDER, OfflineStoreLayout } from "./offlineStoreLayout";
+import { OfflineStoreLayout } from "./offlineStoreLayout";
 import { OfflineVault } from "./offlineVault";
 import { isStagingEntryInUse } from "./stagingSweep";
 
