@@ -109,7 +109,10 @@ function defaultServices(clock: Clock): FeedScreenServices {
     createApi: () => new ApiClient(),
     createFeedController: (api) => new FeedController({ api }),
     createVideoSession: (sessionClock) => new SharedVideoSession(sessionClock),
-    createPreloadManager: () => new VideoPreloadManager(),
+    createPreloadManager: () =>
+      new VideoPreloadManager({
+        offlineFileFor: (url) => OfflineDownloadService.instance.fileForUrlSync(url),
+      }),
     createSponsorAds: () => new SponsorAdService(),
     smartVideoCache: () => SmartVideoCacheService.instance,
     offlineFeedStore: () => OfflineFeedStore.instance,
