@@ -4,7 +4,7 @@ import { OfflineDownloadService } from "../downloads/offlineDownloadService";
 import { PushNotificationService } from "../notifications/pushNotificationService";
 import { browserCodePatchUpdater } from "../platform/codePatchUpdater";
 import { getPlatform } from "../platform/platform";
-import { FeedController } from "../screens/feedController";
+import { FeedController } from "../screens/feedModel/feedController";
 import { AppUpdateService } from "../updates/appUpdateService";
 import { CodePatchService } from "../updates/codePatchService";
 import { VideoDiskCache } from "../video/videoDiskCache";

@@ -7,7 +7,7 @@ import { logFailure } from "../../platform/logFailure";
 import { RequestGeneration } from "../../platform/requestGeneration";
 import { systemClock } from "../../platform/systemClock";
 import { Curves, PageController } from "../../widgets/pageView/pageController";
-import { BOOTSTRAP_PATH } from "../feedController";
+import { BOOTSTRAP_PATH } from "../feedModel/feedController";
 import { HERO_START_PAGE, heroStartPage } from "./discoverGrid";
 import { CategoryItem, DiscoverMeta, FilterSelection } from "./discoverMeta";
 import { SearchHistoryStore } from "./searchHistoryStore";

@@ -12,7 +12,7 @@ import {
 } from "../../models";
 import { PushRoute } from "../../notifications/pushNotificationService";
 import { logFailure } from "../../platform/logFailure";
-import { episodePath, type FeedController } from "../feedController";
+import { episodePath, type FeedController } from "../feedModel/feedController";
 import { FEED_TAB_HOME, SNACK_BAR_MS } from "../feedScreen/feedScreenLayout";
 import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
 

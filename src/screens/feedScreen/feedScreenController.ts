@@ -33,7 +33,7 @@ import { type BackButtonDispatcher, backButton } from "../../widgets/overlay/bac
 import { overlays, type SnackBarTone } from "../../widgets/overlay/overlayController";
 import { PageStack } from "../../widgets/overlay/pageStack";
 import { Curves, PageController } from "../../widgets/pageView/pageController";
-import { FeedController } from "../feedController";
+import { FeedController } from "../feedModel/feedController";
 import { applyEpisodeInteractions } from "../feedOrchestration/episodeInteractions";
 import { FeedAccountEvents, type FeedAccountViews } from "../feedOrchestration/feedAccountEvents";
 import type { FeedAccountViewsOptions } from "../feedOrchestration/feedAccountViews";

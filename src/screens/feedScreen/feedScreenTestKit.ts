@@ -22,7 +22,7 @@ import { SharedVideoSession } from "../../video/sharedVideoSession";
 import { SmartVideoCacheService } from "../../video/smartVideoCache";
 import { VideoPreloadManager } from "../../video/videoPreloadManager";
 import { BackButtonDispatcher } from "../../widgets/overlay/backButton";
-import { FeedController } from "../feedController";
+import { FeedController } from "../feedModel/feedController";
 import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
 import { FeedScreenController, type FeedScreenServices } from "./feedScreenController";
 

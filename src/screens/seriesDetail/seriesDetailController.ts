@@ -10,7 +10,7 @@ import {
 } from "../../models";
 import { ChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
-import { episodePath, seriesPath } from "../feedController";
+import { episodePath, seriesPath } from "../feedModel/feedController";
 import { SERIES_DETAIL_TEXTS } from "./seriesDetailTexts";
 
 /** A synopsis longer than this (in code points) can be expanded. */

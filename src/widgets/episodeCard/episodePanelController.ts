@@ -6,7 +6,7 @@ import {
   readStrictObjectList,
   SeriesSummary,
 } from "../../models";
-import { seriesPath } from "../../screens/feedController";
+import { seriesPath } from "../../screens/feedModel/feedController";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
 
 /** The card the episode panel belongs to. */

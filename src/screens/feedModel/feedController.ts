@@ -1,5 +1,5 @@
-import { ApiClient } from "../api/apiClient";
-import { ApiException, errorText } from "../api/apiException";
+import { ApiClient } from "../../api/apiClient";
+import { ApiException, errorText } from "../../api/apiException";
 import {
   clampInt,
   EpisodeSummary,
@@ -14,14 +14,14 @@ import {
   readStrictObjectList,
   readTextOr,
   SeriesSummary,
-} from "../models";
-import { isPurchaseOptionType, purchaseOptionFor } from "../payments/purchaseOptions";
-import { TelegramPaymentService } from "../payments/telegramPaymentService";
-import { ChangeNotifier } from "../platform/changeNotifier";
-import type { Clock } from "../platform/clock";
-import { systemClock } from "../platform/systemClock";
-import { TimeoutException, withTimeLimit } from "../platform/timeLimit";
-import { OfflineFeedStore } from "../video/offlineFeedStore";
+} from "../../models";
+import { isPurchaseOptionType, purchaseOptionFor } from "../../payments/purchaseOptions";
+import { TelegramPaymentService } from "../../payments/telegramPaymentService";
+import { ChangeNotifier } from "../../platform/changeNotifier";
+import type { Clock } from "../../platform/clock";
+import { systemClock } from "../../platform/systemClock";
+import { TimeoutException, withTimeLimit } from "../../platform/timeLimit";
+import { OfflineFeedStore } from "../../video/offlineFeedStore";
 
 export const FEED_PATH = "/api/app/v1/feed/";
 export const BOOTSTRAP_PATH = "/api/app/v1/bootstrap/";

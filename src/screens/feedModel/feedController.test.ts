@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClient, type QueryValues } from "../api/apiClient";
-import { ApiException } from "../api/apiException";
-import { deferred, settle as flush } from "../api/testSupport";
-import { FeedItem, type JsonObject } from "../models";
-import { FakeClock } from "../platform/fake/fakeClock";
+import { ApiClient, type QueryValues } from "../../api/apiClient";
+import { ApiException } from "../../api/apiException";
+import { deferred, settle as flush } from "../../api/testSupport";
+import { FeedItem, type JsonObject } from "../../models";
+import { FakeClock } from "../../platform/fake/fakeClock";
 import {
   arrangeSeriesItems,
   FEED_TEXTS,
