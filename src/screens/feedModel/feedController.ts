@@ -1,5 +1,6 @@
 import { ApiClient } from "../../api/apiClient";
 import { ApiException, errorText } from "../../api/apiException";
+import { BOOTSTRAP_PATH, episodePath, seriesPath } from "../../api/contentPaths";
 import {
   clampInt,
   EpisodeSummary,
@@ -24,9 +25,6 @@ import { TimeoutException, withTimeLimit } from "../../platform/timeLimit";
 import { OfflineFeedStore } from "../../video/offlineFeedStore";
 
 export const FEED_PATH = "/api/app/v1/feed/";
-export const BOOTSTRAP_PATH = "/api/app/v1/bootstrap/";
-export const episodePath = (episodeId: number): string => `/api/app/v1/episodes/${episodeId}/`;
-export const seriesPath = (seriesId: number): string => `/api/app/v1/series/${seriesId}/`;
 
 export const FEED_PAGE_LIMIT = 6;
 export const FIRST_PAGE_TIME_LIMIT_MS = 5_000;
