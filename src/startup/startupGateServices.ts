@@ -5,8 +5,8 @@ import { PushNotificationService } from "../notifications/pushNotificationServic
 import { browserCodePatchUpdater } from "../platform/codePatchUpdater";
 import { getPlatform } from "../platform/platform";
 import { FeedController } from "../screens/feedModel/feedController";
-import { AppUpdateService } from "../updates/appUpdateService";
 import { CodePatchService } from "../updates/codePatchService";
+import { createAppUpdateService } from "../updates/installedAppUpdateService";
 import { VideoDiskCache } from "../video/videoDiskCache";
 import { precacheImage } from "./precacheImage";
 import { StartupExperienceService } from "./startupExperienceService";
@@ -14,17 +14,6 @@ import type { StartupGateServices } from "./startupGateController";
 
 /** The page's fetch, looked up per request. */
 const plainHttpClient = (url: string, init: RequestInit) => globalThis.fetch(url, init);
-
-/** An update service on the given API client (a new one by default), with the installed build's readers. */
-export function createAppUpdateService(api?: ApiClient): AppUpdateService {
-  const platform = getPlatform();
-  return new AppUpdateService({
-    api: api ?? new ApiClient({ clock: platform.clock }),
-    downloadClient: plainHttpClient,
-    readVersionCode: async () => (await platform.deviceInfo.read()).versionCode,
-    readUpdateDirectory: async () => `${platform.files.directory("support")}/ota_updates`,
-  });
-}
 
 /** The gate's collaborators in the running app: the installed platform and the process-wide services. */
 export function createStartupGateServices(): StartupGateServices<FeedController, AuthController> {
