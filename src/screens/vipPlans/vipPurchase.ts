@@ -7,7 +7,7 @@ import type { TelegramPaymentService } from "../../payments/telegramPaymentServi
 import { PAYMENT_WAIT_ENDED_CODE, PRICE_CHANGED_CODE } from "../../payments/telegramPaymentService";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { logFailure } from "../../platform/logFailure";
-import type { ProfileApi, ProfileSession } from "../profile/profileController";
+import type { ProfileApi, ProfileSession } from "../profile/profileTypes";
 import { VIP_PLAN_TEXTS } from "./vipPlanTexts";
 
 export const PRICING_TTL_MS = 120_000;
