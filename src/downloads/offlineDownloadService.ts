@@ -1,5 +1,6 @@
 import { ApiClient } from "../api/apiClient";
 import { errorText } from "../api/apiException";
+import { TokenStore } from "../auth/tokenStore";
 import type { AppConfig } from "../config/appConfig";
 import {
   DateTimeValue,
@@ -152,7 +153,7 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   }
 
   get api(): Pick<ApiClient, "get"> {
-    this.ownApi ??= this.options.api ?? new ApiClient();
+    this.ownApi ??= this.options.api ?? new ApiClient({ tokenStore: new TokenStore() });
     return this.ownApi;
   }
 

@@ -1,5 +1,6 @@
 import { ApiClient } from "../api/apiClient";
 import type { AuthController } from "../auth/authController";
+import { TokenStore } from "../auth/tokenStore";
 import { OfflineDownloadService } from "../downloads/offlineDownloadService";
 import { PushNotificationService } from "../notifications/pushNotificationService";
 import { browserCodePatchUpdater } from "../platform/codePatchUpdater";
@@ -29,7 +30,10 @@ export function createStartupGateServices(): StartupGateServices<FeedController,
     initializeVideoDiskCache: () => VideoDiskCache.instance.initialize(),
     initializeOfflineDownloads: () => OfflineDownloadService.instance.initialize(),
     startPushNotifications: (session) =>
-      PushNotificationService.instance.initialize(new ApiClient({ clock: platform.clock }), session),
+      PushNotificationService.instance.initialize(
+        new ApiClient({ clock: platform.clock, tokenStore: new TokenStore() }),
+        session,
+      ),
     precacheImage,
     // Rare: the dialog's code comes when an update is offered.
     showUpdateDialog: async (service, info) =>

@@ -1,4 +1,5 @@
 import { ApiClient } from "../api/apiClient";
+import { TokenStore } from "../auth/tokenStore";
 import { getPlatform } from "../platform/platform";
 import { AppUpdateService } from "./appUpdateService";
 
@@ -6,7 +7,7 @@ import { AppUpdateService } from "./appUpdateService";
 export function createAppUpdateService(api?: ApiClient): AppUpdateService {
   const platform = getPlatform();
   return new AppUpdateService({
-    api: api ?? new ApiClient({ clock: platform.clock }),
+    api: api ?? new ApiClient({ clock: platform.clock, tokenStore: new TokenStore() }),
     // The page's fetch, looked up per request.
     downloadClient: (url, init) => globalThis.fetch(url, init),
     readVersionCode: async () => (await platform.deviceInfo.read()).versionCode,

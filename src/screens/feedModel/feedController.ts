@@ -1,6 +1,7 @@
 import { ApiClient } from "../../api/apiClient";
 import { ApiException, errorText } from "../../api/apiException";
 import { BOOTSTRAP_PATH, episodePath, seriesPath } from "../../api/contentPaths";
+import { TokenStore } from "../../auth/tokenStore";
 import {
   clampInt,
   EpisodeSummary,
@@ -238,7 +239,7 @@ export class FeedController extends ChangeNotifier {
 
   constructor(options: FeedControllerOptions = {}) {
     super();
-    this.api = options.api ?? new ApiClient();
+    this.api = options.api ?? new ApiClient({ tokenStore: new TokenStore() });
     this.#offlineFeedStore = options.offlineFeedStore;
     this.#clock = options.clock ?? systemClock;
     this.#createPaymentService = options.createPaymentService ?? ((api) => new TelegramPaymentService(api));

@@ -2,6 +2,7 @@ import { SponsorAdService } from "../../ads/sponsorAdService";
 import { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
 import type { SharedWatchRoute } from "../../auth/sessionResults";
+import { TokenStore } from "../../auth/tokenStore";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import { isOfflineEpisode, offlineSeriesItems } from "../../downloads/offlineSeriesItems";
 import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
@@ -106,7 +107,7 @@ export interface FeedScreenOptions {
 function defaultServices(clock: Clock): FeedScreenServices {
   return {
     clock,
-    createApi: () => new ApiClient(),
+    createApi: () => new ApiClient({ tokenStore: new TokenStore() }),
     createFeedController: (api) => new FeedController({ api }),
     createVideoSession: (sessionClock) => new SharedVideoSession(sessionClock),
     createPreloadManager: () =>
