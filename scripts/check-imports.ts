@@ -29,6 +29,7 @@ export const FLOORS: readonly { name: string; entries: readonly string[] }[] = [
       "widgets/overlay/",
       "widgets/pageView/",
       "widgets/Spinner.tsx",
+      "widgets/spinner.css",
       "widgets/svgIcon.tsx",
       "widgets/useOwnedController.ts",
     ],
