@@ -4,6 +4,7 @@
 // between folders instead, to see where a change would put a new one.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import ts from "typescript";
 
 /**
@@ -42,7 +43,8 @@ export const FLOORS: readonly { name: string; entries: readonly string[] }[] = [
 ];
 
 const ROOTS = ["src", "dev-backend"];
-const SKIPPED = new Set(["node_modules", "out"]);
+/** Generated media, not code. */
+const SKIPPED = new Set(["dev-backend/media/out"]);
 const SOURCE = /\.tsx?$/;
 /** Tests stand above every floor: nothing imports them, and a test may use any floor's kits. */
 const TEST = /\.test\.tsx?$/;
@@ -56,8 +58,8 @@ export function sourceFiles(root: string, folder: string): string[] {
   const found: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(join(root, dir))) {
-      if (SKIPPED.has(name)) continue;
       const path = `${dir}/${name}`;
+      if (SKIPPED.has(path)) continue;
       if (statSync(join(root, path)).isDirectory()) walk(path);
       else if (SOURCE.test(name)) found.push(path);
     }
@@ -110,7 +112,7 @@ function placeOf(file: string, floors: typeof FLOORS): { floor: number; entry: s
 }
 
 /** The floor of a file of src/ (its index in FLOORS), or -1 when no entry holds it. */
-export function floorOf(file: string, floors = FLOORS): number {
+function floorOf(file: string, floors = FLOORS): number {
   return placeOf(file, floors).floor;
 }
 
@@ -246,4 +248,4 @@ function main(): void {
   console.log(`Imports: ${arrows.length} in ${files.length} files, all pointing down, no circles.`);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
