@@ -146,12 +146,16 @@ export class AuthController extends ChangeNotifier {
     this.#clock = options.clock ?? options.platform?.clock ?? systemClock;
     this.tokenStore =
       options.tokenStore ?? new TokenStore(options.platform ? { platform: options.platform } : {});
+    // The client reads the store over the given platform, else with the given configuration's salt.
+    const apiTokens = options.platform
+      ? new TokenStore({ platform: options.platform })
+      : new TokenStore(options.config ? { androidIdSalt: options.config.androidIdSalt } : {});
     this.api =
       options.api ??
       new ApiClient({
         clock: this.#clock,
         ...(options.config ? { config: options.config } : {}),
-        ...(options.platform ? { tokenStore: new TokenStore({ platform: options.platform }) } : {}),
+        tokenStore: apiTokens,
       });
     this.appLinks = options.appLinks ?? getIncomingLinks();
     this.#googleSignIn = options.googleSignIn ?? getGoogleSignIn();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { EpisodeSummary } from "../models";
+import { KEY_CHECK_FILE } from "../storage/offlineStoreFolders";
 import { BACKEND, episodeJson, runUntilSettled, type ServiceKit, serviceKit } from "./downloadTestKit";
 import { OFFLINE_DOWNLOAD_KEY_NAME } from "./offlineDownloadKey";
-import { KEY_CHECK_FILE } from "./offlineStoreLayout";
 
 const ROOT = "/documents/offline_videos";
 const CHECK = `${ROOT}/${KEY_CHECK_FILE}`;

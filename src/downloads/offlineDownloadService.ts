@@ -1,5 +1,6 @@
 import { ApiClient } from "../api/apiClient";
 import { errorText } from "../api/apiException";
+import { TokenStore } from "../auth/tokenStore";
 import type { AppConfig } from "../config/appConfig";
 import {
   DateTimeValue,
@@ -16,6 +17,9 @@ import type { SecureStorage } from "../platform/secureStorage";
 import type { StoragePersistence } from "../platform/storagePersistence";
 import { systemClock } from "../platform/systemClock";
 import type { TabCoordination } from "../platform/tabCoordination";
+import { MirroredFileStore } from "../storage/mirroredFileStore";
+import { OFFLINE_ROOT_FOLDER } from "../storage/offlineStoreFolders";
+import { safeRelativeComponents } from "../storage/safeRelativePath";
 import { stablePlaylistUri } from "../video/playbackAddress";
 import { PlaybackNetworkBudget } from "../video/playbackNetworkBudget";
 import { AtomicJsonStore } from "./atomicJsonStore";
@@ -33,11 +37,9 @@ import { DownloadStorageGuard, type FreeBytesReader } from "./downloadStorageGua
 import { STORE_TAB_NAME, type StoreRequest, type StoreSnapshot, StoreTabLink } from "./downloadStoreTabs";
 import { DOWNLOAD_TEXTS, savedEpisodesText, savingEpisodeText } from "./downloadTexts";
 import { FileSystemException } from "./fileSystemException";
-import { MirroredFileStore } from "./mirroredFileStore";
 import type { EpisodeDownloadHost } from "./offlineEpisodeDownload";
-import { OFFLINE_ROOT_FOLDER, OfflineStoreLayout } from "./offlineStoreLayout";
+import { OfflineStoreLayout } from "./offlineStoreLayout";
 import { OfflineVault } from "./offlineVault";
-import { safeRelativeComponents } from "./safeRelativePath";
 import { isStagingEntryInUse } from "./stagingSweep";
 
 export const INDEX_WRITE_FAILED_MESSAGE = "Download စာရင်းသိမ်းမရပါ။ ဖုန်း storage ကိုစစ်ပြီး ပြန်စမ်းပါ။";
@@ -151,7 +153,7 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   }
 
   get api(): Pick<ApiClient, "get"> {
-    this.ownApi ??= this.options.api ?? new ApiClient();
+    this.ownApi ??= this.options.api ?? new ApiClient({ tokenStore: new TokenStore() });
     return this.ownApi;
   }
 

@@ -4,8 +4,8 @@ import type { SeriesSummary } from "../../models";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
+import { Spinner } from "../../widgets/Spinner";
 import { useOwnedController } from "../../widgets/useOwnedController";
-import { Spinner } from "../feedScreen/Spinner";
 import { BrowseIcon } from "./browseIcons";
 import { ErrorBlock, PosterImage, RankChip } from "./DiscoverTiles";
 import {

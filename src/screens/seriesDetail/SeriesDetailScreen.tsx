@@ -7,10 +7,10 @@ import { DramaShareService } from "../../sharing/dramaShareService";
 import { showCommentsSheet } from "../../widgets/comments/CommentsSheet";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
+import { Spinner } from "../../widgets/Spinner";
 import { useOwnedController } from "../../widgets/useOwnedController";
 import { BrowseIcon, type BrowseIconName } from "../discover/browseIcons";
 import { PosterFallback } from "../discover/DiscoverTiles";
-import { Spinner } from "../feedScreen/Spinner";
 import {
   compactCount,
   SeriesDetailController,

@@ -4,6 +4,7 @@
 
 import type { ApiClient } from "../../api/apiClient";
 import { errorText, parseApiReply } from "../../api/apiException";
+import { seriesPath } from "../../api/contentPaths";
 import type { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import {
   EpisodeSummary,
@@ -70,10 +71,6 @@ export interface DownloadEntryServices {
 }
 
 const byEpisodeNumber = (a: EpisodeSummary, b: EpisodeSummary) => a.episodeNumber - b.episodeNumber;
-
-function seriesPath(seriesId: number): string {
-  return `/api/app/v1/series/${seriesId}/`;
-}
 
 export class DownloadEntryController {
   #preparing = false;

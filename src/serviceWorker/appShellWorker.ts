@@ -1,6 +1,6 @@
-import { meterWorkerTransfers } from "../../serviceWorker/serviceWorkerClient";
-import { logFailure } from "../logFailure";
-import { mediaBandwidthMeter } from "./mediaBandwidthMeter";
+import { mediaBandwidthMeter } from "../platform/browser/mediaBandwidthMeter";
+import { logFailure } from "../platform/logFailure";
+import { meterWorkerTransfers } from "./serviceWorkerClient";
 
 export const APP_SHELL_WORKER_URL = "/sw.js";
 
