@@ -209,13 +209,14 @@ describe("an episode watched to its end", () => {
 });
 
 interface LeftMidway extends ComingBack {
-  /** From episode 1 playing past 11 s, to somewhere else. */
+  /** From episode 1 playing past 11 s to where `pickAgain` starts (episode 2 unless told). */
   leave(app: OpenedApp): Promise<void>;
 }
 
 const LEFT_MIDWAY: LeftMidway[] = [
   {
     name: "with a swipe back on Home from the next series, its player let go meanwhile",
+    // To the next series' page and back.
     leave: async ({ page, cdp }) => {
       await swipeUp(cdp);
       await until(
@@ -256,7 +257,8 @@ describe("an episode left mid-way", () => {
     await road.leave(app);
     await road.pickAgain(app, episodes);
     const back = (await episodeOneBack(page)).video!.currentTime;
-    // Not before the jump to 10 s, which went to the backend at once, nor after where it was left.
+    // No earlier than the jump to 10 s (reported to the backend at once, which a restarted
+    // app reads), and no later than where it was left.
     expect(back).toBeGreaterThan(9.5);
     expect(back).toBeLessThan(left + 2);
     await playsOn(page, back);
