@@ -103,6 +103,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   resumeAfterScrub = false;
   endHandled = false;
   initialPositionRestored = false;
+  /** The player of the latest binding, by id: binding another one seeks to the start position again. */
+  #lastBoundPlayerId: number | null = null;
   /** Position to restore after a rebind or a recovery, in milliseconds. */
   resumePosition: number | null = null;
   lastNotifiedSecond = -1;
@@ -359,6 +361,10 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (this.controller) this.disposeVideo();
 
     const player = handle.controller;
+    // A kept card whose player was let go meanwhile starts the new one at the start
+    // position; its own player, bound again, goes on where it is.
+    if (player.playerId !== this.#lastBoundPlayerId) this.initialPositionRestored = false;
+    this.#lastBoundPlayerId = player.playerId;
     this.playbackHandle = handle;
     this.controller = player;
     this.initializeSettled = false;
