@@ -364,7 +364,7 @@ function SeriesDetailPage(props: SeriesDetailScreenProps) {
             onDiscover={() => controller.openDiscover(controller.series?.title ?? "")}
           />
         ),
-        { label: T.more },
+        { label: T.more, dragToClose: true },
       )
       .catch(logFailure("Menu failed: "));
   };
