@@ -13,6 +13,7 @@ import {
 import {
   type ControlBox,
   type LayoutScene,
+  labelLayout,
   layoutFaults,
   measureScene,
   PHONE_SIZES,
@@ -238,6 +239,12 @@ describe("the card's panels and the series page", () => {
       const bar = await page.getByTestId("series-bottom-actions").boundingBox();
       expect(bar && bar.height / size.height).toBeLessThan(0.15);
       expect(boxes.filter((box) => box.group === "bottom")).toHaveLength(2);
+      // Each label says all it says ("အပိုင်း 3 ကြည့်မယ်" once lost its number to an ellipsis at 360 px).
+      for (const button of ["series-favorite-button", "series-watch-button"]) {
+        const label = await labelLayout(page.getByTestId(button));
+        expect(label, `${button} at ${sizeName(size)}`).toMatchObject({ clipped: false });
+        expect(label.lines).toBeLessThanOrEqual(2);
+      }
 
       await page.getByTestId("series-comments-button").tap();
       await page.getByTestId("comments-sheet-list").waitFor();
