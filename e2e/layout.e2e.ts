@@ -363,4 +363,40 @@ describe("a sheet that closes by a drag", () => {
     await dragDown(page, cdp, ".zuvo-auth-sheet-handle", { by: 60, steps: 3, stepMs: 10 });
     await sheet.waitFor({ state: "detached" });
   });
+
+  test("the caption sheet on a turned phone: a long caption scrolls under its title, and a drag from the title closes it", async () => {
+    const [free] = await seriesItems(COMMENTED_SERIES);
+    if (!free) throw new Error("the series has no episodes");
+    const caption = Array.from({ length: 40 }, (_, line) => `ဇာတ်လမ်း အပိုင်း ${line + 1}`).join("\n");
+    await pinFeedPage([{ ...free, episode: { ...free.episode, caption } as typeof free.episode }]);
+    const { page, cdp } = await openApp(ON_ITS_SIDE);
+    await waitUntilPlaying(page);
+    await page.locator('[data-page-index="0"]').getByTestId("episode-card-see-more").tap();
+    const sheet = page.getByTestId("caption-sheet");
+    await sheet.waitFor();
+    await settled(page);
+    await screenshot(page, "layout-caption-sheet-844x390");
+    const text = page.getByTestId("caption-sheet-text");
+    // The caption itself scrolls, not the whole sheet with its title.
+    const scrolls = await text.evaluate((element) => {
+      element.scrollTop = 40;
+      const moved = element.scrollTop > 0;
+      element.scrollTop = 0;
+      return moved;
+    });
+    expect(scrolls).toBe(true);
+    const height = (await sheet.boundingBox())?.height ?? 0;
+
+    // Down on the caption: the caption's own pull, the sheet stays.
+    await dragDown(page, cdp, '[data-testid="caption-sheet-text"]', {
+      by: height * 0.6,
+      steps: 12,
+      stepMs: 60,
+    });
+    await settled(page);
+    expect(await sheet.count()).toBe(1);
+
+    await dragDown(page, cdp, ".zuvo-caption-sheet-title", { by: height * 0.6, steps: 12, stepMs: 60 });
+    await sheet.waitFor({ state: "detached" });
+  });
 });
