@@ -81,7 +81,9 @@ describe("the download key", () => {
     expect(untold.service.takeLostDownloads()).toBe(2);
     const told = await restarted(untold);
     expect(told.service.takeLostDownloads()).toBe(0);
-    expect(JSON.parse(await told.files.readText(`${ROOT}/downloads.json`))).not.toHaveProperty("lost_downloads");
+    expect(JSON.parse(await told.files.readText(`${ROOT}/downloads.json`))).not.toHaveProperty(
+      "lost_downloads",
+    );
 
     // A tab that does not own the store shows it; the owner writes it down as told.
     const again = serviceKit();
