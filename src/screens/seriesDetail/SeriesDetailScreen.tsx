@@ -99,12 +99,12 @@ function FittedLabel({ text }: { text: string }) {
   useLayoutEffect(() => {
     const label = ref.current;
     const button = label?.parentElement;
-    const text = document.createRange();
+    const words = document.createRange();
     // A page without layout (tests) has nothing to fit.
-    if (!label || !button || typeof text.getBoundingClientRect !== "function") return;
-    text.selectNodeContents(label);
+    if (!label || !button || typeof words.getBoundingClientRect !== "function") return;
+    words.selectNodeContents(label);
     // Layout widths, not the rounded client ones: a fraction of a pixel too wide already shows "…".
-    const tooWide = () => text.getBoundingClientRect().width > label.getBoundingClientRect().width;
+    const tooWide = () => words.getBoundingClientRect().width > label.getBoundingClientRect().width;
     const fitLabel = () => {
       label.style.fontSize = "";
       label.classList.remove("zuvo-series-bottom-label-wrapped");

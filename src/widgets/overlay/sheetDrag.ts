@@ -55,8 +55,8 @@ const EDITABLE = "input, textarea, select, [contenteditable]:not([contenteditabl
 
 /**
  * Lets `sheet` be dragged down by a finger or the mouse anywhere outside what scrolls in
- * it and its text fields; `close` runs when a release closes it. A drag never ends as a tap on the control it
- * started on. Returns the detach.
+ * it and its text fields; `close` runs when a release closes it. A drag never ends as a
+ * tap on the control it started on. Returns the detach.
  */
 export function attachSheetDrag(sheet: HTMLElement, close: () => void): () => void {
   let press: { pointerId: number; startY: number; dragging: boolean; velocity: DragVelocity } | null = null;
