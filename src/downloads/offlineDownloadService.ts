@@ -44,6 +44,11 @@ import { isStagingEntryInUse } from "./stagingSweep";
 
 export const INDEX_WRITE_FAILED_MESSAGE = "Download စာရင်းသိမ်းမရပါ။ ဖုန်း storage ကိုစစ်ပြီး ပြန်စမ်းပါ။";
 const INDEX_VERSION = 3;
+/**
+ * The index member that keeps the count of downloads dropped for a lost key until the
+ * viewer has been told; written only while there is one to tell.
+ */
+const LOST_DOWNLOADS_MEMBER = "lost_downloads";
 
 /** How long a finished run's banner and notification stay. */
 export const FINISHED_QUEUE_VISIBLE_MS = 3000;
@@ -135,7 +140,11 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   private readonly preparing = new Map<string, Promise<string | null>>();
   /** Null until start-up has claimed the store or found its owner. */
   role: StoreRole | null = null;
-  /** Downloads dropped because the key they were encrypted under is gone, not yet told to the viewer. */
+  /**
+   * Downloads dropped because the key they were encrypted under is gone, not yet told to
+   * the viewer; kept in the index until told, so a run that never shows My Downloads
+   * leaves it for the next.
+   */
   lostDownloads = 0;
   #link: StoreTabLink | null = null;
   #publishQueued = false;
@@ -271,6 +280,7 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
       version: INDEX_VERSION,
       downloads: this.downloads.map((entry) => entry.toJson()),
       queue: this.queuedDownloads.map((item) => item.toJson()),
+      ...(this.lostDownloads > 0 ? { [LOST_DOWNLOADS_MEMBER]: this.lostDownloads } : {}),
     });
   }
 
@@ -840,14 +850,15 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
 
   /**
    * How many downloads were dropped for a lost key and not yet told, and from now on
-   * none: the viewer hears of them once.
+   * none: the viewer hears of them once. The owner writes that down; another tab has
+   * the owner do it.
    */
   takeLostDownloads(): number {
     const count = this.lostDownloads;
     if (count === 0) return 0;
     this.lostDownloads = 0;
     if (this.role === "follower") this.forward({ op: "lostDownloadsShown" });
-    else this.publishSoon();
+    else this.saveManifestInBackground();
     return count;
   }
 
@@ -913,9 +924,11 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
       this.removeDownloaded(entry);
     }
     this.lostDownloads += encrypted.length;
+    // The index, with the count to tell, before the new key's check value: a start cut
+    // short between the two drops nothing silently.
+    await this.saveManifest();
     await this.files.writeText(layout.keyCheckFile, check);
     this.#recordedKeyCheck = check;
-    await this.saveManifest();
   }
 
   /** False only when a stored file's first record fails under the key and none opens; a damaged file tells nothing. */
@@ -950,6 +963,9 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     this.index.clear();
     for (const entry of downloads) this.storeDownloaded(entry);
     this.queue.splice(0, this.queue.length, ...queue);
+    // Only a notice: a count that does not read is no reason to refuse the index.
+    const lost = json[LOST_DOWNLOADS_MEMBER];
+    this.lostDownloads = typeof lost === "number" && Number.isFinite(lost) && lost > 0 ? Math.trunc(lost) : 0;
   }
 
   /** Start-up sweep: measures every stored file, drops entries without one and queue items without work. */

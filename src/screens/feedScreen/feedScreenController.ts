@@ -492,6 +492,7 @@ export class FeedScreenController extends ChangeNotifier {
       playbackAllowed: this.#isForeground || this.#isInPip,
       isLoggedIn: profile.authenticated,
       isVip: profile.isVip,
+      accessGeneration: this.authController.accessGeneration,
       seriesMode: feed.isSeriesMode,
       onRequireLogin: this.#onRequireLogin,
       onPayment: this.handlePayment,

@@ -138,8 +138,6 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   readonly fastHold: CardFastHold;
 
   #downloadEntry: DownloadEntryController | null = null;
-  /** Raised when the viewer's access changes: lists read before it are read again. */
-  accessChanges = 0;
   #mounted = false;
   #disposed = false;
   readonly #onTick = () => this.handleVideoTick();
@@ -225,7 +223,6 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   update(previous: VideoEpisodeCardProps, next: VideoEpisodeCardProps): void {
     if (this.#disposed) return;
     this.props = next;
-    if (previous.isLoggedIn !== next.isLoggedIn || previous.isVip !== next.isVip) this.accessChanges++;
     if (!this.#mounted) return;
     const old = previous;
 
