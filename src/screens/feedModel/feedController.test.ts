@@ -5,14 +5,10 @@ import { deferred, settle as flush } from "../../api/testSupport";
 import { TokenStore } from "../../auth/tokenStore";
 import { FeedItem, type JsonObject } from "../../models";
 import { FakeClock } from "../../platform/fake/fakeClock";
-import {
-  arrangeSeriesItems,
-  FEED_TEXTS,
-  FeedController,
-  FIRST_PAGE_TIME_LIMIT_MS,
-  OFFLINE_FALLBACK_TIME_LIMIT_MS,
-  WARM_REFRESH_INTERVAL_MS,
-} from "./feedController";
+import { FeedController } from "./feedController";
+import { WARM_REFRESH_INTERVAL_MS } from "./feedEpisodeFetches";
+import { FEED_TEXTS, FIRST_PAGE_TIME_LIMIT_MS, OFFLINE_FALLBACK_TIME_LIMIT_MS } from "./feedFirstLoad";
+import { arrangeSeriesItems } from "./feedSeriesMode";
 
 // ---- Fixtures -------------------------------------------------------------------------
 
