@@ -133,3 +133,35 @@ export async function settleUntil(condition: () => boolean, turns = 200): Promis
   }
   throw new Error("settleUntil: the condition never held");
 }
+
+/** A fixture whose controller's notifications are counted; a test may set the count back to 0. */
+export interface CountedAuthFixture extends AuthFixture {
+  notifications: number;
+}
+
+/**
+ * The start of a controller test: fake time, a fresh fixture counting its notifications,
+ * and the side requests a sign-in makes (VIP gift, referral) answered plainly.
+ */
+export function startAuthTest(): CountedAuthFixture {
+  vi.useFakeTimers();
+  const fixture: CountedAuthFixture = { ...createAuthFixture(), notifications: 0 };
+  fixture.auth.addListener(() => fixture.notifications++);
+  fixture.backend.on("GET", "/api/app/v1/vip-gift/", reply({ gift: {} }));
+  fixture.backend.on("GET", "/api/app/v1/referrals/me/", reply({ referral: {} }));
+  return fixture;
+}
+
+/** The end of a controller test: the controller and the installed platform go, real time comes back. */
+export function endAuthTest(fixture: AuthFixture): void {
+  fixture.auth.dispose();
+  setPlatform(null);
+  vi.useRealTimers();
+}
+
+/** Signs the fixture's controller in as the stored session of "mya". */
+export async function signInFixture(fixture: AuthFixture): Promise<void> {
+  await fixture.store.saveToken("tok-1");
+  fixture.backend.on("GET", "/api/app/v1/auth/me/", reply({ auth: signedInAuth() }));
+  await fixture.auth.refreshProfile();
+}

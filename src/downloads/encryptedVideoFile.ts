@@ -7,6 +7,8 @@ import type { FileStore, FileWriter } from "../platform/fileStore";
 import { FileSystemException } from "./fileSystemException";
 import { type AesGcmCipher, NONCE_LENGTH, TAG_LENGTH } from "./offlineDownloadKey";
 
+/** The extension of every encrypted file of the offline store. */
+export const ENCRYPTED_SUFFIX = ".zuvoenc";
 export const ENCRYPTED_MAGIC = new Uint8Array([0x5a, 0x56, 0x45, 0x31]);
 export const ENCRYPTED_CHUNK_SIZE = 1048576;
 export const ENCRYPTED_HEADER_LENGTH = 8;

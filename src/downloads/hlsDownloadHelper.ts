@@ -16,6 +16,7 @@ import {
   withAttempts,
 } from "./downloadHttpClient";
 import { InsufficientStorageException, isStorageShortage } from "./downloadStorageGuard";
+import { HLS_PLAYLIST } from "./offlineStoreLayout";
 
 export const PLAYLIST_TIME_LIMIT_MS = 20_000;
 export const SEGMENT_RESPONSE_TIME_LIMIT_MS = 30_000;
@@ -26,7 +27,6 @@ export const FILE_TRANSFER_LIMIT_MS = 10 * 60_000;
 export const MAX_PLAYLIST_BYTES = 4 * 1_048_576;
 /** Segments an episode can hold: two hours in segments of 2 s, with room to spare. */
 export const MAX_SEGMENTS = 4096;
-export const LOCAL_PLAYLIST = "video.m3u8";
 export const IDENTITY_FILE = "source.identity";
 export const WORK_FOLDER_SUFFIX = ".download";
 const TARGET_HEIGHT = 480;
@@ -430,14 +430,14 @@ export async function downloadHls(
       fileSizes[file.slice(work.length + 1)] = bytes;
     }
     const playlist = `${plan.lines.join("\n")}\n`;
-    await files.writeText(`${work}/${LOCAL_PLAYLIST}`, playlist);
-    fileSizes[LOCAL_PLAYLIST] = new TextEncoder().encode(playlist).length;
+    await files.writeText(`${work}/${HLS_PLAYLIST}`, playlist);
+    fileSizes[HLS_PLAYLIST] = new TextEncoder().encode(playlist).length;
     const total = Object.values(fileSizes).reduce((sum, bytes) => sum + bytes, 0);
 
     await files.delete(identityFile);
     await files.delete(result, { recursive: true });
     await files.rename(work, result);
-    return new HlsDownloadResult(`${request.name}/${LOCAL_PLAYLIST}`, total, fileSizes);
+    return new HlsDownloadResult(`${request.name}/${HLS_PLAYLIST}`, total, fileSizes);
   } catch (error) {
     services.onFailure?.(error);
     // The one failure the viewer is told of: the device has no room.

@@ -14,7 +14,7 @@ import {
   serviceKit,
 } from "./downloadTestKit";
 import { DOWNLOAD_TEXTS, savedEpisodesText } from "./downloadTexts";
-import { FINISHED_QUEUE_VISIBLE_MS } from "./offlineDownloadService";
+import { FINISHED_QUEUE_VISIBLE_MS } from "./offlineDownloadQueue";
 
 const mp4 = (id: number) => `${BACKEND}/media/e${id}/video.mp4`;
 

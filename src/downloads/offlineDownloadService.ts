@@ -1,14 +1,7 @@
 import { ApiClient } from "../api/apiClient";
-import { errorText } from "../api/apiException";
 import { TokenStore } from "../auth/tokenStore";
 import type { AppConfig } from "../config/appConfig";
-import {
-  DateTimeValue,
-  EpisodeSummary,
-  type JsonObject,
-  type JsonValue,
-  readStrictObjectList,
-} from "../models";
+import { type EpisodeSummary, readStrictObjectList } from "../models";
 import { ValueNotifier } from "../platform/changeNotifier";
 import type { Clock } from "../platform/clock";
 import type { FileStore } from "../platform/fileStore";
@@ -19,25 +12,19 @@ import { systemClock } from "../platform/systemClock";
 import type { TabCoordination } from "../platform/tabCoordination";
 import { MirroredFileStore } from "../storage/mirroredFileStore";
 import { OFFLINE_ROOT_FOLDER } from "../storage/offlineStoreFolders";
-import { safeRelativeComponents } from "../storage/safeRelativePath";
 import { stablePlaylistUri } from "../video/playbackAddress";
 import { PlaybackNetworkBudget } from "../video/playbackNetworkBudget";
 import { AtomicJsonStore } from "./atomicJsonStore";
 import { DownloadHttpClient, type MediaSend } from "./downloadHttpClient";
+import { DownloadKeyCheck, type KeyCheckHost } from "./downloadKeyCheck";
 import { downloadName } from "./downloadName";
 import { DownloadNotificationService } from "./downloadNotificationService";
-import {
-  DownloadedVideo,
-  DownloadQueueState,
-  type QueuedDownloadStatus,
-  QueuedEpisodeDownload,
-  queuedEpisodeToJson,
-} from "./downloadRecords";
+import { DownloadedVideo, DownloadQueueState, QueuedEpisodeDownload } from "./downloadRecords";
 import { DownloadStorageGuard, type FreeBytesReader } from "./downloadStorageGuard";
-import { STORE_TAB_NAME, type StoreRequest, type StoreSnapshot, StoreTabLink } from "./downloadStoreTabs";
-import { DOWNLOAD_TEXTS, savedEpisodesText, savingEpisodeText } from "./downloadTexts";
-import { FileSystemException } from "./fileSystemException";
+import { DownloadStoreOwnership, type StoreOwnershipHost, type StoreRole } from "./downloadStoreOwnership";
+import { type DownloadQueueHost, OfflineDownloadQueue } from "./offlineDownloadQueue";
 import type { EpisodeDownloadHost } from "./offlineEpisodeDownload";
+import { OfflinePlaybackCopies, type PlaybackCopyHost } from "./offlinePlaybackCopies";
 import { OfflineStoreLayout } from "./offlineStoreLayout";
 import { OfflineVault } from "./offlineVault";
 import { isStagingEntryInUse } from "./stagingSweep";
@@ -49,10 +36,6 @@ const INDEX_VERSION = 3;
  * viewer has been told; written only while there is one to tell.
  */
 const LOST_DOWNLOADS_MEMBER = "lost_downloads";
-
-/** How long a finished run's banner and notification stay. */
-export const FINISHED_QUEUE_VISIBLE_MS = 3000;
-export const DECRYPTED_SIZE_MISMATCH_MESSAGE = "Decrypted video size does not match the download.";
 
 export interface OfflineDownloadServiceOptions {
   /** Defaults to the installed platform's files, taken on first use. */
@@ -78,12 +61,6 @@ export interface OfflineDownloadServiceOptions {
   storagePersistence?: StoragePersistence;
 }
 
-/** Whether this tab owns the store (runs the queue, writes the files) or follows the tab that does. */
-export type StoreRole = "owner" | "follower";
-
-/** Stored files tried, when no check value is kept yet, to tell whether the key is theirs. */
-const KEY_PROBE_FILES = 3;
-
 const newestFirst = (a: DownloadedVideo, b: DownloadedVideo) => b.downloadedAt.compareTo(a.downloadedAt);
 const oldestFirst = (a: QueuedEpisodeDownload, b: QueuedEpisodeDownload) =>
   a.updatedAt.compareTo(b.updatedAt);
@@ -99,7 +76,9 @@ const oldestFirst = (a: QueuedEpisodeDownload, b: QueuedEpisodeDownload) =>
  * follows that tab's state, forwards what its viewer asks for, and takes the store
  * over once the owner has gone.
  */
-export class OfflineDownloadService implements EpisodeDownloadHost {
+export class OfflineDownloadService
+  implements EpisodeDownloadHost, DownloadQueueHost, StoreOwnershipHost, KeyCheckHost, PlaybackCopyHost
+{
   private static shared: OfflineDownloadService | null = null;
 
   static get instance(): OfflineDownloadService {
@@ -136,8 +115,6 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   private initFuture: Promise<void> | null = null;
   private mirror: MirroredFileStore | null = null;
   private ownApi: Pick<ApiClient, "get"> | null = null;
-  /** Preparations of playback copies by download name: a second one joins the first. */
-  private readonly preparing = new Map<string, Promise<string | null>>();
   /** Null until start-up has claimed the store or found its owner. */
   role: StoreRole | null = null;
   /**
@@ -146,11 +123,10 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
    * leaves it for the next.
    */
   lostDownloads = 0;
-  #link: StoreTabLink | null = null;
-  #publishQueued = false;
-  #appliedState = 0;
-  #recordedKeyCheck: string | null = null;
-  #storageKeptAsked = false;
+  readonly #ownership: DownloadStoreOwnership;
+  readonly #queue: OfflineDownloadQueue;
+  readonly #keyCheck = new DownloadKeyCheck(this);
+  readonly #copies = new OfflinePlaybackCopies(this);
 
   constructor(private readonly options: OfflineDownloadServiceOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -158,6 +134,16 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
       () => this.files,
       () => options.secureStorage ?? getPlatform().secureStorage,
       options.randomBytes ?? ((length) => getPlatform().randomBytes(length)),
+    );
+    this.#ownership = new DownloadStoreOwnership(
+      this,
+      () => options.tabs ?? getPlatform().tabs,
+      () => this.takeOver(),
+    );
+    this.#queue = new OfflineDownloadQueue(
+      this,
+      (request) => this.#ownership.forward(request),
+      () => options.storagePersistence ?? getPlatform().storagePersistence,
     );
   }
 
@@ -183,10 +169,6 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
 
   reportFailure(error: unknown): void {
     console.debug("Offline download step failed: ", error);
-  }
-
-  private get tabs(): TabCoordination {
-    return this.options.tabs ?? getPlatform().tabs;
   }
 
   /** Every file operation of the offline store goes through here, so that the sync queries stay true. */
@@ -274,7 +256,7 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
 
   /** Writes the index, once it has been read, and waits for the write. */
   async saveManifest(): Promise<void> {
-    this.publishSoon();
+    this.#ownership.publishSoon();
     if (!this.indexStore || !this.manifestLoaded) return;
     await this.indexStore.write({
       version: INDEX_VERSION,
@@ -294,7 +276,7 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   /** The queue state, mirrored to the progress notification without waiting for it. */
   setQueueState(state: DownloadQueueState): void {
     this.queueState.value = state;
-    this.publishSoon();
+    this.#ownership.publishSoon();
     const notifications = this.options.notifications ?? DownloadNotificationService.instance;
     notifications.showProgress(state).catch((error: unknown) => {
       console.debug("Download notification failed: ", error);
@@ -306,103 +288,27 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     this.saveManifestInBackground();
   }
 
-  // The download queue: one run at a time, one episode at a time.
+  // The download queue, the tabs' sharing of the store, the key check and the playback
+  // copies each live in a module of their own, over this service's state.
 
   /** Queues the episodes not yet downloaded or queued, and starts a run unless one runs. */
   startEpisodeQueue(episodes: readonly EpisodeSummary[]): boolean {
-    const withAddress = episodes.filter((episode) => episode.playbackUrl.trim() !== "");
-    if (withAddress.length === 0) return false;
-    const fresh = this.notQueuedYet(withAddress);
-    if (fresh.length === 0 && this.queue.length === 0) return false;
-    if (this.role === "follower") {
-      // The owner queues them; what it will answer is what the same queue answers here.
-      this.forward({ op: "start", episodes: withAddress.map(queuedEpisodeToJson) });
-      return true;
-    }
-    for (const episode of fresh) this.queue.push(this.queueItem(episode, "pending", null));
-    this.notifyQueueChanged();
-    if (this.running) return true;
-    return this.resumeQueuedDownloads();
-  }
-
-  /** The episodes neither downloaded nor queued under the same stable address, each once. */
-  private notQueuedYet(episodes: readonly EpisodeSummary[]): EpisodeSummary[] {
-    const taken = new Set(this.queue.map((item) => stablePlaylistUri(item.episode.playbackUrl)));
-    return episodes.filter((episode) => {
-      const entry = this.findDownloaded(episode.playbackUrl);
-      if (entry && this.storedEntryExists(entry)) return false;
-      const stable = stablePlaylistUri(episode.playbackUrl);
-      if (taken.has(stable)) return false;
-      taken.add(stable);
-      return true;
-    });
+    return this.#queue.start(episodes);
   }
 
   /** Starts a run over every queue item whose episode is not downloaded; false while one runs or with nothing queued. */
   resumeQueuedDownloads(): boolean {
-    if (this.running || this.queue.length === 0) return false;
-    if (this.role === "follower") {
-      this.forward({ op: "resume" });
-      return true;
-    }
-    this.askToKeepStorage();
-    this.replaceItems(
-      (item) => !this.isDownloaded(item.episode.playbackUrl),
-      (item) => this.queueItem(item.episode, "pending", null),
-    );
-    this.running = true;
-    this.cancelRequested = false;
-    const generation = ++this.generation;
-    this.setQueueState(
-      new DownloadQueueState({
-        visible: true,
-        running: true,
-        cancelRequested: false,
-        total: this.queue.length,
-        completed: 0,
-        saved: 0,
-        currentTitle: DOWNLOAD_TEXTS.preparing,
-        error: null,
-      }),
-    );
-    this.notifyQueueChanged();
-    this.runEpisodeQueue(generation).catch((error: unknown) => {
-      console.warn("Download queue run failed: ", error);
-    });
-    return true;
+    return this.#queue.resume();
   }
 
   /** A pause: the running download stops at its next step and keeps what it finished. */
   cancelEpisodeQueue(): void {
-    if (this.role === "follower") {
-      this.forward({ op: "cancel" });
-      return;
-    }
-    if (!this.running) {
-      this.hideFinishedQueueSoon();
-      return;
-    }
-    this.cancelRequested = true;
-    this.replaceItems(
-      (item) => !item.isFailed,
-      (item) => this.queueItem(item.episode, "paused", item.error),
-    );
-    this.setQueueState(
-      this.queueState.value.copyWith({ cancelRequested: true, currentTitle: DOWNLOAD_TEXTS.stopping }),
-    );
-    this.notifyQueueChanged();
+    this.#queue.cancel();
   }
 
   /** Removes the episode's queue items; a download already running for it goes on. */
   removeQueuedDownload(episodeId: number): void {
-    if (this.role === "follower") {
-      this.forward({ op: "remove", episodeId });
-      return;
-    }
-    const kept = this.queue.filter((item) => item.episode.id !== episodeId);
-    this.queue.splice(0, this.queue.length, ...kept);
-    this.notifyQueueChanged();
-    if (this.queue.length === 0 && !this.running) this.hideFinishedQueueSoon();
+    this.#queue.remove(episodeId);
   }
 
   /** Stores one episode for offline viewing; null when it could not be. */
@@ -418,116 +324,11 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     return downloadEpisode(this, episode, shouldContinue);
   }
 
-  private async runEpisodeQueue(generation: number): Promise<void> {
-    let finished = 0;
-    let saved = 0;
-    let lastError: string | null = null;
-    const isCurrent = () => this.generation === generation;
-    const shouldContinue = () => !this.cancelRequested && isCurrent();
-    try {
-      await this.initialize();
-      while (this.queue.length > 0) {
-        if (this.cancelRequested) break;
-        const index = this.queue.findIndex(
-          (item) => item.status === "pending" && !this.isDownloaded(item.episode.playbackUrl),
-        );
-        const picked = this.queue[index];
-        if (!picked) break;
-        this.queue[index] = this.queueItem(picked.episode, "downloading", picked.error);
-        this.setQueueState(
-          this.queueState.value.copyWith({
-            completed: finished,
-            currentTitle: savingEpisodeText(picked.episode.episodeNumber),
-          }),
-        );
-        this.notifyQueueChanged();
-
-        const episodeId = picked.episode.id;
-        let outcome: { entry: DownloadedVideo | null } | { error: unknown };
-        try {
-          outcome = { entry: await this.downloadEpisode(picked.episode, shouldContinue) };
-        } catch (error) {
-          outcome = { error };
-        }
-        if (!shouldContinue()) break;
-        if ("error" in outcome) {
-          lastError = errorText(outcome.error);
-          this.failFirstItem(episodeId, lastError);
-        } else if (outcome.entry) {
-          const kept = this.queue.filter((item) => item.episode.id !== episodeId);
-          this.queue.splice(0, this.queue.length, ...kept);
-          saved++;
-        } else {
-          lastError = DOWNLOAD_TEXTS.failed;
-          this.failFirstItem(episodeId, lastError);
-        }
-        finished++;
-        this.setQueueState(this.queueState.value.copyWith({ completed: finished, saved, error: lastError }));
-        this.notifyQueueChanged();
-      }
-    } finally {
-      const paused = this.cancelRequested;
-      this.running = false;
-      this.cancelRequested = false;
-      if (isCurrent()) {
-        const state = this.queueState.value;
-        this.setQueueState(
-          state.copyWith({
-            running: false,
-            cancelRequested: false,
-            completed: Math.min(Math.max(state.completed, 0), state.total),
-            saved,
-            error: lastError,
-            currentTitle: paused
-              ? DOWNLOAD_TEXTS.paused
-              : saved > 0
-                ? savedEpisodesText(saved)
-                : DOWNLOAD_TEXTS.failed,
-          }),
-        );
-        this.hideFinishedQueueSoon(generation);
-      }
-      this.notifyQueueChanged();
-    }
-  }
-
-  /** Hides the finished banner 3 s later, unless a run is going on or a newer one started. */
-  private hideFinishedQueueSoon(generation = this.generation): void {
-    this.clock.setTimeout(() => {
-      if (this.running || this.generation !== generation) return;
-      this.setQueueState(DownloadQueueState.hidden);
-    }, FINISHED_QUEUE_VISIBLE_MS);
-  }
-
-  private queueItem(
-    episode: EpisodeSummary,
-    status: QueuedDownloadStatus,
-    error: string | null,
-  ): QueuedEpisodeDownload {
-    return new QueuedEpisodeDownload(episode, status, DateTimeValue.now(this.clock), error);
-  }
-
-  /** Items are replaced in place, never changed. */
-  private replaceItems(
-    matches: (item: QueuedEpisodeDownload) => boolean,
-    replace: (item: QueuedEpisodeDownload) => QueuedEpisodeDownload,
-  ): void {
-    this.queue.forEach((item, index) => {
-      if (matches(item)) this.queue[index] = replace(item);
-    });
-  }
-
-  private failFirstItem(episodeId: number, error: string): void {
-    const index = this.queue.findIndex((item) => item.episode.id === episodeId);
-    const item = this.queue[index];
-    if (item) this.queue[index] = this.queueItem(item.episode, "failed", error);
-  }
-
   /** Removes the download's files, its playback copy and its subtitle, then its entry. */
   async delete(entry: DownloadedVideo): Promise<void> {
     await this.initialize();
     if (this.role === "follower") {
-      await this.ask({ op: "delete", entry: entry.toJson() });
+      await this.#ownership.ask({ op: "delete", entry: entry.toJson() });
       return;
     }
     const layout = this.layout;
@@ -540,18 +341,11 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     await this.saveManifest();
   }
 
-  // Playback copies: decrypted once per run, reused while their marker is there.
-
   /** The file to play for a download (its playback copy, or the plain file of an old entry), or null. */
   async preparePlaybackFile(entry: DownloadedVideo): Promise<string | null> {
     await this.initialize();
-    if (this.role === "follower") return this.preparedByOwner(entry);
-    const name = downloadName(entry.playbackUrl);
-    const running = this.preparing.get(name);
-    if (running) return running;
-    const preparation = this.preparePlaybackFileNow(entry).finally(() => this.preparing.delete(name));
-    this.preparing.set(name, preparation);
-    return preparation;
+    if (this.role === "follower") return this.#ownership.preparedByOwner(entry);
+    return this.#copies.prepare(entry);
   }
 
   /** Prepares the first two downloads of the series by episode number, one after the other. */
@@ -573,75 +367,37 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
 
   /** The path of the prepared subtitle of a download, or null. */
   preparedSubtitleUrlSync(entry: DownloadedVideo): string | null {
-    if (entry.subtitleFileName === "" || !this.layout) return null;
-    const path = this.layout.playbackSubtitleFileFor(entry);
-    return (this.files.knownFileSize(path) ?? 0) > 0 ? path : null;
+    return this.#copies.preparedSubtitleUrlSync(entry);
   }
 
-  private async preparePlaybackFileNow(entry: DownloadedVideo): Promise<string | null> {
-    const layout = this.layout;
-    if (!layout || !this.findDownloaded(entry.playbackUrl)) return null;
-    const files = this.files;
-    if (!entry.isEncrypted) {
-      const plain = layout.legacyFileFor(entry);
-      return plain !== null && (await files.exists(plain)) ? plain : null;
-    }
-    const stored = layout.encryptedEntryFor(entry);
-    const copy = layout.playbackFileFor(entry);
-    if (stored === null || copy === null || !(await files.exists(stored))) {
-      this.removeDownloaded(entry);
-      await this.saveManifest();
-      return null;
-    }
-    const folder = layout.playbackFolderFor(entry);
-    const marker = `${folder}/.ready`;
-    if ((await files.exists(marker)) && ((await files.stat(copy))?.size ?? 0) > 0) return copy;
-
-    await files.delete(folder, { recursive: true });
-    await files.createDirectory(folder);
-    if (entry.isHls) {
-      await this.vault.decryptDirectory(stored.slice(0, stored.lastIndexOf("/")), folder);
-      // A file cut short decrypts to less, or to nothing; the copy would play over the hole.
-      if (!(await this.holdsRecordedSizes(entry, folder))) {
-        await files.delete(folder, { recursive: true });
-        throw new FileSystemException(DECRYPTED_SIZE_MISMATCH_MESSAGE, folder);
-      }
-    } else {
-      await this.vault.decryptFile(stored, copy);
-      // A piece missing at a piece boundary still decrypts; only the length shows it.
-      const size = (await files.stat(copy))?.size ?? 0;
-      if (entry.sizeBytes > 0 && size !== entry.sizeBytes) {
-        await files.delete(folder, { recursive: true });
-        throw new FileSystemException(DECRYPTED_SIZE_MISMATCH_MESSAGE, copy);
-      }
-    }
-    await this.prepareSubtitleFile(entry);
-    await files.writeText(marker, DateTimeValue.now(this.clock).toLocal().toIso8601String());
-    return (await files.exists(copy)) ? copy : null;
+  /**
+   * How many downloads were dropped for a lost key and not yet told, and from now on
+   * none: the viewer hears of them once. The owner writes that down; another tab has
+   * the owner do it.
+   */
+  takeLostDownloads(): number {
+    const count = this.lostDownloads;
+    if (count === 0) return 0;
+    this.lostDownloads = 0;
+    if (this.role === "follower") this.#ownership.forward({ op: "lostDownloadsShown" });
+    else this.saveManifestInBackground();
+    return count;
   }
 
-  /** Every file the download recorded is in `folder` with its size; a download without a record passes. */
-  private async holdsRecordedSizes(entry: DownloadedVideo, folder: string): Promise<boolean> {
-    for (const [name, size] of Object.entries(entry.fileSizes ?? {})) {
-      if (!safeRelativeComponents(name)) return false;
-      const found = await this.files.stat(`${folder}/${name}`);
-      if (found === null || found.isDirectory || found.size !== size) return false;
-    }
-    return true;
+  /** Notes beside the store which key encrypts it, before the first file is encrypted. */
+  async recordDownloadKey(): Promise<void> {
+    if (this.layout) await this.#keyCheck.record(this.layout);
   }
 
-  private async prepareSubtitleFile(entry: DownloadedVideo): Promise<void> {
-    const layout = this.layout;
-    const encrypted = layout?.encryptedSubtitleFileFor(entry) ?? null;
-    if (!layout || encrypted === null || !(await this.files.exists(encrypted))) return;
-    const target = layout.playbackSubtitleFileFor(entry);
-    if (((await this.files.stat(target))?.size ?? 0) > 0) return;
-    await this.vault.decryptFile(encrypted, target);
+  // Start-up: the store's folders and its index.
+
+  private storeLayout(): OfflineStoreLayout {
+    return new OfflineStoreLayout(`${this.files.directory("documents")}/${OFFLINE_ROOT_FOLDER}`);
   }
 
   private async prepare(): Promise<void> {
-    const layout = new OfflineStoreLayout(`${this.files.directory("documents")}/${OFFLINE_ROOT_FOLDER}`);
-    this.role ??= await this.claimStore();
+    const layout = this.storeLayout();
+    this.role ??= await this.#ownership.claim();
     if (this.role === "follower") await this.prepareAsFollower(layout);
     else await this.prepareAsOwner(layout, { clearPlayback: true });
   }
@@ -658,8 +414,8 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     await this.loadManifest(this.indexStore);
     this.manifestLoaded = true;
     await this.removeMissingFiles(layout);
-    await this.dropDownloadsOfLostKey(layout);
-    if (clearPlayback) await this.clearPlaybackCache(layout);
+    await this.#keyCheck.dropDownloadsOfLostKey(layout);
+    if (clearPlayback) await this.#copies.clear(layout);
     await this.removeUnusedStaging(layout);
   }
 
@@ -675,36 +431,8 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     } catch (error) {
       this.reportFailure(error);
     }
-    await this.measureStoredFiles([...this.index.values()]);
-    this.#link?.hello();
-  }
-
-  /**
-   * Owns the store when no other tab does; otherwise follows the tab that does and
-   * waits to own it once that tab has gone.
-   */
-  private async claimStore(): Promise<StoreRole> {
-    const tabs = this.tabs;
-    // Only tells this tab's questions from others' answers: it need not be unguessable.
-    const tabId = `${this.clock.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-    this.#link = new StoreTabLink(tabs.channel(STORE_TAB_NAME), this.clock, tabId, {
-      onState: (state) => void this.applyOwnerState(state),
-      onHello: () => {
-        if (this.role === "owner")
-          void this.initialize().then(
-            () => this.publishSoon(),
-            () => {},
-          );
-      },
-      onRequest: (request) => (this.role === "owner" ? this.performForTab(request) : null),
-    });
-    // The lock is held for the rest of the tab's life; the browser frees it when the tab goes.
-    if (await tabs.locks.tryAcquire(STORE_TAB_NAME)) return "owner";
-    tabs.locks.acquire(STORE_TAB_NAME).then(
-      () => this.takeOver(),
-      (error: unknown) => this.reportFailure(error),
-    );
-    return "follower";
+    await this.#ownership.measureStoredFiles([...this.index.values()]);
+    this.#ownership.hello();
   }
 
   /** The owner has gone: this tab owns the store now, and does what was asked of the owner meanwhile. */
@@ -717,231 +445,18 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
         this.running = false;
         this.cancelRequested = false;
         // The copies of this run stay: this tab may be playing from them.
-        await this.prepareAsOwner(
-          this.layout ??
-            new OfflineStoreLayout(`${this.files.directory("documents")}/${OFFLINE_ROOT_FOLDER}`),
-          { clearPlayback: false },
-        );
+        await this.prepareAsOwner(this.layout ?? this.storeLayout(), { clearPlayback: false });
         this.queueState.value = DownloadQueueState.hidden;
         this.queueChanges.value = this.queueChanges.value + 1;
-        this.publishSoon();
+        this.#ownership.publishSoon();
       })
       .catch((error: unknown) => {
         this.initFuture = null;
         throw error;
       });
     this.initFuture
-      .then(async () => {
-        for (const pending of this.#link?.takePending() ?? []) {
-          await this.performForTab(pending.request).then(pending.resolve, pending.reject);
-        }
-      })
+      .then(() => this.#ownership.performPending())
       .catch((error: unknown) => this.reportFailure(error));
-  }
-
-  /** Tells the other tabs the store's state once this turn's changes are made (owner only). */
-  private publishSoon(): void {
-    if (this.role !== "owner" || !this.manifestLoaded || !this.#link || this.#publishQueued) return;
-    this.#publishQueued = true;
-    queueMicrotask(() => {
-      this.#publishQueued = false;
-      this.#link?.publish(this.snapshot());
-    });
-  }
-
-  private snapshot(): StoreSnapshot {
-    const state = this.queueState.value;
-    return {
-      downloads: this.downloads.map((entry) => entry.toJson()),
-      queue: this.queue.map((item) => item.toJson()),
-      queueState: {
-        visible: state.visible,
-        running: state.running,
-        cancelRequested: state.cancelRequested,
-        total: state.total,
-        completed: state.completed,
-        saved: state.saved,
-        currentTitle: state.currentTitle,
-        error: state.error,
-      },
-      running: this.running,
-      lostDownloads: this.lostDownloads,
-    };
-  }
-
-  /** The owner's state replaces this tab's, once what it stored has been measured. */
-  private async applyOwnerState(state: StoreSnapshot): Promise<void> {
-    if (this.role !== "follower") return;
-    const turn = ++this.#appliedState;
-    let downloads: DownloadedVideo[];
-    let queue: QueuedEpisodeDownload[];
-    try {
-      downloads = state.downloads.map((json) => DownloadedVideo.fromJson(json));
-      queue = state.queue.map((json) => QueuedEpisodeDownload.fromJson(json));
-    } catch (error) {
-      this.reportFailure(error);
-      return;
-    }
-    await this.measureStoredFiles(downloads.filter((entry) => !this.storedEntryExists(entry)));
-    if (turn !== this.#appliedState || this.role !== "follower") return;
-    this.index.clear();
-    for (const entry of downloads) this.storeDownloaded(entry);
-    this.queue.splice(0, this.queue.length, ...queue);
-    this.running = state.running;
-    this.lostDownloads = state.lostDownloads;
-    this.queueState.value = new DownloadQueueState(state.queueState);
-    this.queueChanges.value = this.queueChanges.value + 1;
-  }
-
-  private async measureStoredFiles(entries: readonly DownloadedVideo[]): Promise<void> {
-    for (const entry of entries) {
-      const stored = this.layout?.storedFileFor(entry) ?? null;
-      if (stored !== null) await this.files.stat(stored).catch(() => null);
-    }
-  }
-
-  /** What another tab asked of this one, the owner, done here. */
-  private async performForTab(request: StoreRequest): Promise<JsonValue> {
-    await this.initialize();
-    const entryOf = (json: JsonObject) => {
-      const asked = DownloadedVideo.fromJson(json);
-      return this.findDownloaded(asked.playbackUrl) ?? asked;
-    };
-    switch (request.op) {
-      case "start":
-        return this.startEpisodeQueue(request.episodes.map((json) => EpisodeSummary.fromJson(json)));
-      case "resume":
-        return this.resumeQueuedDownloads();
-      case "cancel":
-        this.cancelEpisodeQueue();
-        return null;
-      case "remove":
-        this.removeQueuedDownload(request.episodeId);
-        return null;
-      case "delete":
-        await this.delete(entryOf(request.entry));
-        return null;
-      case "prepare":
-        return this.preparePlaybackFile(entryOf(request.entry));
-      case "lostDownloadsShown":
-        this.takeLostDownloads();
-        return null;
-    }
-  }
-
-  private ask(request: StoreRequest): Promise<JsonValue> {
-    if (!this.#link) return Promise.reject(new Error("No tab owns the downloads"));
-    return this.#link.ask(request);
-  }
-
-  /** Asks the owner without waiting for its answer; the lists follow from its next state. */
-  private forward(request: StoreRequest): void {
-    this.ask(request).catch((error: unknown) => this.reportFailure(error));
-  }
-
-  /** The owner prepares the copy; this tab then measures it, so that the lookups find it. */
-  private async preparedByOwner(entry: DownloadedVideo): Promise<string | null> {
-    const path = await this.ask({ op: "prepare", entry: entry.toJson() });
-    if (typeof path !== "string") return null;
-    await this.files.stat(path);
-    if (this.layout) await this.files.stat(this.layout.playbackSubtitleFileFor(entry));
-    return path;
-  }
-
-  /**
-   * How many downloads were dropped for a lost key and not yet told, and from now on
-   * none: the viewer hears of them once. The owner writes that down; another tab has
-   * the owner do it.
-   */
-  takeLostDownloads(): number {
-    const count = this.lostDownloads;
-    if (count === 0) return 0;
-    this.lostDownloads = 0;
-    if (this.role === "follower") this.forward({ op: "lostDownloadsShown" });
-    else this.saveManifestInBackground();
-    return count;
-  }
-
-  /** Asks the browser, once, to keep the app's storage; downloads go on whatever it answers. */
-  private askToKeepStorage(): void {
-    if (this.#storageKeptAsked) return;
-    this.#storageKeptAsked = true;
-    const ask = async () => {
-      const persistence = this.options.storagePersistence ?? getPlatform().storagePersistence;
-      if (!(await persistence.persisted())) await persistence.persist();
-    };
-    ask().catch((error: unknown) => this.reportFailure(error));
-  }
-
-  async recordDownloadKey(): Promise<void> {
-    const layout = this.layout;
-    if (!layout) return;
-    const check = await this.vault.keyCheck();
-    if (this.#recordedKeyCheck === check) return;
-    if ((await this.readKeyCheck(layout)) !== check) await this.files.writeText(layout.keyCheckFile, check);
-    this.#recordedKeyCheck = check;
-  }
-
-  private async readKeyCheck(layout: OfflineStoreLayout): Promise<string | null> {
-    try {
-      if (!(await this.files.exists(layout.keyCheckFile))) return null;
-      const text = (await this.files.readText(layout.keyCheckFile)).trim();
-      return /^[0-9a-f]{64}$/.test(text) ? text : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * Encrypted downloads whose key is gone (secure storage was reset, a new key made)
-   * can never open again and block their episode's new download: they are dropped,
-   * files and all, and counted for the viewer to hear of. Whether the key is theirs is
-   * told by the check value kept beside the store, or for a store kept before there
-   * was one, by whether their first records open. A key that cannot be had at all is
-   * no answer: the downloads stay, and fail as before.
-   */
-  private async dropDownloadsOfLostKey(layout: OfflineStoreLayout): Promise<void> {
-    const encrypted = [...this.index.values()].filter((entry) => entry.isEncrypted);
-    if (encrypted.length === 0) return;
-    let check: string;
-    try {
-      check = await this.vault.keyCheck();
-    } catch (error) {
-      this.reportFailure(error);
-      return;
-    }
-    const recorded = await this.readKeyCheck(layout);
-    const belongs = recorded !== null ? recorded === check : await this.firstRecordsOpen(layout, encrypted);
-    if (belongs) {
-      if (recorded !== check) await this.files.writeText(layout.keyCheckFile, check);
-      this.#recordedKeyCheck = check;
-      return;
-    }
-    for (const entry of encrypted) {
-      for (const target of layout.deletionTargetsFor(entry)) {
-        await this.files.delete(target.path, { recursive: target.recursive });
-      }
-      this.removeDownloaded(entry);
-    }
-    this.lostDownloads += encrypted.length;
-    // The index, with the count to tell, before the new key's check value: a start cut
-    // short between the two drops nothing silently.
-    await this.saveManifest();
-    await this.files.writeText(layout.keyCheckFile, check);
-    this.#recordedKeyCheck = check;
-  }
-
-  /** False only when a stored file's first record fails under the key and none opens; a damaged file tells nothing. */
-  private async firstRecordsOpen(layout: OfflineStoreLayout, entries: DownloadedVideo[]): Promise<boolean> {
-    let failed = false;
-    for (const entry of entries.slice(0, KEY_PROBE_FILES)) {
-      const stored = layout.encryptedEntryFor(entry);
-      if (stored === null) continue;
-      const opens = await this.vault.opensFirstRecord(stored).catch(() => null);
-      if (opens === true) return true;
-      if (opens === false) failed = true;
-    }
-    return !failed;
   }
 
   /** Plain media in staging that no queue item can resume is not kept in the clear. */
@@ -980,12 +495,5 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     );
     this.queue.splice(0, this.queue.length, ...keep);
     await this.saveManifest();
-  }
-
-  /** Decrypted copies last one run only. */
-  private async clearPlaybackCache(layout: OfflineStoreLayout): Promise<void> {
-    if (await this.files.exists(layout.playback))
-      await this.files.delete(layout.playback, { recursive: true });
-    await this.files.createDirectory(layout.playback);
   }
 }

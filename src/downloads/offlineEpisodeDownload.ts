@@ -4,6 +4,7 @@
 // to every playback and stops at a pause.
 
 import type { ApiClient } from "../api/apiClient";
+import { episodePath } from "../api/contentPaths";
 import { EpisodeSummary, isJsonObject } from "../models";
 import type { ValueNotifier } from "../platform/changeNotifier";
 import type { Clock } from "../platform/clock";
@@ -19,10 +20,11 @@ import {
   isStorageShortage,
 } from "./downloadStorageGuard";
 import { DOWNLOAD_PAUSED_MESSAGE, DOWNLOAD_TEXTS } from "./downloadTexts";
+import { ENCRYPTED_SUFFIX } from "./encryptedVideoFile";
 import { FileSystemException } from "./fileSystemException";
 import { downloadHls, extensionFor } from "./hlsDownloadHelper";
-import type { OfflineStoreLayout } from "./offlineStoreLayout";
-import { ENCRYPTED_SUFFIX, type OfflineVault } from "./offlineVault";
+import { HLS_PLAYLIST, type OfflineStoreLayout, SUBTITLE_FILE } from "./offlineStoreLayout";
+import type { OfflineVault } from "./offlineVault";
 
 export const SINGLE_FILE_RESPONSE_TIME_LIMIT_MS = 20_000;
 export const SINGLE_FILE_CHUNK_GAP_MS = 20_000;
@@ -31,7 +33,7 @@ export const SINGLE_FILE_TRANSFER_LIMIT_MS = 2 * 3_600_000;
 export const SUBTITLE_TIME_LIMIT_MS = 15_000;
 export const HLS_SUFFIX = "_hls";
 export const RECEIVING_SUFFIX = ".download";
-export const STAGED_SUBTITLE_SUFFIX = ".subtitle.vtt";
+export const STAGED_SUBTITLE_SUFFIX = `.${SUBTITLE_FILE}`;
 
 /** What the episode download uses of the service that owns the store. */
 export interface EpisodeDownloadHost {
@@ -69,7 +71,7 @@ export async function freshEpisodeForDownload(
   episode: EpisodeSummary,
 ): Promise<EpisodeSummary> {
   try {
-    const reply = await api.get(`/api/app/v1/episodes/${episode.id}/`);
+    const reply = await api.get(episodePath(episode.id));
     return isJsonObject(reply.episode) ? EpisodeSummary.fromJson(reply.episode) : episode;
   } catch {
     return episode;
@@ -190,7 +192,7 @@ class EpisodeDownload {
     return this.index(
       DownloadedVideo.fromEpisode(
         stored,
-        `${this.name}/video.m3u8${ENCRYPTED_SUFFIX}`,
+        `${this.name}/${HLS_PLAYLIST}${ENCRYPTED_SUFFIX}`,
         true,
         result.totalBytes,
         subtitle,
@@ -270,8 +272,8 @@ class EpisodeDownload {
       const plain = `${this.layout.staging}/${this.name}${STAGED_SUBTITLE_SUFFIX}`;
       await files.writeBytes(plain, body);
       const name = hls
-        ? `${this.name}/subtitle.vtt${ENCRYPTED_SUFFIX}`
-        : `${this.name}.subtitle.vtt${ENCRYPTED_SUFFIX}`;
+        ? `${this.name}/${SUBTITLE_FILE}${ENCRYPTED_SUFFIX}`
+        : `${this.name}.${SUBTITLE_FILE}${ENCRYPTED_SUFFIX}`;
       const target = `${this.layout.secure}/${name}`;
       await files.delete(target);
       await vault.encryptFile(plain, target);

@@ -12,7 +12,7 @@ import {
   serviceKit,
 } from "./downloadTestKit";
 import { ENCRYPTED_CHUNK_SIZE, RECORD_OVERHEAD } from "./encryptedVideoFile";
-import { DECRYPTED_SIZE_MISMATCH_MESSAGE } from "./offlineDownloadService";
+import { DECRYPTED_SIZE_MISMATCH_MESSAGE } from "./offlinePlaybackCopies";
 
 const ROOT = "/documents/offline_videos";
 const SUBTITLE = `${BACKEND}/media/sub.vtt`;

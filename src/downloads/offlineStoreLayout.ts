@@ -8,10 +8,12 @@ import {
 import { safeRelativeComponents } from "../storage/safeRelativePath";
 import { downloadName } from "./downloadName";
 import type { DownloadedVideo } from "./downloadRecords";
+import { ENCRYPTED_SUFFIX } from "./encryptedVideoFile";
 
-const HLS_PLAYLIST = "video.m3u8";
-const SUBTITLE_FILE = "subtitle.vtt";
-const ENCRYPTED_SUFFIX = ".zuvoenc";
+/** The local playlist of an HLS download, in its folder. */
+export const HLS_PLAYLIST = "video.m3u8";
+/** A download's subtitle, beside an HLS download's playlist and in every playback folder. */
+export const SUBTITLE_FILE = "subtitle.vtt";
 
 /** Entries of the root that belong to the store itself, never to one download. */
 const FIXED_ROOT_NAMES: readonly string[] = [

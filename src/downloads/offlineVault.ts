@@ -1,9 +1,14 @@
 import type { FileStore } from "../platform/fileStore";
 import type { SecureStorage } from "../platform/secureStorage";
-import { decryptFile, encryptFile, type OfflineCrypto, opensFirstRecord } from "./encryptedVideoFile";
+import {
+  decryptFile,
+  ENCRYPTED_SUFFIX,
+  encryptFile,
+  type OfflineCrypto,
+  opensFirstRecord,
+} from "./encryptedVideoFile";
 import { AesGcmCipher, keyCheckValue, loadOrCreateSecretKey } from "./offlineDownloadKey";
 
-export const ENCRYPTED_SUFFIX = ".zuvoenc";
 const DIRECTORY_PARALLELISM = 4;
 
 /** Paths of every file below `folder`, relative to it, in name order; folders are walked, not listed. */
