@@ -22,11 +22,11 @@ const TEXTS = {
   incomplete: "Server အဖြေ မပြည့်စုံပါ။ ခဏစောင့်ပြီး ထပ်စမ်းပါ။",
   networkFailed: "Network connection failed. Please retry.",
   firstLoadTimedOut: "Network error. Please retry.",
-  noEpisodes: "No episodes to show right now.",
+  noEpisodes: "ကြည့်ရှုနိုင်သော အပိုင်းမရှိသေးပါ။",
   claimFailed: "ကြည့်ခွင့် စစ်ဆေးမှု မရသေးပါ။ Play ကို ပြန်နှိပ်ပါ။",
   otherDevice: "အခြားနေရာမှာ ကြည့်နေပါတယ်",
   sessionEnded: "Session Ended",
-  qrTooLong: "This code is too long to show as a QR code. Make a new one.",
+  qrTooLong: "ဒီ code က QR အဖြစ်ပြရန် ရှည်လွန်းပါတယ်။ QR အသစ်ထုတ်ပါ။",
   appUpdate: "App Update စစ်မည်",
   updateCheckFailed: "Update စစ်ဆေးမရပါ။ Internet ချိတ်ဆက်မှုစစ်ပြီး ထပ်စမ်းပါ။",
 } as const;

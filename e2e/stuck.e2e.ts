@@ -276,7 +276,7 @@ interface BackendReturn {
 
 const CARD_FAILURE = {
   offline: "Network unavailable",
-  unplayable: "This episode can't play right now",
+  unplayable: "ဒီအပိုင်းကို ဖွင့်မရသေးပါ",
 } as const;
 
 const BACKEND_RETURNS: BackendReturn[] = [

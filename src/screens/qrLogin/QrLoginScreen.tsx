@@ -6,7 +6,8 @@ import { systemClock } from "../../platform/systemClock";
 import { AccountScreenFrame } from "../../widgets/auth/AccountScreenFrame";
 import { Icon } from "../../widgets/auth/icons";
 import { QrCodeView } from "./QrCodeView";
-import { QR_LOGIN_TEXTS, QrLoginController, type QrLoginSessionApi } from "./qrLoginController";
+import { QrLoginController, type QrLoginSessionApi } from "./qrLoginController";
+import { QR_LOGIN_TEXTS } from "./qrLoginTexts";
 import "./qrLogin.css";
 
 export interface QrLoginScreenProps {
