@@ -5,8 +5,8 @@ import type { QrScanner } from "../../platform/qrScanner";
 import { systemClock } from "../../platform/systemClock";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
 import "../myList/myList.css";
+import { ACCOUNT_SPINNER, Spinner } from "../../widgets/Spinner";
 import { ProfileIcon } from "../profile/profileIcons";
-import { Spinner } from "../profile/profileViews";
 import {
   cameraFailureText,
   QrTransferController,
@@ -126,7 +126,7 @@ export function QrTransferScanScreen({
         <div className="zuvo-qr-transfer-panel" data-testid="qr-transfer-panel">
           {approving ? (
             <>
-              <Spinner size={28} />
+              <Spinner size={28} {...ACCOUNT_SPINNER} />
               <p className="zuvo-qr-transfer-approving">{T.approving}</p>
             </>
           ) : cameraFailure !== null ? (

@@ -5,8 +5,8 @@ import { type ChangeNotifier, useChangeNotifier } from "../../platform/changeNot
 import type { Clipboard } from "../../platform/clipboard";
 import { logFailure } from "../../platform/logFailure";
 import type { ShareSheet } from "../../platform/shareSheet";
+import { ACCOUNT_SPINNER, ON_ACCENT_SPINNER, Spinner } from "../../widgets/Spinner";
 import { ProfileIcon } from "../profile/profileIcons";
-import { Spinner } from "../profile/profileViews";
 import { RefreshableScroll } from "../profile/RefreshableScroll";
 import {
   applyCodeSnack,
@@ -111,7 +111,7 @@ export function ReferralScreen({
         {summary === null ? (
           <div className="zuvo-referral-centre">
             {busy ? (
-              <Spinner size={32} />
+              <Spinner size={32} {...ACCOUNT_SPINNER} />
             ) : (
               <button
                 type="button"
@@ -207,7 +207,11 @@ export function ReferralScreen({
                 disabled={busy}
                 data-testid="referral-apply"
               >
-                {busy ? <Spinner size={20} dark /> : <ProfileIcon name="arrowForward" size={22} />}
+                {busy ? (
+                  <Spinner size={20} {...ON_ACCENT_SPINNER} />
+                ) : (
+                  <ProfileIcon name="arrowForward" size={22} />
+                )}
               </button>
             </form>
             {referralMessage !== null && referralMessage !== "" && (
