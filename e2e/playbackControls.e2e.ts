@@ -167,7 +167,7 @@ describe("playback controls on the card", () => {
 
     // Series mode: its top bar opens the settings panel.
     await watchToTheEnd(page, "အပိုင်း 2");
-    await (await activeCard(page)).getByRole("button", { name: "Settings" }).click();
+    await (await activeCard(page)).getByRole("button", { name: "Settings ဖွင့်ရန်" }).click();
     const panel = page.getByTestId("settings-panel");
     await panel.waitFor();
     await page.waitForTimeout(300);
@@ -190,7 +190,7 @@ describe("playback controls on the card", () => {
 
     // "Open Mini Window Now" puts the playing card's video in the browser's mini window
     // and the page in the mini-window layout, until the mini window is closed.
-    await (await activeCard(page)).getByRole("button", { name: "Settings" }).click();
+    await (await activeCard(page)).getByRole("button", { name: "Settings ဖွင့်ရန်" }).click();
     await panel.getByRole("button", { name: "Open Mini Window Now" }).click();
     const pictureInPicture = () =>
       page.evaluate(() => {

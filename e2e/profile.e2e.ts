@@ -289,7 +289,7 @@ describe("the profile tab", () => {
     // Without Web Share the invite opens the app's own share sheet, like every other share.
     await page.getByRole("button", { name: "Invite", exact: true }).click();
     expect(await text(page, "share-sheet-text")).toContain(await text(page, "referral-link"));
-    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "ပိတ်မည်" }).click();
     await page.getByTestId("share-sheet").waitFor({ state: "detached" });
   });
 

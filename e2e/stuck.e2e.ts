@@ -393,7 +393,7 @@ async function downloadFirstTwo(page: Page, episodes: FeedItemJson[]): Promise<v
   await page.locator(`[data-page-index="${index}"]`).getByTestId("episode-card-watch-all").click();
   const card = page.locator(`[data-page-index="${index}"]`);
   await card.getByTestId("episode-card-back").waitFor();
-  await card.getByRole("button", { name: "Settings", exact: true }).click();
+  await card.getByRole("button", { name: "Settings ဖွင့်ရန်", exact: true }).click();
   await page.getByTestId("settings-download-row").click();
   const sheet = page.getByTestId("download-selection-sheet");
   await sheet.getByTestId(`download-tile-${episodes[1]!.episode.id}`).click();
