@@ -54,13 +54,13 @@ export function ProfileHeroCard(props: HeroCardProps) {
         }}
       />
       <span className="zuvo-profile-hero-watermark" aria-hidden="true">
-        VIP
+        {T.vip}
       </span>
       <div className="zuvo-profile-hero-top">
         <button
           type="button"
           className="zuvo-profile-hero-avatar"
-          aria-label="Profile picture"
+          aria-label={T.picture}
           data-testid="profile-avatar"
           onClick={props.onAvatarTap}
         >

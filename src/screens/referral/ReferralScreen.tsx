@@ -6,6 +6,7 @@ import type { Clipboard } from "../../platform/clipboard";
 import { logFailure } from "../../platform/logFailure";
 import type { ShareSheet } from "../../platform/shareSheet";
 import { ACCOUNT_SPINNER, ON_ACCENT_SPINNER, Spinner } from "../../widgets/Spinner";
+import { ListPageHeader } from "../myList/listViews";
 import { ProfileIcon } from "../profile/profileIcons";
 import { RefreshableScroll } from "../profile/RefreshableScroll";
 import {
@@ -101,12 +102,7 @@ export function ReferralScreen({
 
   return (
     <section className="zuvo-list-page zuvo-referral" data-testid="referral-screen">
-      <header className="zuvo-list-header">
-        <button type="button" className="zuvo-icon-button zuvo-list-back" aria-label="Back" onClick={onBack}>
-          <ProfileIcon name="arrowBack" size={24} />
-        </button>
-        <h1>{T.title}</h1>
-      </header>
+      <ListPageHeader title={T.title} onBack={onBack} />
       <RefreshableScroll onRefresh={() => authController.refreshReferral()}>
         {summary === null ? (
           <div className="zuvo-referral-centre">
