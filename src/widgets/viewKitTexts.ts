@@ -3,6 +3,8 @@
 export const VIEW_KIT_TEXTS = {
   /** A spinner's name, for whoever cannot see it turn. */
   loading: "ခဏစောင့်ပါ...",
+  /** The pull-to-refresh ring while the page loads again. */
+  refreshing: "ပြန်ဖွင့်နေပါသည်...",
   viewFailed: "ဒီနေရာကို ပြလို့မရသေးပါ။",
   retry: "Retry",
   close: "ပိတ်မည်",
