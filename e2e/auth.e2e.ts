@@ -125,8 +125,6 @@ describe("the signed-in session in the browser", () => {
 
   test("Google sign-in says it is not supported in this browser", async () => {
     await call("start");
-    expect(await call("startGoogleLogin")).toBe(
-      "Google login မအောင်မြင်ပါ: Google sign-in is not supported here.",
-    );
+    expect(await call("startGoogleLogin")).toBe("Google login မအောင်မြင်ပါ: ဒီမှာ Google login သုံးလို့မရပါ။");
   });
 });

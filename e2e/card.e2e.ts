@@ -149,7 +149,7 @@ describe("the episode card", () => {
     await page.getByTestId("caption-sheet").waitFor({ state: "detached" });
 
     // A finger drags the thumb, drifting upwards as thumbs do: the video seeks, the feed stays.
-    const slider = card.getByRole("slider", { name: "Seek" });
+    const slider = card.getByRole("slider", { name: "ရှေ့နောက် ရွှေ့ရန်" });
     const box = (await slider.boundingBox())!;
     // The track runs 17 px in from each end of the slider.
     const at = (fraction: number) => ({
@@ -209,7 +209,7 @@ describe("the episode card", () => {
     );
 
     await panel.getByTestId("comment-input").fill("ဇာတ်လမ်းကောင်းတယ်");
-    await panel.getByRole("button", { name: "Send" }).tap();
+    await panel.getByRole("button", { name: "ပို့မည်" }).tap();
     await panel.getByTestId("comment").first().getByText("ဇာတ်လမ်းကောင်းတယ်").waitFor();
     const afterComment = Number(
       (await panel.getByTestId("comments-panel-title").textContent())?.split(" · ")[1],
@@ -231,7 +231,7 @@ describe("the episode card", () => {
     expect(bodies[1]).toMatchObject({ text: "ဟုတ်တယ်", parent_id: expect.any(Number) });
     expect(posts.every((entry) => entry.status === 201)).toBe(true);
 
-    await panel.getByRole("button", { name: "Close" }).tap();
+    await panel.getByRole("button", { name: "ပိတ်မယ်" }).tap();
     await card.getByRole("button", { name: `Comments ${afterComment + 1}` }).waitFor();
   });
 
@@ -280,7 +280,7 @@ describe("the episode card", () => {
     await screenshot(page, "comments-sheet");
 
     await sheet.getByTestId("comments-sheet-input").fill("hello");
-    await sheet.getByRole("button", { name: "Send" }).tap();
+    await sheet.getByRole("button", { name: "ပို့မည်" }).tap();
     expect(
       await page.evaluate(() => (window as unknown as { sheetResult: Promise<number | null> }).sheetResult),
     ).toBe(3);

@@ -121,7 +121,7 @@ describe("Discover", () => {
     expect(await searches()).toEqual([expect.objectContaining({ q: "CEO", limit: "40" })]);
     expect(await page.getByTestId("discover-hero").count()).toBe(0);
     await screenshot(page, "discover-search");
-    await page.getByRole("button", { name: "Clear search" }).click();
+    await page.getByRole("button", { name: "ရှာဖွေမှု ဖျက်ရန်" }).click();
     await page.getByTestId("discover-hero").waitFor();
 
     // A filter narrows the list to its category.

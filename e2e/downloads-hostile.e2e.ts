@@ -229,7 +229,7 @@ async function queueFromCard(target: Page, numbers: number[]): Promise<void> {
   const { index: seriesIndex } = await activePage(target);
   await target
     .locator(`[data-page-index="${seriesIndex}"]`)
-    .getByRole("button", { name: "Settings", exact: true })
+    .getByRole("button", { name: "Settings ဖွင့်ရန်", exact: true })
     .click();
   await target.getByTestId("settings-download-row").click();
   const sheet = target.getByTestId("download-selection-sheet");

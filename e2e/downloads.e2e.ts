@@ -182,7 +182,7 @@ test("three episodes download, pause and resume, and play offline after a cold s
   const { index } = await activePage(page);
   await page
     .locator(`[data-page-index="${index}"]`)
-    .getByRole("button", { name: "Settings", exact: true })
+    .getByRole("button", { name: "Settings ဖွင့်ရန်", exact: true })
     .click();
   await page.getByTestId("settings-download-row").click();
   const sheet = page.getByTestId("download-selection-sheet");

@@ -1,11 +1,19 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { controlClient, type ReplyScript, type ScriptedReply } from "../dev-backend/control.ts";
 import { LEASE_PATH } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScripts } from "../dev-backend/mediaScripts.ts";
-import { APP_URL, BACKEND_URL, launchBrowser, phonePage, screenshot, swipeUp } from "./browser.ts";
-import { activePage, pinFirstFeedPage, signInOnHarness, skipToEnd, waitUntilPlaying } from "./feedPage.ts";
+import { APP_URL, BACKEND_URL, phonePagesPerTest, screenshot, swipeUp } from "./browser.ts";
+import {
+  activePage,
+  collectPageFailures,
+  onLineFromTest,
+  pinFirstFeedPage,
+  signInOnHarness,
+  skipToEnd,
+  waitUntilPlaying,
+} from "./feedPage.ts";
 
 // The app against a hostile backend and a flaky network: each fault, scripted
 // through the backend's control path (or the browser's network), ends in a view the
@@ -22,11 +30,11 @@ const TEXTS = {
   incomplete: "Server အဖြေ မပြည့်စုံပါ။ ခဏစောင့်ပြီး ထပ်စမ်းပါ။",
   networkFailed: "Network connection failed. Please retry.",
   firstLoadTimedOut: "Network error. Please retry.",
-  noEpisodes: "No episodes to show right now.",
+  noEpisodes: "ကြည့်ရှုနိုင်သော အပိုင်းမရှိသေးပါ။",
   claimFailed: "ကြည့်ခွင့် စစ်ဆေးမှု မရသေးပါ။ Play ကို ပြန်နှိပ်ပါ။",
   otherDevice: "အခြားနေရာမှာ ကြည့်နေပါတယ်",
   sessionEnded: "Session Ended",
-  qrTooLong: "This code is too long to show as a QR code. Make a new one.",
+  qrTooLong: "ဒီ code က QR အဖြစ်ပြရန် ရှည်လွန်းပါတယ်။ QR အသစ်ထုတ်ပါ။",
   appUpdate: "App Update စစ်မည်",
   updateCheckFailed: "Update စစ်ဆေးမရပါ။ Internet ချိတ်ဆက်မှုစစ်ပြီး ထပ်စမ်းပါ။",
 } as const;
@@ -64,7 +72,7 @@ interface OpenedApp {
   failures: string[];
 }
 
-let browser: Browser;
+const newPhonePage = phonePagesPerTest();
 let foreign: Awaited<ReturnType<typeof startForeignOrigin>>;
 let opened: OpenedApp | null = null;
 
@@ -82,19 +90,9 @@ async function openApp({
   clock?: boolean;
   beforeStart?: () => Promise<void>;
 } = {}): Promise<OpenedApp> {
-  const { context, page } = await phonePage(browser);
-  const failures: string[] = [];
-  opened = { context, page, failures };
-  page.on("pageerror", (error) => failures.push(`page error: ${error.message}`));
-  page.on("console", (message) => {
-    if (message.type() === "error" && message.text().startsWith("View failed")) failures.push(message.text());
-  });
-  await page.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, "onLine", {
-      configurable: true,
-      get: () => (window as { zuvoTestOnline?: boolean }).zuvoTestOnline ?? true,
-    });
-  });
+  const { context, page } = await newPhonePage();
+  opened = { context, page, failures: collectPageFailures(page) };
+  await page.addInitScript(onLineFromTest);
   if (signedIn) await signInOnHarness(page);
   await beforeStart?.();
   if (clock) await page.clock.install();
@@ -127,20 +125,16 @@ function cardFailure(page: Page, kind: "offline" | "unplayable") {
 
 beforeAll(async () => {
   foreign = await startForeignOrigin();
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
   await foreign?.close();
 });
-beforeEach(async () => {
-  await backend.reset();
+beforeEach(() => {
   foreign.seen.length = 0;
 });
-afterEach(async () => {
+afterEach(() => {
   const app = opened;
   opened = null;
-  await app?.context.close();
   // Every case ends without an uncaught error of the page.
   expect(app?.failures ?? []).toEqual([]);
 });

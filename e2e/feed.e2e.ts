@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, test } from "vitest";
 import { controlClient, type JsonValue } from "../dev-backend/control.ts";
 import { mediaScriptPath } from "../dev-backend/mediaScripts.ts";
 import { DEVICE_STATE_OVERRIDE_KEY } from "../src/platform/browser/browserDeviceState.ts";
@@ -7,8 +7,7 @@ import {
   APP_URL,
   BACKEND_URL,
   HARNESS_URL,
-  launchBrowser,
-  phonePage,
+  phonePagesPerTest,
   requestLog,
   screenshot,
   swipeUp,
@@ -24,6 +23,7 @@ import {
 } from "./feedPage.ts";
 
 const backend = controlClient(BACKEND_URL);
+const newPhonePage = phonePagesPerTest();
 const STARTUP = "/api/app/v1/startup/";
 
 interface GateStep {
@@ -183,8 +183,8 @@ async function writeOfflineContinuation(page: Page, items: FeedItemJson[]): Prom
 }
 
 /** Opens the app; `prepare` runs first in the same page, on the harness. */
-async function openApp(browser: Browser, prepare?: (page: Page) => Promise<void>): Promise<OpenedApp> {
-  const { context, page } = await phonePage(browser);
+async function openApp(prepare?: (page: Page) => Promise<void>): Promise<OpenedApp> {
+  const { context, page } = await newPhonePage();
   if (prepare) {
     await page.goto(HARNESS_URL);
     await page.waitForFunction(() => document.title === "harness ready");
@@ -235,21 +235,10 @@ async function feedRequests(): Promise<Array<Record<string, string>>> {
   return (await backend.log({ path: "/api/app/v1/feed/", method: "GET" })).map((entry) => entry.query);
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await backend.reset();
-});
-
 describe("start-up", () => {
   test("a cold start holds the splash for its minimum time after the configuration arrived, then shows the feed", async () => {
     await backend.startup({ splash: { duration_seconds: 2 } });
-    const { context, page } = await openApp(browser);
+    const { page } = await openApp();
     await page.getByTestId("splash-image").waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, "splash");
@@ -261,7 +250,6 @@ describe("start-up", () => {
     const feedAt = steps[1]?.at ?? 0;
     expect(feedAt - arrival).toBeGreaterThanOrEqual(2_000);
     expect(feedAt - arrival).toBeLessThan(4_000);
-    await context.close();
   });
 
   test("maintenance shows the backend's texts; a retry waits, keeps the view while closed, and starts the app once open", async () => {
@@ -271,7 +259,7 @@ describe("start-up", () => {
       message: "ခဏအကြာမှ ပြန်လည်ဝင်ရောက်ပေးပါ။",
       retryLabel: "ပြန်စမ်းမည်",
     });
-    const { context, page } = await openApp(browser);
+    const { page } = await openApp();
     const retry = page.getByTestId("maintenance-retry");
     await page.getByTestId("maintenance").waitFor();
     expect(await page.getByTestId("maintenance-title").textContent()).toBe("ပြုပြင်မွမ်းမံနေပါသည်");
@@ -298,7 +286,6 @@ describe("start-up", () => {
     expect(await backend.log({ path: STARTUP, method: "GET" })).toHaveLength(4);
     const identities = (await gateSteps(page)).map((step) => step.identity);
     expect(identities).toEqual(["splash", "maintenance", "splash", "feed"]);
-    await context.close();
   });
 });
 
@@ -306,17 +293,16 @@ describe("feed", () => {
   beforeEach(pinFirstFeedPage);
 
   test("the first episode plays once the splash is over", async () => {
-    const { context, page } = await openApp(browser);
+    const { page } = await openApp();
     await page.locator('[data-identity="feed"]').waitFor({ timeout: 15_000 });
     const playing = await waitUntilPlaying(page, 0);
     expect(playing.episodeLabel).toBe("အပိုင်း 1");
     await page.waitForTimeout(600);
     await screenshot(page, "playing-card");
-    await context.close();
   });
 
   test("without a development override the feed measures a fast network and prepares the next episode; a swipe plays it on that player", async () => {
-    const { context, page, requests, feedItems } = await openApp(browser);
+    const { context, page, requests, feedItems } = await openApp();
     const cdp = await context.newCDPSession(page);
     await waitUntilPlaying(page, 0);
     expect(await page.evaluate((key) => localStorage.getItem(key), DEVICE_STATE_OVERRIDE_KEY)).toBeNull();
@@ -346,11 +332,10 @@ describe("feed", () => {
     expect(secondPage?.cursor).toBe("6");
     expect(secondPage?.seed).toBe(firstPage?.seed);
     expect(secondPage?.limit).toBe("6");
-    await context.close();
   });
 
   test("an episode that ends moves on to the next episode of its series", async () => {
-    const { context, page, feedItems } = await openApp(browser);
+    const { page, feedItems } = await openApp();
     const first = await waitUntilPlaying(page, 0);
     const series = feedItems[0]?.series;
     expect(first.seriesTitle).toBe(series?.title);
@@ -359,7 +344,6 @@ describe("feed", () => {
     const now = await activePage(page);
     const playing = await waitUntilPlaying(page, now.index);
     expect(playing.seriesTitle).toBe(series?.title);
-    await context.close();
   });
 });
 
@@ -369,7 +353,7 @@ describe("a progressive first episode", () => {
     if (!first) throw new Error("the progressive series has no episodes");
     await pinFeedPage([first]);
     // An earlier visit installed the worker, so the app starts under its control.
-    const { context, page, requests, feedItems } = await openApp(browser, async (harness) => {
+    const { context, page, requests, feedItems } = await openApp(async (harness) => {
       const route = await harness.evaluate(() =>
         (
           window as unknown as { harness: { video: { lab: { useServiceWorker(): Promise<boolean> } } } }
@@ -394,14 +378,13 @@ describe("a progressive first episode", () => {
     const second = await waitUntilPlaying(page, 1);
     expect(second.seriesTitle).toBe(next?.series.title);
     expect(second.video?.player).toBe(prepared);
-    await context.close();
   });
 });
 
 describe("offline", () => {
   test("with the backend unreachable the continuation window plays from the disk cache, then its end page shows", async () => {
     const items = (await seriesItems(PROGRESSIVE_SERIES_ID)).slice(0, 2);
-    const { context, page, requests } = await openApp(browser, async (harness) => {
+    const { page, requests } = await openApp(async (harness) => {
       await writeOfflineContinuation(harness, items);
       await backend.unreachable("all");
     });
@@ -422,6 +405,5 @@ describe("offline", () => {
     await screenshot(page, "offline-end");
     // The videos came from the device, not the network.
     for (const item of items) expect(requests).not.toContain(item.episode.playback_url);
-    await context.close();
   });
 });

@@ -189,3 +189,24 @@ export async function signInOnHarness(page: Page, harnessUrl = HARNESS_URL): Pro
   await control("auth/qr", { state: session.state, action: "approve", username: "mya" });
   expect(await harnessCall(page, "pollQrLogin")).toMatchObject({ isComplete: true });
 }
+
+/** Gathers the page's uncaught errors and the views that failed to draw, for a test that expects none. */
+export function collectPageFailures(page: Page): string[] {
+  const failures: string[] = [];
+  page.on("pageerror", (error) => failures.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error" && message.text().startsWith("View failed")) failures.push(message.text());
+  });
+  return failures;
+}
+
+/**
+ * An init script: the device says it is online until a test sets `window.zuvoTestOnline`
+ * (a test machine's own network would decide it otherwise).
+ */
+export function onLineFromTest(): void {
+  Object.defineProperty(Navigator.prototype, "onLine", {
+    configurable: true,
+    get: () => (window as { zuvoTestOnline?: boolean }).zuvoTestOnline ?? true,
+  });
+}

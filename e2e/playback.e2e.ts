@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { controlClient, type LoggedRequest } from "../dev-backend/control.ts";
 import { LEASE_PATH, leaseScripts } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScriptPath, mediaScripts } from "../dev-backend/mediaScripts.ts";
-import { APP_URL, BACKEND_URL, control, launchBrowser, phonePage, screenshot } from "./browser.ts";
+import { APP_URL, BACKEND_URL, control, phonePagesPerTest, screenshot } from "./browser.ts";
 import {
   activePage,
   type FeedItemJson,
@@ -78,8 +78,7 @@ interface OpenedApp {
   page: Page;
 }
 
-let browser: Browser;
-let opened: BrowserContext | null = null;
+const newPhonePage = phonePagesPerTest();
 
 /** Opens the app, signed in first when asked, with the given start link. */
 async function openApp({
@@ -89,8 +88,7 @@ async function openApp({
   signedIn?: boolean;
   link?: string;
 } = {}): Promise<OpenedApp> {
-  const { context, page } = await phonePage(browser);
-  opened = context;
+  const { context, page } = await newPhonePage();
   if (signedIn) await signInOnHarness(page);
   await page.addInitScript(recordVideos);
   const query = link === undefined ? "" : `?link=${encodeURIComponent(link)}`;
@@ -132,20 +130,6 @@ function tokenExpiry(path: string): number {
   if (!match) throw new Error(`${path} is not signed`);
   return Number(match[1]);
 }
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await backend.reset();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
 
 describe("the playback lease of a signed-in card", () => {
   test("is claimed before the episode plays and renewed while it plays", async () => {

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { controlClient, type JsonValue } from "../dev-backend/control.ts";
-import { APP_URL, BACKEND_URL, launchBrowser, phonePage, screenshot } from "./browser.ts";
+import { APP_URL, BACKEND_URL, phonePagesPerTest, screenshot } from "./browser.ts";
 import { activePage, apiGet, type FeedItemJson, seriesItems, skipToEnd } from "./feedPage.ts";
 
 // The controls that change how an episode plays, used as a viewer would: the hold
@@ -39,12 +39,10 @@ async function pinFirstFeedPage(episodeNumber = 1, starts = 1): Promise<void> {
   });
 }
 
-let browser: Browser;
-let opened: BrowserContext | null = null;
+const newPhonePage = phonePagesPerTest();
 
 async function openApp(): Promise<{ page: Page; cdp: CDPSession }> {
-  const { context, page } = await phonePage(browser);
-  opened = context;
+  const { context, page } = await newPhonePage();
   await page.goto(`${APP_URL}/`);
   await page.locator('[data-identity="feed"]').waitFor({ timeout: 20_000 });
   return { page, cdp: await context.newCDPSession(page) };
@@ -124,20 +122,6 @@ async function watchToTheEnd(page: Page, nextEpisodeLabel: string): Promise<void
   await waitUntilPlaying(page);
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await backend.reset();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
-
 describe("playback controls on the card", () => {
   test("a hold plays at 2x and its release restores the chosen speed; the settings panel's speed, size and mini window", async () => {
     await pinFirstFeedPage(1, 2);
@@ -167,7 +151,7 @@ describe("playback controls on the card", () => {
 
     // Series mode: its top bar opens the settings panel.
     await watchToTheEnd(page, "အပိုင်း 2");
-    await (await activeCard(page)).getByRole("button", { name: "Settings" }).click();
+    await (await activeCard(page)).getByRole("button", { name: "Settings ဖွင့်ရန်" }).click();
     const panel = page.getByTestId("settings-panel");
     await panel.waitFor();
     await page.waitForTimeout(300);
@@ -190,7 +174,7 @@ describe("playback controls on the card", () => {
 
     // "Open Mini Window Now" puts the playing card's video in the browser's mini window
     // and the page in the mini-window layout, until the mini window is closed.
-    await (await activeCard(page)).getByRole("button", { name: "Settings" }).click();
+    await (await activeCard(page)).getByRole("button", { name: "Settings ဖွင့်ရန်" }).click();
     await panel.getByRole("button", { name: "Open Mini Window Now" }).click();
     const pictureInPicture = () =>
       page.evaluate(() => {

@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import {
   APP_URL,
   BACKEND_URL,
@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openedLinks,
   phonePage,
+  phonePagesPerTest,
   recordOpenedLinks,
   requestLog,
   screenshot,
@@ -20,19 +21,11 @@ import { labelLayout } from "./layout.ts";
 
 const API = "/api/app/v1/";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control("reset", {});
-});
+const newPhonePage = phonePagesPerTest();
 
-async function openApp(on: Browser = browser): Promise<Page> {
-  const { page } = await phonePage(on);
+/** Opens the app in a phone page of this file's browser, or of `on`. */
+async function openApp(on?: Browser): Promise<Page> {
+  const { page } = on ? await phonePage(on) : await newPhonePage();
   await page.addInitScript(recordOpenedLinks);
   await page.goto(APP_URL);
   await page.getByTestId("bottom-nav").waitFor({ timeout: 20_000 });
@@ -289,7 +282,7 @@ describe("the profile tab", () => {
     // Without Web Share the invite opens the app's own share sheet, like every other share.
     await page.getByRole("button", { name: "Invite", exact: true }).click();
     expect(await text(page, "share-sheet-text")).toContain(await text(page, "referral-link"));
-    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "ပိတ်မည်" }).click();
     await page.getByTestId("share-sheet").waitFor({ state: "detached" });
   });
 

@@ -1,20 +1,21 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
 import {
   APP_URL,
   BACKEND_URL,
   control,
-  launchBrowser,
-  phonePage,
+  phonePagesPerTest,
   screenshot,
   swipeDown,
   swipeUp,
 } from "./browser.ts";
 import {
   activePage,
+  collectPageFailures,
   type FeedItemJson,
   HLS_SERIES_ID,
+  onLineFromTest,
   pinFeedPage,
   pinFirstFeedPage,
   seriesItems,
@@ -38,7 +39,7 @@ interface OpenedApp {
   failures: string[];
 }
 
-let browser: Browser;
+const newPhonePage = phonePagesPerTest();
 let opened: OpenedApp | null = null;
 
 /**
@@ -46,18 +47,9 @@ let opened: OpenedApp | null = null;
  * says it is online until a test says otherwise (`setOnline`).
  */
 async function openApp({ clock = false, signedIn = false } = {}): Promise<OpenedApp> {
-  const { context, page } = await phonePage(browser);
-  const failures: string[] = [];
-  page.on("pageerror", (error) => failures.push(`page error: ${error.message}`));
-  page.on("console", (message) => {
-    if (message.type() === "error" && message.text().startsWith("View failed")) failures.push(message.text());
-  });
-  await page.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, "onLine", {
-      configurable: true,
-      get: () => (window as { zuvoTestOnline?: boolean }).zuvoTestOnline ?? true,
-    });
-  });
+  const { context, page } = await newPhonePage();
+  const failures = collectPageFailures(page);
+  await page.addInitScript(onLineFromTest);
   if (signedIn) await signInOnHarness(page);
   if (clock) await page.clock.install();
   await page.goto(APP_URL);
@@ -84,19 +76,9 @@ async function seekActiveVideo(page: Page, seconds: number): Promise<void> {
   }, seconds);
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await backend.reset();
-});
-afterEach(async () => {
+afterEach(() => {
   const app = opened;
   opened = null;
-  await app?.context.close();
   expect(app?.failures ?? []).toEqual([]);
 });
 
@@ -276,7 +258,7 @@ interface BackendReturn {
 
 const CARD_FAILURE = {
   offline: "Network unavailable",
-  unplayable: "This episode can't play right now",
+  unplayable: "ဒီအပိုင်းကို ဖွင့်မရသေးပါ",
 } as const;
 
 const BACKEND_RETURNS: BackendReturn[] = [
@@ -393,7 +375,7 @@ async function downloadFirstTwo(page: Page, episodes: FeedItemJson[]): Promise<v
   await page.locator(`[data-page-index="${index}"]`).getByTestId("episode-card-watch-all").click();
   const card = page.locator(`[data-page-index="${index}"]`);
   await card.getByTestId("episode-card-back").waitFor();
-  await card.getByRole("button", { name: "Settings", exact: true }).click();
+  await card.getByRole("button", { name: "Settings ဖွင့်ရန်", exact: true }).click();
   await page.getByTestId("settings-download-row").click();
   const sheet = page.getByTestId("download-selection-sheet");
   await sheet.getByTestId(`download-tile-${episodes[1]!.episode.id}`).click();

@@ -33,6 +33,7 @@ export const FLOORS: readonly { name: string; entries: readonly string[] }[] = [
       "widgets/spinner.css",
       "widgets/svgIcon.tsx",
       "widgets/useOwnedController.ts",
+      "widgets/viewKitTexts.ts",
     ],
   },
   { name: "services", entries: ["ads/", "sharing/", "updates/", "notifications/", "screens/feedModel/"] },

@@ -5,8 +5,9 @@ import { AppConfig } from "../config/appConfig";
 import { FakeElementVisibility } from "../platform/fake/fakeElementVisibility";
 import { FakeExternalOpener } from "../platform/fake/fakeExternalOpener";
 import { recordingApi, sponsorAd } from "./adTestKit";
+import { SPONSOR_BANNER_TEXTS } from "./adTexts";
 import type { BannerPictureDeps } from "./bannerPictureSource";
-import { SPONSOR_BANNER_TEXTS, SponsorImageBanner, type SponsorImageBannerProps } from "./SponsorImageBanner";
+import { SponsorImageBanner, type SponsorImageBannerProps } from "./SponsorImageBanner";
 
 /** The banner as the profile tab places it. */
 function profileBanner(props: Pick<SponsorImageBannerProps, "api" | "ad" | "visibility" | "pictureDeps">) {

@@ -8,11 +8,10 @@ import { getPlatform } from "../platform/platform";
 import { SvgIcon } from "../widgets/svgIcon";
 import { type AdEventType, type AdScreen, reportAdEvent } from "./adEventReport";
 import { CAMPAIGN_ICON, CLOSE_ICON } from "./adIcons";
+import { SPONSOR_BANNER_TEXTS } from "./adTexts";
 import { type BannerPictureDeps, useBannerPicture } from "./bannerPictureSource";
 import { openAdAddress, parsesAsAddress } from "./openAdAddress";
 import { useVisibleAdImpression } from "./useAdImpression";
-
-export const SPONSOR_BANNER_TEXTS = { sponsored: "Sponsored", close: "Close ad" } as const;
 
 export interface SponsorImageBannerProps {
   api: ApiClient;

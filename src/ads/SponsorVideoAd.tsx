@@ -12,14 +12,9 @@ import { VideoRendererCompatibility } from "../video/videoRendererCompatibility"
 import { ViewErrorBoundary } from "../widgets/errorBoundary/ViewErrorBoundary";
 import { type OverlayController, overlays } from "../widgets/overlay/overlayController";
 import { useOwnedController } from "../widgets/useOwnedController";
+import { VIEW_KIT_TEXTS } from "../widgets/viewKitTexts";
+import { SPONSOR_VIDEO_TEXTS } from "./adTexts";
 import { SponsorVideoAdController } from "./sponsorVideoAdController";
-
-export const SPONSOR_VIDEO_TEXTS = {
-  failed: "ကြော်ငြာဖွင့်မရသေးပါ။ ကျော်နိုင်ပါပြီ။",
-  sponsor: "Sponsor",
-  skip: "ကျော်မည်",
-  secondsSuffix: " စက္ကန့်",
-} as const;
 
 export interface SponsorVideoAdEnvironment {
   clock?: Clock;
@@ -70,7 +65,11 @@ function SponsorVideoAdOverlay(props: OverlayProps) {
             testId="sponsor-video-picture"
           />
         ) : (
-          <div className="zuvo-sponsor-video-spinner" role="progressbar" aria-label="Loading" />
+          <div
+            className="zuvo-sponsor-video-spinner"
+            role="progressbar"
+            aria-label={VIEW_KIT_TEXTS.loading}
+          />
         )}
       </div>
       <div className="zuvo-sponsor-video-pill">{SPONSOR_VIDEO_TEXTS.sponsor}</div>

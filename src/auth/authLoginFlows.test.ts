@@ -223,7 +223,7 @@ describe("Google login", () => {
     await auth.startGoogleLogin();
     const first = auth.errorMessage;
     await auth.startGoogleLogin();
-    expect(first).toBe(failedText("Google", "Google sign-in is not supported here."));
+    expect(first).toBe(failedText("Google", "ဒီမှာ Google login သုံးလို့မရပါ။"));
     expect(auth.errorMessage).toBe(first);
     auth.dispose();
   });

@@ -37,7 +37,10 @@ export interface GoogleSignIn {
   authenticate(): Promise<GoogleAccount>;
 }
 
-export const GOOGLE_NOT_SUPPORTED_MESSAGE = "Google sign-in is not supported here.";
+/** The viewer reads it after "Google login မအောင်မြင်ပါ: " where the host has no Google sign-in. */
+export const GOOGLE_NOT_SUPPORTED_MESSAGE = "ဒီမှာ Google login သုံးလို့မရပါ။";
+/** The same where the build names no Google client. */
+export const GOOGLE_CLIENT_ID_MISSING_MESSAGE = "Google login config မပြည့်စုံပါ။";
 
 /** For hosts without Google sign-in: every use fails as not supported. */
 export const unsupportedGoogleSignIn: GoogleSignIn = {

@@ -3,8 +3,7 @@ import { BrowserClipboard } from "../platform/browser/browserClipboard";
 import type { ShareRequest, ShareResult } from "../platform/shareSheet";
 import { type OverlayController, overlays } from "../widgets/overlay/overlayController";
 import "./shareFallbackSheet.css";
-
-export const SHARE_FALLBACK_TEXTS = { copy: "Copy", close: "Close" } as const;
+import { SHARE_FALLBACK_TEXTS } from "./shareTexts";
 
 function ShareFallbackSheet({
   request,

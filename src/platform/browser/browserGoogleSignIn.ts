@@ -1,4 +1,5 @@
 import {
+  GOOGLE_CLIENT_ID_MISSING_MESSAGE,
   GOOGLE_NOT_SUPPORTED_MESSAGE,
   type GoogleAccount,
   type GoogleSignIn,
@@ -56,7 +57,7 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
     const api = this.host.google?.accounts?.id;
     if (!api) throw new GoogleSignInException("notSupported", GOOGLE_NOT_SUPPORTED_MESSAGE);
     if (options.serverClientId.trim() === "") {
-      throw new GoogleSignInException("clientConfigurationError", "Google server client id is not set.");
+      throw new GoogleSignInException("clientConfigurationError", GOOGLE_CLIENT_ID_MISSING_MESSAGE);
     }
     api.initialize({
       client_id: options.serverClientId,

@@ -2,8 +2,8 @@ import { useState } from "react";
 import type { ApiClient } from "../../api/apiClient";
 import { useAttached, useChangeNotifier } from "../../platform/changeNotifier";
 import type { OverlayController } from "../../widgets/overlay/overlayController";
+import { ACCOUNT_SPINNER, Spinner } from "../../widgets/Spinner";
 import { ProfileIcon } from "../profile/profileIcons";
-import { Spinner } from "../profile/profileViews";
 import {
   AccountDeletionController,
   DELETION_REASON_MAX,
@@ -80,7 +80,7 @@ function AccountDeletionDialog({
           data-testid="deletion-send"
           onClick={() => void controller.submit(confirmation, reason)}
         >
-          {submitting ? <Spinner size={18} /> : T.send}
+          {submitting ? <Spinner size={18} {...ACCOUNT_SPINNER} /> : T.send}
         </button>
       </div>
     </div>

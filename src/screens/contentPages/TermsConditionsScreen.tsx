@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import type { ApiClient } from "../../api/apiClient";
 import { useChangeNotifier } from "../../platform/changeNotifier";
+import { ACCOUNT_SPINNER, Spinner } from "../../widgets/Spinner";
 import { ProfileIcon } from "../profile/profileIcons";
-import { Spinner } from "../profile/profileViews";
 import { RefreshableScroll } from "../profile/RefreshableScroll";
 import { ContentPageController, type ContentSlug, CONTENT_PAGE_TEXTS as T } from "./contentPageController";
 import "./contentPages.css";
@@ -40,7 +40,7 @@ export function TermsConditionsScreen({ api, slug, title, onBack }: TermsConditi
       </header>
       {loading ? (
         <div className="zuvo-content-centre">
-          <Spinner size={32} />
+          <Spinner size={32} {...ACCOUNT_SPINNER} />
         </div>
       ) : error !== null ? (
         <div className="zuvo-content-centre zuvo-content-error" data-testid="content-error">

@@ -89,7 +89,7 @@ describe("the Discover tab", () => {
     expect(screen.getByTestId("discover-empty").textContent).toBe("ရှာဖွေမှုရလဒ် မရှိသေးပါ");
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "ceo" } });
     expect(screen.queryByTestId("discover-hero")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Clear search" }));
+    fireEvent.click(screen.getByRole("button", { name: "ရှာဖွေမှု ဖျက်ရန်" }));
     await act(settle);
     expect(requests.at(-1)?.query).toMatchObject({ q: "" });
     expect(screen.getByTestId("discover-hero")).toBeTruthy();

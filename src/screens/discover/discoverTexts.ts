@@ -10,7 +10,7 @@ export const DISCOVER_TEXTS = {
   filtered: "Filtered",
   ranking: "Ranking",
   retry: "Retry",
-  clearSearch: "Clear search",
+  clearSearch: "ရှာဖွေမှု ဖျက်ရန်",
   heroTitle: "New Releases",
   viewAll: "View All",
   newToday: "New Today",

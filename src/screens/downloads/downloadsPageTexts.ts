@@ -15,9 +15,10 @@ export const DOWNLOADS_PAGE_TEXTS = {
   resume: "Resume",
   remove: "Remove",
   back: "Back",
-  delete: "Delete",
-  deleteTitle: "Delete downloads?",
-  cancel: "Cancel",
+  /** Deleting a downloaded series: its button and the question before it. */
+  delete: "ဖျက်မည်",
+  deleteTitle: "Download ကို ဖျက်မှာ သေချာပါသလား?",
+  cancel: "မလုပ်တော့ပါ",
 } as const;
 
 export function tabLabel(label: string, count: number): string {

@@ -10,8 +10,8 @@ import type { ExternalOpener } from "../../platform/externalOpener";
 import { getPlatform } from "../../platform/platform";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import type { FeedScreenController } from "../feedScreen/feedScreenController";
+import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
 
-export const HOME_CARD_SPONSOR = "Sponsor";
 export const BANNER_HEIGHT = 72;
 
 /** The slim sponsor card near the top of the home feed; one impression per card. */
@@ -30,7 +30,7 @@ export function HomeSponsorNativeCard({
     <>
       <img className="zuvo-home-sponsor-image" src={ad.imageUrl} alt="" draggable={false} />
       <div className="zuvo-home-sponsor-texts">
-        <div className="zuvo-home-sponsor-label">{HOME_CARD_SPONSOR}</div>
+        <div className="zuvo-home-sponsor-label">{FEED_ORCHESTRATION_TEXTS.homeSponsor}</div>
         <div className="zuvo-home-sponsor-title">{ad.title}</div>
         {ad.sponsorName !== "" && <div className="zuvo-home-sponsor-name">{ad.sponsorName}</div>}
       </div>
@@ -50,7 +50,7 @@ export function HomeSponsorNativeCard({
       className="zuvo-home-sponsor"
       data-testid="home-sponsor-card"
       data-ad-id={ad.id}
-      aria-label={`${HOME_CARD_SPONSOR}: ${ad.title}`}
+      aria-label={`${FEED_ORCHESTRATION_TEXTS.homeSponsor}: ${ad.title}`}
       onClick={(event) => {
         event.stopPropagation();
         void openAdAddress(

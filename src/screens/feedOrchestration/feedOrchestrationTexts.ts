@@ -13,5 +13,7 @@ export const FEED_ORCHESTRATION_TEXTS = {
   qrLoginDone: "QR login ဝင်ပြီးပါပြီ။",
   deviceRecoveryDone: "Device recovery အောင်မြင်ပြီး Login ဝင်ပြီးပါပြီ။",
   rejectedPaymentDefaultLabel: "Payment request",
+  /** The label of the sponsor card near the top of the home feed. */
+  homeSponsor: "Sponsor",
   rejectedPaymentSuffix: " ကို Admin က reject လုပ်ထားပါတယ်။ Telegram မှာ အချက်အလက်ပြန်စစ်ပြီး request အသစ်ပြန်တင်နိုင်ပါတယ်။",
 } as const;

@@ -490,12 +490,12 @@ describe("the home feed", () => {
     [
       "after a first page without items",
       () => Promise.resolve({}),
-      { kind: "error", message: "No episodes to show right now.", title: null, retryLabel: "Retry" },
+      { kind: "error", message: "ကြည့်ရှုနိုင်သော အပိုင်းမရှိသေးပါ။", title: null, retryLabel: "Retry" },
     ],
     [
       "after a first page of no items",
       () => Promise.resolve({ items: [] }),
-      { kind: "error", message: "No episodes to show right now.", title: null, retryLabel: "Retry" },
+      { kind: "error", message: "ကြည့်ရှုနိုင်သော အပိုင်းမရှိသေးပါ။", title: null, retryLabel: "Retry" },
     ],
   ])("with an empty list %s", async (_name, answer, expected) => {
     const f = createScreenFixture();

@@ -8,7 +8,7 @@ export const FEED_SCREEN_TEXTS = {
   exitConfirm: "Exit",
   exitStay: "Stay",
   retry: "Retry",
-  noEpisodes: "No episodes to show right now.",
+  noEpisodes: "ကြည့်ရှုနိုင်သော အပိုင်းမရှိသေးပါ။",
   retrying: "Retrying…",
   offlineBadge: "OFFLINE",
   offlineHeading: "Network unavailable",

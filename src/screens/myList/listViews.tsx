@@ -1,5 +1,6 @@
 import { ProfileIcon } from "../profile/profileIcons";
 import "./myList.css";
+import { MY_LIST_TEXTS } from "./myListRules";
 
 /** The header of the profile area's list pages: back, then the title. */
 export function ListPageHeader({ title, onBack }: { title: string; onBack: () => void }) {
@@ -8,7 +9,7 @@ export function ListPageHeader({ title, onBack }: { title: string; onBack: () =>
       <button
         type="button"
         className="zuvo-icon-button zuvo-list-back"
-        aria-label="Back"
+        aria-label={MY_LIST_TEXTS.back}
         data-testid="list-back"
         onClick={onBack}
       >

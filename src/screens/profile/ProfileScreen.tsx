@@ -23,6 +23,7 @@ import { createAppUpdateService } from "../../updates/installedAppUpdateService"
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
 import type { PageStack } from "../../widgets/overlay/pageStack";
+import { ACCOUNT_SPINNER, Spinner } from "../../widgets/Spinner";
 import { useOwnedController } from "../../widgets/useOwnedController";
 import { VipGiftClaimCard } from "../../widgets/vipGift/VipGiftClaimCard";
 import { showVipGiftDialog } from "../../widgets/vipGift/VipGiftDialog";
@@ -59,7 +60,6 @@ import {
   MessageCard,
   ProfileHeroCard,
   ProfileMenuGroup,
-  Spinner,
   WatchHistoryCard,
 } from "./profileViews";
 import { RefreshableScroll } from "./RefreshableScroll";
@@ -431,7 +431,7 @@ function ProfileTab(props: ProfileScreenProps) {
       />
       {controller.loading && (
         <div className="zuvo-profile-loading" data-testid="profile-loading">
-          <Spinner size={28} />
+          <Spinner size={28} {...ACCOUNT_SPINNER} />
         </div>
       )}
       {controller.error !== null && (

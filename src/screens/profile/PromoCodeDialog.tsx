@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { useAttached, useChangeNotifier } from "../../platform/changeNotifier";
 import type { OverlayController } from "../../widgets/overlay/overlayController";
+import { ON_ACCENT_SPINNER, Spinner } from "../../widgets/Spinner";
 import { ProfileIcon } from "./profileIcons";
-import { Spinner } from "./profileViews";
 import { PromoCodeController, type PromoSession, PROMO_TEXTS as T } from "./promoCodeController";
 
 function PromoCodeDialog({ auth, close }: { auth: PromoSession; close: () => void }) {
@@ -50,7 +50,7 @@ function PromoCodeDialog({ auth, close }: { auth: PromoSession; close: () => voi
           {T.cancel}
         </button>
         <button type="submit" className="zuvo-filled-button" disabled={busy} data-testid="promo-redeem">
-          {busy ? <Spinner size={16} dark /> : <ProfileIcon name="check" size={18} />}
+          {busy ? <Spinner size={16} {...ON_ACCENT_SPINNER} /> : <ProfileIcon name="check" size={18} />}
           {busy ? T.checking : T.redeem}
         </button>
       </div>

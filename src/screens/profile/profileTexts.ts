@@ -9,6 +9,8 @@ export const PROFILE_TEXTS = {
   manage: "Manage",
   purchaseNow: "Purchase Now",
   editNicknameTooltip: "Nickname ပြောင်းမည်",
+  /** The avatar, a button that changes it. */
+  picture: "Profile ပုံ",
   watchHistory: "Watch History",
   viewAll: "View All",
   emptyHistory: "ကြည့်ထားသော ဇာတ်ကား မရှိသေးပါ",

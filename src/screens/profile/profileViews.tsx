@@ -1,22 +1,13 @@
 import { useState } from "react";
 import type { AuthProfile } from "../../models/account";
 import type { EpisodeSummary } from "../../models/content";
+import { ACCOUNT_SPINNER, ON_ACCENT_SPINNER, Spinner } from "../../widgets/Spinner";
 import { ProfileIcon, type ProfileIconName } from "./profileIcons";
 import { vipStatusLine } from "./profileRules";
 import { PROFILE_TEXTS as T } from "./profileTexts";
 
 export const MINI_CARD_WIDTH = 86;
 export const HISTORY_CARD_LIMIT = 10;
-
-export function Spinner({ size = 22, dark = false }: { size?: number; dark?: boolean }) {
-  return (
-    <span
-      className={`zuvo-profile-spinner${dark ? " zuvo-profile-spinner-dark" : ""}`}
-      style={{ width: size, height: size }}
-      role="progressbar"
-    />
-  );
-}
 
 function AvatarFallback({ letter }: { letter: string }) {
   return <span className="zuvo-profile-avatar-letter">{letter}</span>;
@@ -63,20 +54,20 @@ export function ProfileHeroCard(props: HeroCardProps) {
         }}
       />
       <span className="zuvo-profile-hero-watermark" aria-hidden="true">
-        VIP
+        {T.vip}
       </span>
       <div className="zuvo-profile-hero-top">
         <button
           type="button"
           className="zuvo-profile-hero-avatar"
-          aria-label="Profile picture"
+          aria-label={T.picture}
           data-testid="profile-avatar"
           onClick={props.onAvatarTap}
         >
           <ProfileAvatar profile={profile} size={62} />
           {props.uploadingPicture && (
             <span className="zuvo-profile-avatar-veil">
-              <Spinner size={22} />
+              <Spinner size={22} {...ACCOUNT_SPINNER} />
             </span>
           )}
         </button>
@@ -88,7 +79,7 @@ export function ProfileHeroCard(props: HeroCardProps) {
             {profile.authenticated &&
               (props.savingNickname ? (
                 <span className="zuvo-profile-edit-busy">
-                  <Spinner size={16} />
+                  <Spinner size={16} {...ACCOUNT_SPINNER} />
                 </span>
               ) : (
                 <button
@@ -116,7 +107,13 @@ export function ProfileHeroCard(props: HeroCardProps) {
           </span>
         </div>
         <span className="zuvo-profile-hero-pill" data-testid="profile-hero-pill">
-          {paymentBusy ? <Spinner size={16} dark /> : profile.isVip ? T.manage : T.purchaseNow}
+          {paymentBusy ? (
+            <Spinner size={16} {...ON_ACCENT_SPINNER} />
+          ) : profile.isVip ? (
+            T.manage
+          ) : (
+            T.purchaseNow
+          )}
         </span>
       </div>
     </section>

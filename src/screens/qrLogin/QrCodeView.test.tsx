@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { QR_CODE_MAX_BYTES, QR_CODE_TEXTS, QrCodeView, qrCodePath } from "./QrCodeView";
+import { QR_CODE_MAX_BYTES, QrCodeView, qrCodePath } from "./QrCodeView";
+import { QR_LOGIN_TEXTS } from "./qrLoginTexts";
 
 describe("qrCodePath", () => {
   it.each([
@@ -29,6 +30,6 @@ describe("QrCodeView", () => {
   ])("%s: drawn only when it fits, else a clear message", (_name, value, fits) => {
     render(<QrCodeView value={value} />);
     expect(screen.queryAllByTestId("qr-code")).toHaveLength(fits ? 1 : 0);
-    if (!fits) expect(screen.getByRole("alert").textContent).toBe(QR_CODE_TEXTS.tooLong);
+    if (!fits) expect(screen.getByRole("alert").textContent).toBe(QR_LOGIN_TEXTS.codeTooLong);
   });
 });

@@ -1,5 +1,6 @@
 import qrcode from "qrcode-generator";
 import { useMemo } from "react";
+import { QR_LOGIN_TEXTS } from "./qrLoginTexts";
 
 export interface QrCodeViewProps {
   /** The text the code encodes. */
@@ -8,10 +9,6 @@ export interface QrCodeViewProps {
 
 /** The most bytes one QR code holds at the "M" correction level (version 40). */
 export const QR_CODE_MAX_BYTES = 2331;
-
-export const QR_CODE_TEXTS = {
-  tooLong: "This code is too long to show as a QR code. Make a new one.",
-} as const;
 
 /**
  * The dark modules of `value`'s QR code as one SVG path, one unit per module; null
@@ -46,7 +43,7 @@ export function QrCodeView({ value }: QrCodeViewProps) {
   if (drawn === null) {
     return (
       <div className="zuvo-qr-code zuvo-qr-code-too-long" role="alert" data-testid="qr-code-too-long">
-        {QR_CODE_TEXTS.tooLong}
+        {QR_LOGIN_TEXTS.codeTooLong}
       </div>
     );
   }
@@ -56,7 +53,7 @@ export function QrCodeView({ value }: QrCodeViewProps) {
     <div className="zuvo-qr-code" data-testid="qr-code" data-value={value}>
       <svg
         role="img"
-        aria-label="QR code"
+        aria-label={QR_LOGIN_TEXTS.code}
         viewBox={`${-quiet} ${-quiet} ${size + 2 * quiet} ${size + 2 * quiet}`}
         shapeRendering="crispEdges"
         width="100%"

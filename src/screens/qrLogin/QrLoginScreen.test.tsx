@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { QrLoginPollResult, QrLoginSession } from "../../auth/sessionResults";
 import { FakeClock } from "../../platform/fake/fakeClock";
 import { QrLoginScreen } from "./QrLoginScreen";
-import { QR_LOGIN_TEXTS } from "./qrLoginController";
+import { QR_LOGIN_TEXTS } from "./qrLoginTexts";
 
 describe("QrLoginScreen", () => {
   it("under StrictMode makes one session, offers a new code after expiry and closes with true once", async () => {

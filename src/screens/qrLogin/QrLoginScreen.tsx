@@ -5,8 +5,10 @@ import type { Clock } from "../../platform/clock";
 import { systemClock } from "../../platform/systemClock";
 import { AccountScreenFrame } from "../../widgets/auth/AccountScreenFrame";
 import { Icon } from "../../widgets/auth/icons";
+import { ACCOUNT_SPINNER, Spinner } from "../../widgets/Spinner";
 import { QrCodeView } from "./QrCodeView";
-import { QR_LOGIN_TEXTS, QrLoginController, type QrLoginSessionApi } from "./qrLoginController";
+import { QrLoginController, type QrLoginSessionApi } from "./qrLoginController";
+import { QR_LOGIN_TEXTS } from "./qrLoginTexts";
 import "./qrLogin.css";
 
 export interface QrLoginScreenProps {
@@ -53,9 +55,7 @@ export function QrLoginScreen({ authController, pop, clock = systemClock }: QrLo
         <p className="zuvo-qr-login-instruction">{QR_LOGIN_TEXTS.instruction}</p>
         <div className="zuvo-qr-login-main">
           <div key={view} className="zuvo-qr-login-fade">
-            {view === "loading" && (
-              <div className="zuvo-account-spinner" role="progressbar" data-testid="qr-loading" />
-            )}
+            {view === "loading" && <Spinner size={36} {...ACCOUNT_SPINNER} strokeWidth={3} />}
             {view === "error" && <ErrorState message={message} onRetry={recreate} />}
             {view === "code" && session !== null && <QrCard session={session} />}
           </div>

@@ -3,7 +3,8 @@ import { ApiException } from "../../api/apiException";
 import { deferred } from "../../api/testSupport";
 import { QrLoginPollResult, QrLoginSession } from "../../auth/sessionResults";
 import { FakeClock } from "../../platform/fake/fakeClock";
-import { QR_LOGIN_POLL_INTERVAL_MS, QR_LOGIN_TEXTS, QrLoginController } from "./qrLoginController";
+import { QR_LOGIN_POLL_INTERVAL_MS, QrLoginController } from "./qrLoginController";
+import { QR_LOGIN_TEXTS } from "./qrLoginTexts";
 
 type Poll = ReturnType<typeof deferred<QrLoginPollResult>>;
 

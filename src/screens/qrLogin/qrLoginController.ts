@@ -5,17 +5,9 @@ import { ChangeNotifier } from "../../platform/changeNotifier";
 import type { Clock } from "../../platform/clock";
 import { PollTimer } from "../../platform/pollTimer";
 import { systemClock } from "../../platform/systemClock";
+import { QR_LOGIN_TEXTS } from "./qrLoginTexts";
 
 export const QR_LOGIN_POLL_INTERVAL_MS = 2_000;
-
-export const QR_LOGIN_TEXTS = {
-  title: "QR Login",
-  instruction: "ဖုန်းဟောင်းထဲက Profile > QR Device Transfer နဲ့ ဒီ QR ကို scan ဖတ်ပါ။",
-  expired: "QR login သက်တမ်းကုန်သွားပါပြီ။",
-  cannotOpen: "QR login ဖွင့်လို့မရပါ။",
-  retry: "Retry",
-  newCode: "QR အသစ်ထုတ်မယ်",
-} as const;
 
 /** What the QR login screen asks of the session. */
 export type QrLoginSessionApi = Pick<AuthController, "createQrLoginSession" | "pollQrLogin">;

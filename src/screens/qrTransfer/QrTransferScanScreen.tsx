@@ -4,9 +4,8 @@ import type { Clock } from "../../platform/clock";
 import type { QrScanner } from "../../platform/qrScanner";
 import { systemClock } from "../../platform/systemClock";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
-import "../myList/myList.css";
-import { ProfileIcon } from "../profile/profileIcons";
-import { Spinner } from "../profile/profileViews";
+import { ACCOUNT_SPINNER, Spinner } from "../../widgets/Spinner";
+import { ListPageHeader } from "../myList/listViews";
 import {
   cameraFailureText,
   QrTransferController,
@@ -102,17 +101,7 @@ export function QrTransferScanScreen({
   const { approving, errorMessage, holdingCode } = controller;
   return (
     <section className="zuvo-qr-transfer" data-testid="qr-transfer-screen" aria-label={T.title}>
-      <header className="zuvo-list-header zuvo-qr-transfer-bar">
-        <button
-          type="button"
-          className="zuvo-icon-button zuvo-list-back"
-          aria-label="Back"
-          onClick={() => pop()}
-        >
-          <ProfileIcon name="arrowBack" size={24} />
-        </button>
-        <h1>{T.title}</h1>
-      </header>
+      <ListPageHeader title={T.title} onBack={() => pop()} />
       <div className="zuvo-qr-transfer-body">
         <video
           ref={preview}
@@ -126,7 +115,7 @@ export function QrTransferScanScreen({
         <div className="zuvo-qr-transfer-panel" data-testid="qr-transfer-panel">
           {approving ? (
             <>
-              <Spinner size={28} />
+              <Spinner size={28} {...ACCOUNT_SPINNER} />
               <p className="zuvo-qr-transfer-approving">{T.approving}</p>
             </>
           ) : cameraFailure !== null ? (

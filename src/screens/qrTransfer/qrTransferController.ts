@@ -9,7 +9,7 @@ export const QR_TRANSFER_TEXTS = {
   title: "QR Device Transfer",
   approving: "Device transfer approve လုပ်နေပါတယ်...",
   instruction: "ဖုန်းအသစ်မှာပြနေတဲ့ QR ကို scan ဖတ်ပါ။ Approve ဖြစ်တာနဲ့ ဒီဖုန်းက logout ဖြစ်ပြီး ဖုန်းအသစ်မှာ login ဝင်သွားပါမယ်။",
-  confirmApprove: "Approve",
+  confirmApprove: "Approve လုပ်မည်",
   confirmCancel: "မလုပ်တော့ပါ",
   cameraFailed: "Camera ဖွင့်လို့မရပါ။",
   cameraRefused: "Permission မရသေးပါ။ Settings မှာ ပြန်ဖွင့်နိုင်ပါတယ်။",

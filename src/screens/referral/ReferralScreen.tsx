@@ -5,8 +5,9 @@ import { type ChangeNotifier, useChangeNotifier } from "../../platform/changeNot
 import type { Clipboard } from "../../platform/clipboard";
 import { logFailure } from "../../platform/logFailure";
 import type { ShareSheet } from "../../platform/shareSheet";
+import { ACCOUNT_SPINNER, ON_ACCENT_SPINNER, Spinner } from "../../widgets/Spinner";
+import { ListPageHeader } from "../myList/listViews";
 import { ProfileIcon } from "../profile/profileIcons";
-import { Spinner } from "../profile/profileViews";
 import { RefreshableScroll } from "../profile/RefreshableScroll";
 import {
   applyCodeSnack,
@@ -101,17 +102,12 @@ export function ReferralScreen({
 
   return (
     <section className="zuvo-list-page zuvo-referral" data-testid="referral-screen">
-      <header className="zuvo-list-header">
-        <button type="button" className="zuvo-icon-button zuvo-list-back" aria-label="Back" onClick={onBack}>
-          <ProfileIcon name="arrowBack" size={24} />
-        </button>
-        <h1>{T.title}</h1>
-      </header>
+      <ListPageHeader title={T.title} onBack={onBack} />
       <RefreshableScroll onRefresh={() => authController.refreshReferral()}>
         {summary === null ? (
           <div className="zuvo-referral-centre">
             {busy ? (
-              <Spinner size={32} />
+              <Spinner size={32} {...ACCOUNT_SPINNER} />
             ) : (
               <button
                 type="button"
@@ -207,7 +203,11 @@ export function ReferralScreen({
                 disabled={busy}
                 data-testid="referral-apply"
               >
-                {busy ? <Spinner size={20} dark /> : <ProfileIcon name="arrowForward" size={22} />}
+                {busy ? (
+                  <Spinner size={20} {...ON_ACCENT_SPINNER} />
+                ) : (
+                  <ProfileIcon name="arrowForward" size={22} />
+                )}
               </button>
             </form>
             {referralMessage !== null && referralMessage !== "" && (

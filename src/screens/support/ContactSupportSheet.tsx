@@ -3,8 +3,8 @@ import type { ApiClient } from "../../api/apiClient";
 import type { AuthProfile } from "../../models/account";
 import { useAttached, useChangeNotifier } from "../../platform/changeNotifier";
 import type { OverlayController } from "../../widgets/overlay/overlayController";
+import { ON_ACCENT_SPINNER, Spinner } from "../../widgets/Spinner";
 import { ProfileIcon, type ProfileIconName } from "../profile/profileIcons";
-import { Spinner } from "../profile/profileViews";
 import { ContactSupportController, SUPPORT_CATEGORIES, SUPPORT_TEXTS as T } from "./contactSupportController";
 import "./support.css";
 
@@ -91,7 +91,7 @@ function ContactSupportSheet({
           data-testid="support-send"
           onClick={() => void controller.send(message)}
         >
-          {sending ? <Spinner size={16} dark /> : <ProfileIcon name="send" size={18} />}
+          {sending ? <Spinner size={16} {...ON_ACCENT_SPINNER} /> : <ProfileIcon name="send" size={18} />}
           {sending ? T.sending : T.send}
         </button>
       </div>

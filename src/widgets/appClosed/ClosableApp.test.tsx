@@ -47,7 +47,7 @@ describe("leaving the app", () => {
     expect(playing.now).toBe(false);
     expect(screen.getByRole("heading").textContent).toBe("RARA Vuziz");
     const buttons = screen.getAllByRole("button");
-    expect(buttons.map((button) => button.textContent)).toEqual(["Open again"]);
+    expect(buttons.map((button) => button.textContent)).toEqual(["App ကို ပြန်ဖွင့်မည်"]);
     fireEvent.click(buttons[0]!);
     expect(closer.reopens).toBe(1);
   });

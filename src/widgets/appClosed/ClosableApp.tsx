@@ -1,10 +1,7 @@
 import "./appClosed.css";
 import { type ReactNode, useCallback, useState } from "react";
 import { type AppCloser, getAppCloser } from "../../platform/appCloser";
-
-export const APP_CLOSED_TEXTS = {
-  reopen: "Open again",
-} as const;
+import { VIEW_KIT_TEXTS } from "../viewKitTexts";
 
 export interface ClosableAppProps {
   /** The app's name, shown once it is closed. */
@@ -33,7 +30,7 @@ export function ClosableApp({ title, render, closer }: ClosableAppProps) {
         className="zuvo-filled-button zuvo-app-closed-reopen"
         onClick={() => (closer ?? getAppCloser()).reopen()}
       >
-        {APP_CLOSED_TEXTS.reopen}
+        {VIEW_KIT_TEXTS.reopenApp}
       </button>
     </main>
   );

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { ACCOUNT_SCREEN_TEXTS } from "./authViewTexts";
 import { Icon } from "./icons";
 import "./accountScreen.css";
 
@@ -15,7 +16,12 @@ export function AccountScreenFrame({ title, onBack, testId, children }: AccountS
   return (
     <section className="zuvo-account-screen" data-testid={testId} aria-label={title}>
       <header className="zuvo-account-screen-bar">
-        <button type="button" className="zuvo-account-screen-back" aria-label="Back" onClick={onBack}>
+        <button
+          type="button"
+          className="zuvo-account-screen-back"
+          aria-label={ACCOUNT_SCREEN_TEXTS.back}
+          onClick={onBack}
+        >
           <Icon name="arrowBack" />
         </button>
         <h1 className="zuvo-account-screen-title">{title}</h1>

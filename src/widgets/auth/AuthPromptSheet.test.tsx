@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import { BackButtonDispatcher } from "../overlay/backButton";
 import { OverlayHost } from "../overlay/OverlayHost";
 import { OverlayController } from "../overlay/overlayController";
-import { AUTH_PROMPT_TEXTS, AuthPromptSheet, showAuthPromptSheet } from "./AuthPromptSheet";
+import { AuthPromptSheet, showAuthPromptSheet } from "./AuthPromptSheet";
+import { AUTH_PROMPT_TEXTS } from "./authViewTexts";
 
 const noop = () => {};
 const buttonLabels = () =>

@@ -13,7 +13,7 @@ export const LEASE_SNACK_BAR_MS = 4_000;
 export const CARD_PLAYBACK_FAILURE_TEXTS = {
   offlineTitle: "Network unavailable",
   offlineMessage: "Check your connection and try again.",
-  unplayableTitle: "This episode can't play right now",
-  unplayableMessage: "Please try again in a moment.",
+  unplayableTitle: "ဒီအပိုင်းကို ဖွင့်မရသေးပါ",
+  unplayableMessage: "ခဏစောင့်ပြီး ထပ်စမ်းပါ။",
   retry: "Retry",
 } as const;

@@ -52,7 +52,7 @@ describe("the comments sheet", () => {
       ],
     });
     const { result, layer } = open(api);
-    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "ခဏစောင့်ပါ..." })).toBeTruthy();
     await settleView();
     expect(layer.entries[0]?.options.barrierColor).toBe(COMMENTS_SHEET_BARRIER);
     expect(screen.getByTestId("comments-sheet-title").textContent).toBe("Comments · 2");
@@ -64,7 +64,7 @@ describe("the comments sheet", () => {
       "M",
       "C",
     ]);
-    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    fireEvent.click(screen.getByRole("button", { name: "ပိတ်မယ်" }));
     await expect(result).resolves.toBe(2);
   });
 
@@ -77,9 +77,9 @@ describe("the comments sheet", () => {
     const input = screen.getByPlaceholderText("ကွန်းမန့်ရေးရန်...");
     fireEvent.change(input, { target: { value: "hello" } });
     fireEvent.submit(input);
-    const send = screen.getByRole("button", { name: "Send" });
+    const send = screen.getByRole("button", { name: "ပို့မည်" });
     expect(send.hasAttribute("disabled")).toBe(true);
-    expect(screen.getByRole("progressbar", { name: "Sending" })).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "ပို့နေပါသည်..." })).toBeTruthy();
     await act(async () => later.resolve({ comment: commentJson(9, { text: "hello" }) }));
     expect(screen.getByTestId("comments-sheet-title").textContent).toBe("Comments · 1");
     expect(screen.getAllByTestId("comments-sheet-comment")).toHaveLength(1);
@@ -101,7 +101,7 @@ describe("the comments sheet", () => {
     expect(screen.getAllByTestId("comments-sheet-comment")).toHaveLength(1);
 
     fireEvent.change(screen.getByTestId("comments-sheet-input"), { target: { value: "hi" } });
-    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    fireEvent.click(screen.getByRole("button", { name: "ပို့မည်" }));
     await expect(result).resolves.toBe(1);
     expect(onAuthRequired).toHaveBeenCalledTimes(1);
     expect(api.callsTo("POST", PATH)).toEqual([]);

@@ -166,7 +166,7 @@ export function CommentsSheet({ api, episode, isLoggedIn, onAuthRequired, close 
           <button
             type="button"
             className="zuvo-comments-close"
-            aria-label="Close"
+            aria-label={COMMENT_TEXTS.close}
             data-testid="comments-sheet-close"
             onPointerDown={(event) => event.stopPropagation()}
             onClick={() => close(sheet.count)}
@@ -256,7 +256,7 @@ function SheetInputBar({ sheet, isLoggedIn }: { sheet: CommentsSheetController; 
       <button
         type="submit"
         className="zuvo-filled-button zuvo-comments-send"
-        aria-label="Send"
+        aria-label={COMMENT_TEXTS.send}
         data-testid="comments-sheet-send"
         disabled={sheet.isSending}
       >

@@ -1,6 +1,7 @@
 import "./comments.css";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import { PlayerIcon } from "../playerIcons";
+import { VIEW_KIT_TEXTS } from "../viewKitTexts";
 import { COMMENT_TEXTS } from "./commentTexts";
 import { avatarLetter } from "./commentTree";
 
@@ -26,7 +27,7 @@ export function CommentsStatus({
   if (loading) {
     return (
       <div className="zuvo-comments-centre">
-        <span className="zuvo-comments-ring" role="progressbar" aria-label="Loading" />
+        <span className="zuvo-comments-ring" role="progressbar" aria-label={VIEW_KIT_TEXTS.loading} />
       </div>
     );
   }
@@ -58,7 +59,7 @@ export function CommentAvatar({ username, accent = false }: { username: string; 
 /** The send button's face: its icon, or a small black spinner while a send runs. */
 export function SendButtonFace({ sending }: { sending: boolean }) {
   return sending ? (
-    <span className="zuvo-comments-send-spinner" role="progressbar" aria-label="Sending" />
+    <span className="zuvo-comments-send-spinner" role="progressbar" aria-label={COMMENT_TEXTS.sending} />
   ) : (
     <PlayerIcon name="send" size={20} />
   );

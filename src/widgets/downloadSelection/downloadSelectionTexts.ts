@@ -13,7 +13,7 @@ export const DOWNLOAD_ENTRY_TEXTS = {
   clearAll: "Clear All",
   secureNote: "VIP internal secure storage ထဲ သိမ်းမည်",
   chooseEpisodes: "Episode ရွေးပါ",
-  close: "Close",
+  close: "ပိတ်မယ်",
 } as const;
 
 /** The snack bar once the chosen episodes are queued. */

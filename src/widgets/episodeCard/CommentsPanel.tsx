@@ -41,7 +41,7 @@ export function CommentsPanel({ panel, count, isLoggedIn, keyboardInset, onClose
         </h2>
         <CardButton
           className="zuvo-comments-close"
-          label="Close"
+          label={COMMENT_TEXTS.close}
           testId="comments-panel-close"
           onTap={onClose}
         >
@@ -101,7 +101,7 @@ function Heart({
   return (
     <CardButton
       className="zuvo-comment-like"
-      label={`Like ${comment.likes}`}
+      label={COMMENT_TEXTS.likePrefix + comment.likes}
       pressed={comment.liked}
       testId="comment-like"
       onTap={() => onLike(comment)}
@@ -185,7 +185,7 @@ function CommentInputBar({
           <span className="zuvo-card-ellipsis">{CARD_TEXTS.replyingTo + target.username}</span>
           <CardButton
             className="zuvo-comment-reply-cancel"
-            label="Cancel reply"
+            label={CARD_TEXTS.cancelReply}
             onTap={() => panel.cancelReply()}
           >
             <CardIcon name="close" size={14} />
@@ -209,7 +209,7 @@ function CommentInputBar({
         />
         <CardButton
           className="zuvo-comments-send zuvo-comment-send"
-          label="Send"
+          label={COMMENT_TEXTS.send}
           testId="comment-send"
           disabled={panel.sendingComment}
           onTap={send}

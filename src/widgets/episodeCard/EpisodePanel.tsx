@@ -4,6 +4,7 @@ import type { SeriesSummary } from "../../models";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import { COMMENT_TEXTS } from "../comments/commentTexts";
 import { PlayerIcon } from "../playerIcons";
+import { VIEW_KIT_TEXTS } from "../viewKitTexts";
 import { CardButton, OWN_GESTURES } from "./cardControls";
 import { CardIcon } from "./cardIcons";
 import { CARD_TEXTS } from "./cardTexts";
@@ -28,7 +29,7 @@ export function EpisodePanel({ panel, favorited, onClose, onFavorite }: EpisodeP
   if (panel.episodesLoading && !known) {
     body = (
       <div className="zuvo-panel-loading">
-        <span className="zuvo-panel-ring" role="progressbar" aria-label="Loading" />
+        <span className="zuvo-panel-ring" role="progressbar" aria-label={VIEW_KIT_TEXTS.loading} />
       </div>
     );
   } else if (panel.episodesError !== null && !known) {
@@ -49,7 +50,12 @@ export function EpisodePanel({ panel, favorited, onClose, onFavorite }: EpisodeP
             {CARD_TEXTS.panelTotalPrefix + series.episodeCount + CARD_TEXTS.episodesSuffix}
           </span>
         </div>
-        <CardButton className="zuvo-panel-close" label="Close" testId="episode-panel-close" onTap={onClose}>
+        <CardButton
+          className="zuvo-panel-close"
+          label={CARD_TEXTS.close}
+          testId="episode-panel-close"
+          onTap={onClose}
+        >
           <CardIcon name="close" size={24} />
         </CardButton>
       </div>
@@ -168,7 +174,7 @@ function EpisodeGrid({ panel }: { panel: EpisodePanelController }) {
             className={className}
             data-testid="episode-cell"
             aria-current={cell.current ? "true" : undefined}
-            aria-label={`${CARD_TEXTS.episodePrefix}${cell.number}${cell.locked ? " (locked)" : ""}`}
+            aria-label={`${CARD_TEXTS.episodePrefix}${cell.number}${cell.locked ? CARD_TEXTS.lockedSuffix : ""}`}
             onClick={() => void panel.openEpisode(episode)}
           >
             {content}

@@ -32,7 +32,7 @@ function tapOwnsItself(control: HTMLElement, card: Card) {
 
 describe("the home feed's chrome", () => {
   it.each([
-    ["Search", "onOpenSearch"],
+    ["Discover တွင်ရှာရန်", "onOpenSearch"],
     [/^Moon River/, "onOpenSeriesInfo"],
     [/^အပိုင်းအကုန်လုံးကြည့်ရန် · 40 ပိုင်း/, "onWatchAll"],
     [/^Favorite/, "onRequireLogin"],
@@ -113,7 +113,7 @@ describe("series mode's chrome", () => {
   it.each([
     [/^အပိုင်း 3/, "onBack"],
     ["Speed 1x", "onOpenSettings"],
-    ["Settings", "onOpenSettings"],
+    ["Settings ဖွင့်ရန်", "onOpenSettings"],
     ["Fullscreen", "onEnterFullscreen"],
   ] as const)("%s is a button whose tap is its own", async (name, callback) => {
     const card = renderCard({ seriesMode: true });
@@ -128,14 +128,14 @@ describe("series mode's chrome", () => {
     fireEvent.click(button(/^အစအဆုံး စုစုပေါင်း 40 ပိုင်း/));
     expect(screen.getByTestId("episode-card").dataset.layout).toBe("panel");
     expect(screen.getByTestId("episode-panel")).toBeTruthy();
-    fireEvent.click(within(screen.getByTestId("episode-panel")).getByRole("button", { name: "Close" }));
+    fireEvent.click(within(screen.getByTestId("episode-panel")).getByRole("button", { name: "ပိတ်မယ်" }));
     expect(screen.getByTestId("episode-card").dataset.layout).toBe("normal");
   });
 });
 
 describe("the seek bar", () => {
   function dragAcross(fractions: number[]) {
-    const slider = screen.getByRole("slider", { name: "Seek" });
+    const slider = screen.getByRole("slider", { name: "ရှေ့နောက် ရွှေ့ရန်" });
     const track = slider.firstElementChild as HTMLElement;
     track.getBoundingClientRect = () => ({
       left: 0,
@@ -175,7 +175,7 @@ describe("the seek bar", () => {
   it("keeps a duration of zero in range and ignores the card's gestures", async () => {
     const card = renderCard();
     await card.ready({ durationMs: 0, positionMs: 4_000 });
-    const slider = screen.getByRole("slider", { name: "Seek" });
+    const slider = screen.getByRole("slider", { name: "ရှေ့နောက် ရွှေ့ရန်" });
     expect([slider.getAttribute("aria-valuemax"), slider.getAttribute("aria-valuenow")]).toEqual(["1", "1"]);
     fireEvent.pointerDown(slider, { button: 0 });
     fireEvent.touchStart(slider);

@@ -55,7 +55,7 @@ export function HomeTopBar({
       style={{ top: topInset + TOP_BAR_BELOW_TOP_INSET, left: HOME_TOP_BAR_SIDE, right: HOME_TOP_BAR_SIDE }}
     >
       {quality && <VideoQualityButton controller={quality} />}
-      <FloatingIconButton icon="search" label="Search" onTap={onSearch} />
+      <FloatingIconButton icon="search" label={CARD_TEXTS.search} onTap={onSearch} />
     </div>
   );
 }
@@ -88,7 +88,7 @@ export function SeriesTopBar(props: {
       {props.quality && <VideoQualityButton controller={props.quality} />}
       <CardButton
         className="zuvo-card-speed"
-        label={`Speed ${speed}`}
+        label={CARD_TEXTS.speedPrefix + speed}
         testId="episode-card-speed"
         onTap={props.onOpenSettings}
       >
@@ -96,7 +96,7 @@ export function SeriesTopBar(props: {
         <span>{speed}</span>
       </CardButton>
       <span className="zuvo-card-gap-10" />
-      <FloatingIconButton icon="moreVertical" label="Settings" onTap={props.onOpenSettings} />
+      <FloatingIconButton icon="moreVertical" label={CARD_TEXTS.settings} onTap={props.onOpenSettings} />
     </div>
   );
 }
@@ -205,22 +205,22 @@ export function ActionsColumn(props: ActionsProps) {
   const actions = [
     {
       icon: "star",
-      name: "Favorite",
+      name: CARD_TEXTS.favoriteAction,
       count: props.favorites,
       on: props.favorited,
       onColor: FAVOURITE_ON,
       onTap: props.onFavorite,
     },
-    { icon: "comment", name: "Comments", count: props.comments, onTap: props.onComments },
+    { icon: "comment", name: CARD_TEXTS.commentsAction, count: props.comments, onTap: props.onComments },
     {
       icon: "heart",
-      name: "Like",
+      name: CARD_TEXTS.likeAction,
       count: props.likes,
       on: props.liked,
       onColor: LIKE_ON,
       onTap: props.onLike,
     },
-    { icon: "share", name: "Share", count: props.shares, onTap: props.onShare },
+    { icon: "share", name: CARD_TEXTS.shareAction, count: props.shares, onTap: props.onShare },
   ] as const;
   return (
     <div
@@ -280,7 +280,7 @@ export function SeriesBottomBar(props: {
       </CardButton>
       <CardButton
         className="zuvo-card-series-fullscreen"
-        label="Fullscreen"
+        label={CARD_TEXTS.fullscreen}
         testId="episode-card-fullscreen"
         onTap={props.onEnterFullscreen}
       >
@@ -313,7 +313,7 @@ export function CenterPlayIndicator({
     <div className="zuvo-card-centered">
       <CardButton
         className="zuvo-card-center-play"
-        label="Play"
+        label={CARD_TEXTS.play}
         testId="episode-card-center-play"
         style={{ width: CENTER_PLAY_SIZE, height: CENTER_PLAY_SIZE }}
         onTap={onTap}
@@ -412,7 +412,7 @@ export function SeekBar({
         className={`zuvo-card-seek-slider${state.scrubbing ? " zuvo-card-seek-active" : ""}`}
         role="slider"
         tabIndex={0}
-        aria-label="Seek"
+        aria-label={CARD_TEXTS.seek}
         aria-valuemin={0}
         aria-valuemax={Math.round(max)}
         aria-valuenow={Math.round(value)}

@@ -67,7 +67,7 @@ describe("the episode panel", () => {
 
   it("plays a chosen episode, locked or not, after closing itself", async () => {
     const card = await openEpisodePanel();
-    fireEvent.click(screen.getByRole("button", { name: "အပိုင်း 4 (locked)" }));
+    fireEvent.click(screen.getByRole("button", { name: "အပိုင်း 4 (VIP / ဝယ်ယူပြီးမှ)" }));
     await settleView();
     expect(card.callbacks.onOpenEpisode).toHaveBeenCalledWith(expect.objectContaining({ id: 12 }));
     expect(screen.getByTestId("episode-card").dataset.layout).toBe("normal");
@@ -224,8 +224,8 @@ describe("the inline comments panel", () => {
     let answer!: (reply: JsonObject) => void;
     card.api.on("POST", COMMENTS, new Promise<JsonObject>((resolve) => (answer = resolve)));
     fireEvent.change(screen.getByTestId("comment-input"), { target: { value: "hi" } });
-    fireEvent.click(screen.getByRole("button", { name: "Send" }));
-    expect(screen.getByRole("button", { name: "Send" }).hasAttribute("disabled")).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "ပို့မည်" }));
+    expect(screen.getByRole("button", { name: "ပို့မည်" }).hasAttribute("disabled")).toBe(true);
     const panel = screen.getByTestId("comments-panel");
     fireEvent.pointerDown(panel);
     fireEvent.touchStart(panel);

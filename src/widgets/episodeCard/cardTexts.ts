@@ -18,6 +18,23 @@ export const CARD_TEXTS = {
   replyHint: "Reply ရေးရန်...",
   likeFailed: "Like ပြောင်းမရသေးပါ။ ထပ်စမ်းကြည့်ပါ။",
   favoriteFailed: "Favorite ပြောင်းမရသေးပါ။ ထပ်စမ်းကြည့်ပါ။",
+  /** The names of the card's controls, for whoever cannot see their icons. */
+  search: "Discover တွင်ရှာရန်",
+  settings: "Settings ဖွင့်ရန်",
+  speedPrefix: "Speed ",
+  favoriteAction: "Favorite",
+  commentsAction: "Comments",
+  likeAction: "Like",
+  shareAction: "Share",
+  fullscreen: "Fullscreen",
+  play: "Play",
+  seek: "ရှေ့နောက် ရွှေ့ရန်",
+  close: "ပိတ်မယ်",
+  /** After the number of an episode that plays only for VIP or after a purchase. */
+  lockedSuffix: " (VIP / ဝယ်ယူပြီးမှ)",
+  cancelReply: "Reply မလုပ်တော့ပါ",
+  /** The pill while double speed is held. */
+  fastBadge: "2x",
 } as const;
 
 /** How long the card's snack bars show. */

@@ -2,6 +2,7 @@ import { useState } from "react";
 import type { VideoFit } from "../../video/videoPresentation";
 import type { PlaybackFailure } from "../cardPlayback/cardPlaybackRecovery";
 import { CARD_PLAYBACK_FAILURE_TEXTS as FAILURE } from "../cardPlayback/cardPlaybackTexts";
+import { VIEW_KIT_TEXTS } from "../viewKitTexts";
 import { CardButton } from "./cardControls";
 import { CardIcon, type CardIconName } from "./cardIcons";
 import {
@@ -11,6 +12,7 @@ import {
   PANEL_CIRCLE_ICON_SIZE,
   TRANSLATION_BADGE_ICON_SIZE,
 } from "./cardLayout";
+import { CARD_TEXTS } from "./cardTexts";
 
 // The small views shared across the episode card.
 
@@ -38,7 +40,7 @@ export function PanelCircleButton({ onTap }: { onTap: () => void }) {
     <CardButton
       className="zuvo-card-circle-button"
       testId="episode-card-panel-close"
-      label="Close"
+      label={CARD_TEXTS.close}
       onTap={onTap}
     >
       <CardIcon name="close" size={PANEL_CIRCLE_ICON_SIZE} />
@@ -105,7 +107,7 @@ export function LoadingSpinner() {
         className="zuvo-card-spinner"
         style={{ width: LOADING_SPINNER_SIZE, height: LOADING_SPINNER_SIZE }}
       >
-        <div className="zuvo-card-spinner-ring" role="progressbar" aria-label="Loading" />
+        <div className="zuvo-card-spinner-ring" role="progressbar" aria-label={VIEW_KIT_TEXTS.loading} />
       </div>
     </div>
   );
@@ -136,7 +138,7 @@ export function FastBadge() {
     <div className="zuvo-card-centered zuvo-card-passive">
       <div className="zuvo-card-fast-badge" data-testid="episode-card-fast-badge">
         <CardIcon name="fastForward" size={20} />
-        <span>2x</span>
+        <span>{CARD_TEXTS.fastBadge}</span>
       </div>
     </div>
   );

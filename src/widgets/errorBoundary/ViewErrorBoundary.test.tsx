@@ -25,7 +25,7 @@ describe("ViewErrorBoundary", () => {
     );
     expect(screen.getByText("neighbour")).toBeTruthy();
     expect(screen.getByRole("alert").dataset.view).toBe("fragile");
-    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    fireEvent.click(screen.getByRole("button", { name: "ပိတ်မည်" }));
     expect(onClose).toHaveBeenCalledOnce();
     broken = false;
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));

@@ -1,11 +1,6 @@
 import "./viewErrorBoundary.css";
 import { Component, type ErrorInfo, type ReactNode } from "react";
-
-export const VIEW_ERROR_TEXTS = {
-  message: "Something went wrong here.",
-  retry: "Retry",
-  close: "Close",
-} as const;
+import { VIEW_KIT_TEXTS } from "../viewKitTexts";
 
 export interface ViewErrorBoundaryProps {
   /** Which view this guards, for the log. */
@@ -43,14 +38,14 @@ export class ViewErrorBoundary extends Component<ViewErrorBoundaryProps, State> 
     const { onClose, name } = this.props;
     return (
       <div className="zuvo-view-error" role="alert" data-testid="view-error" data-view={name}>
-        <p>{VIEW_ERROR_TEXTS.message}</p>
+        <p>{VIEW_KIT_TEXTS.viewFailed}</p>
         <div className="zuvo-view-error-actions">
           <button type="button" className="zuvo-view-error-retry" onClick={this.#retry}>
-            {VIEW_ERROR_TEXTS.retry}
+            {VIEW_KIT_TEXTS.retry}
           </button>
           {onClose && (
             <button type="button" className="zuvo-view-error-close" onClick={onClose}>
-              {VIEW_ERROR_TEXTS.close}
+              {VIEW_KIT_TEXTS.close}
             </button>
           )}
         </div>

@@ -15,6 +15,7 @@ import { type EdgeInsets, useSafeAreaInsets } from "../episodeCard/cardHooks";
 import { PlayerIcon } from "../playerIcons";
 import { VideoQualityButton } from "../qualityPicker/VideoQualityButton";
 import { useOwnedController } from "../useOwnedController";
+import { VIEW_KIT_TEXTS } from "../viewKitTexts";
 import { domSubtitleLayout, subtitleTextCss } from "./domSubtitleLayout";
 import { FullscreenSeekBar } from "./FullscreenSeekBar";
 import {
@@ -104,7 +105,7 @@ export function FullscreenPlayerOverlay(props: FullscreenPlayerOverlayProps) {
       )}
       {value.isBuffering && value.isPlaying && (
         <div className="zuvo-fs-centre">
-          <div className="zuvo-fs-spinner" role="progressbar" aria-label="Loading" />
+          <div className="zuvo-fs-spinner" role="progressbar" aria-label={VIEW_KIT_TEXTS.loading} />
         </div>
       )}
       <div

@@ -5,8 +5,8 @@ export const FULLSCREEN_TEXTS = {
   close: "Fullscreen ပိတ်မယ်",
   subtitleSwitch: "စာတန်း ဖွင့်/ပိတ်",
   /** The free video area that shows and hides the controls. */
-  controls: "Player controls",
-  seek: "Seek",
+  controls: "ခလုတ်များ ပြ/ဖျောက်",
+  seek: "ရှေ့နောက် ရွှေ့ရန်",
   play: "Play",
   pause: "Pause",
 } as const;

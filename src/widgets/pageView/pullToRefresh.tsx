@@ -1,5 +1,6 @@
 import { type RefObject, type TouchEvent, useEffect, useRef, useState } from "react";
 import { logFailure } from "../../platform/logFailure";
+import { VIEW_KIT_TEXTS } from "../viewKitTexts";
 
 export interface RefreshOptions {
   onRefresh: () => Promise<void>;
@@ -184,7 +185,7 @@ export function PullToRefreshIndicator({ state, options }: { state: PullState; o
       className={`zuvo-refresh-indicator${state.phase === "refreshing" ? " zuvo-refresh-indicator-spinning" : ""}`}
       style={{ width: size, height: size, transform: `translate(-50%, ${state.offset}px)` }}
       role="progressbar"
-      aria-label="Refreshing"
+      aria-label={VIEW_KIT_TEXTS.refreshing}
       data-testid="pull-to-refresh-indicator"
     >
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
