@@ -17,13 +17,14 @@ import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
 import { openSeriesDetailPage } from "../seriesDetail/openSeriesDetail";
 import { BottomNav } from "./BottomNav";
 import { showExitDialog } from "./exitDialog";
-import { FeedScreenController, type FeedScreenServices } from "./feedScreenController";
+import { FeedScreenController } from "./feedScreenController";
 import {
   FEED_TAB_DISCOVER,
   FEED_TAB_HOME,
   FEED_TAB_PROFILE,
   OPENING_BARRIER_COLOR,
 } from "./feedScreenLayout";
+import type { FeedScreenServices } from "./feedScreenServices";
 import { HomeFeed } from "./HomeFeed";
 
 // The tabs' code arrives after the feed's first frame; it is fetched once the first episode plays.

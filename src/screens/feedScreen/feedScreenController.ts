@@ -1,43 +1,33 @@
-import { SponsorAdService } from "../../ads/sponsorAdService";
-import { ApiClient } from "../../api/apiClient";
+import type { SponsorAdService } from "../../ads/sponsorAdService";
+import type { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
 import type { SharedWatchRoute } from "../../auth/sessionResults";
-import { TokenStore } from "../../auth/tokenStore";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import { isOfflineEpisode, offlineSeriesItems } from "../../downloads/offlineSeriesItems";
 import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
-import { PushNotificationService, type PushRoute } from "../../notifications/pushNotificationService";
-import { browserConnectivity } from "../../platform/browser/browserConnectivity";
+import type { PushRoute } from "../../notifications/pushNotificationService";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
 import type { Clock, TimerHandle } from "../../platform/clock";
-import type { Connectivity } from "../../platform/connectivity";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { logFailure } from "../../platform/logFailure";
-import { getPlatform } from "../../platform/platform";
 import { systemClock } from "../../platform/systemClock";
-import { OfflineFeedStore } from "../../video/offlineFeedStore";
-import { PictureInPictureService } from "../../video/pictureInPicture";
+import type { OfflineFeedStore } from "../../video/offlineFeedStore";
+import type { PictureInPictureService } from "../../video/pictureInPicture";
 import {
   PlaybackRecoveryReason,
   playbackRecoverySourceFor,
   playbackUrlHasEnoughLifetime,
 } from "../../video/playbackPolicy";
-import { PlayerDisplayMode } from "../../video/playerDisplayMode";
-import { PlayerPreferences } from "../../video/playerPreferences";
-import { ScreenAwakeService } from "../../video/screenAwake";
-import { HANDOFF_DURATION_MS, SharedVideoSession } from "../../video/sharedVideoSession";
-import { SmartVideoCacheService } from "../../video/smartVideoCache";
-import { SubtitleService } from "../../video/subtitles/subtitleService";
-import { VideoPreloadManager } from "../../video/videoPreloadManager";
+import { HANDOFF_DURATION_MS, type SharedVideoSession } from "../../video/sharedVideoSession";
+import type { SmartVideoCacheService } from "../../video/smartVideoCache";
+import type { VideoPreloadManager } from "../../video/videoPreloadManager";
 import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
-import { type BackButtonDispatcher, backButton } from "../../widgets/overlay/backButton";
-import { overlays, type SnackBarTone } from "../../widgets/overlay/overlayController";
+import type { SnackBarTone } from "../../widgets/overlay/overlayController";
 import { PageStack } from "../../widgets/overlay/pageStack";
 import { Curves, PageController } from "../../widgets/pageView/pageController";
-import { FeedController } from "../feedModel/feedController";
+import type { FeedController } from "../feedModel/feedController";
 import { applyEpisodeInteractions } from "../feedOrchestration/episodeInteractions";
-import { FeedAccountEvents, type FeedAccountViews } from "../feedOrchestration/feedAccountEvents";
-import type { FeedAccountViewsOptions } from "../feedOrchestration/feedAccountViews";
+import { FeedAccountEvents } from "../feedOrchestration/feedAccountEvents";
 import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/feedMiniWindow";
 import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
 import { FeedPayments } from "../feedOrchestration/feedPayments";
@@ -47,7 +37,6 @@ import {
   externalSeriesEntry,
   type FeedRouteHost,
   FeedRouteOpener,
-  type SeriesDetailOutcome,
 } from "../feedOrchestration/feedRouteOpener";
 import { FeedSmartCachePrefetch } from "../feedOrchestration/feedSmartCachePrefetch";
 import { type FeedSponsorHost, FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
@@ -58,89 +47,14 @@ import {
   OFFLINE_END_MOVE_MS,
   PRELOAD_CANDIDATES,
 } from "./feedScreenLayout";
+import {
+  defaultServices,
+  type FeedScreenOptions,
+  type FeedScreenServices,
+  type FeedScreenUi,
+  requireAccountViews,
+} from "./feedScreenServices";
 import { FEED_SCREEN_TEXTS } from "./feedScreenTexts";
-
-/** The views' side of the screen: what needs the overlay layer or the host window. */
-export interface FeedScreenUi {
-  /** Shows the exit dialog; true only when the user chose to leave. */
-  confirmExit(): Promise<boolean>;
-  closeApp(): void;
-}
-
-/** What the screen creates and reaches; tests replace any of them. */
-export interface FeedScreenServices {
-  clock: Clock;
-  createApi(): ApiClient;
-  createFeedController(api: ApiClient): FeedController;
-  createVideoSession(clock: Clock): SharedVideoSession;
-  createPreloadManager(): VideoPreloadManager;
-  createSponsorAds(): SponsorAdService;
-  smartVideoCache(): SmartVideoCacheService;
-  offlineFeedStore(): OfflineFeedStore;
-  pushNotifications(): PushNotificationService;
-  pictureInPicture(): PictureInPictureService;
-  screenAwake(): ScreenAwakeService;
-  playerDisplayMode(): PlayerDisplayMode;
-  lifecycle(): AppLifecycle;
-  connectivity(): Connectivity;
-  backButton: BackButtonDispatcher;
-  prefetchSubtitles(addresses: readonly string[]): void;
-  readSubtitleSize(): Promise<number | null>;
-  saveSubtitleSize(size: number): Promise<void>;
-  showSnackBar(message: string, durationMs: number, tone?: SnackBarTone): void;
-  /** Runs the callback once the views have drawn the current state. */
-  afterNextFrame(callback: () => void): void;
-  /** The login sheet, account dialogs and pages; the view passes the app's own (they are React). */
-  createAccountViews?(options: FeedAccountViewsOptions): FeedAccountViews;
-  /** Pushes the series detail page; without one a card's series info opens nothing. */
-  openSeriesDetail?(item: FeedItem): Promise<SeriesDetailOutcome | null | undefined>;
-}
-
-export interface FeedScreenOptions {
-  authController: AuthController;
-  /** The controller the start-up gate created and started; without one the screen makes its own. */
-  feedController?: FeedController | null;
-  ui: FeedScreenUi;
-  services?: Partial<FeedScreenServices>;
-}
-
-function defaultServices(clock: Clock): FeedScreenServices {
-  return {
-    clock,
-    createApi: () => new ApiClient({ tokenStore: new TokenStore() }),
-    createFeedController: (api) => new FeedController({ api }),
-    createVideoSession: (sessionClock) => new SharedVideoSession(sessionClock),
-    createPreloadManager: () =>
-      new VideoPreloadManager({
-        offlineFileFor: (url) => OfflineDownloadService.instance.fileForUrlSync(url),
-      }),
-    createSponsorAds: () => new SponsorAdService(),
-    smartVideoCache: () => SmartVideoCacheService.instance,
-    offlineFeedStore: () => OfflineFeedStore.instance,
-    pushNotifications: () => PushNotificationService.instance,
-    pictureInPicture: () => PictureInPictureService.instance,
-    screenAwake: () => ScreenAwakeService.instance,
-    playerDisplayMode: () => PlayerDisplayMode.instance,
-    lifecycle: () => getPlatform().lifecycle,
-    connectivity: browserConnectivity,
-    backButton,
-    prefetchSubtitles: (addresses) => SubtitleService.prefetchAll(addresses),
-    readSubtitleSize: () => PlayerPreferences.readSubtitleSize(),
-    saveSubtitleSize: (size) => PlayerPreferences.saveSubtitleSize(size),
-    showSnackBar: (message, durationMs, tone) => overlays.showSnackBar(message, durationMs, tone),
-    afterNextFrame: (callback) => {
-      if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
-      else clock.setTimeout(callback, 0);
-    },
-  };
-}
-
-function requireAccountViews(
-  services: FeedScreenServices,
-): NonNullable<FeedScreenServices["createAccountViews"]> {
-  if (!services.createAccountViews) throw new Error("The feed screen needs its account views");
-  return services.createAccountViews;
-}
 
 /** What the home tab shows. */
 export type HomeFeedView =

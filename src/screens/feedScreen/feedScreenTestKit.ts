@@ -26,7 +26,8 @@ import { VideoPreloadManager } from "../../video/videoPreloadManager";
 import { BackButtonDispatcher } from "../../widgets/overlay/backButton";
 import { FeedController } from "../feedModel/feedController";
 import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
-import { FeedScreenController, type FeedScreenServices } from "./feedScreenController";
+import { FeedScreenController } from "./feedScreenController";
+import type { FeedScreenServices } from "./feedScreenServices";
 
 // ---- Backend replies ----------------------------------------------------------------
 
