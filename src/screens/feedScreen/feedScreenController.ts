@@ -38,6 +38,7 @@ import {
   type FeedRouteHost,
   FeedRouteOpener,
 } from "../feedOrchestration/feedRouteOpener";
+import { FeedScreenState } from "../feedOrchestration/feedScreenState";
 import { FeedSmartCachePrefetch } from "../feedOrchestration/feedSmartCachePrefetch";
 import { type FeedSponsorHost, FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
 import {
@@ -94,6 +95,7 @@ export class FeedScreenController extends ChangeNotifier {
   readonly #services: FeedScreenServices;
   readonly #clock: Clock;
 
+  readonly #state = new FeedScreenState(() => this.notifyListeners());
   // Made with the state, before any service.
   readonly pageController = new PageController(0);
   /** The Discover tab's own page stack. */
@@ -128,12 +130,8 @@ export class FeedScreenController extends ChangeNotifier {
   #reconnect: FeedReconnect | null = null;
 
   // Navigation.
-  #selectedTab = FEED_TAB_HOME;
-  readonly #openedTabs = new Set<number>([FEED_TAB_HOME]);
   #discoverCanPop = false;
   #profileCanPop = false;
-  #activeIndex = 0;
-  #activeEpisodeId: number | null = null;
   #homeIndexBeforeSeries = 0;
   #returnTab: number | null = null;
   #seriesEnteredFromOutside = false;
@@ -141,17 +139,7 @@ export class FeedScreenController extends ChangeNotifier {
   #backInProgress = false;
 
   // Presentation shared by every card.
-  #isFullscreen = false;
-  #isPanelOpen = false;
-  #isSettingsOpen = false;
-  #isInPip = false;
-  #isForeground = true;
-  #miniWindowEnabled = true;
-  #miniWindowAvailable = false;
-  #subtitlesEnabled = true;
-  #subtitleFontSize = 20;
   #subtitleSizeUserSet = false;
-  #playbackSpeed = 1.0;
 
   // Playback bookkeeping.
   readonly #fallbackSourceEpisodeIds = new Set<number>();
@@ -166,7 +154,6 @@ export class FeedScreenController extends ChangeNotifier {
   #removeBackHandler: (() => void) | null = null;
 
   #started = false;
-  #mounted = false;
   #firstFrameDone = false;
 
   constructor(options: FeedScreenOptions) {
@@ -192,7 +179,7 @@ export class FeedScreenController extends ChangeNotifier {
 
   /** Started and not yet disposed. */
   get isMounted(): boolean {
-    return this.#mounted;
+    return this.#state.isMounted;
   }
 
   get api(): ApiClient {
@@ -221,12 +208,12 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   get selectedTab(): number {
-    return this.#selectedTab;
+    return this.#state.selectedTab;
   }
 
   /** Tabs selected at least once; their screens stay alive from then on. */
   get openedTabs(): ReadonlySet<number> {
-    return this.#openedTabs;
+    return this.#state.openedTabs;
   }
 
   get discoverCanPop(): boolean {
@@ -238,11 +225,11 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   get activeIndex(): number {
-    return this.#activeIndex;
+    return this.#state.activeIndex;
   }
 
   get activeEpisodeId(): number | null {
-    return this.#activeEpisodeId;
+    return this.#state.activeEpisodeId;
   }
 
   get homeIndexBeforeSeries(): number {
@@ -266,43 +253,43 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   get isFullscreen(): boolean {
-    return this.#isFullscreen;
+    return this.#state.isFullscreen;
   }
 
   get isPanelOpen(): boolean {
-    return this.#isPanelOpen;
+    return this.#state.isPanelOpen;
   }
 
   get isSettingsOpen(): boolean {
-    return this.#isSettingsOpen;
+    return this.#state.isSettingsOpen;
   }
 
   get isInPip(): boolean {
-    return this.#isInPip;
+    return this.#state.isInPip;
   }
 
   get isForeground(): boolean {
-    return this.#isForeground;
+    return this.#state.isForeground;
   }
 
   get miniWindowEnabled(): boolean {
-    return this.#miniWindowEnabled;
+    return this.#state.miniWindowEnabled;
   }
 
   get miniWindowAvailable(): boolean {
-    return this.#miniWindowAvailable;
+    return this.#state.miniWindowAvailable;
   }
 
   get subtitlesEnabled(): boolean {
-    return this.#subtitlesEnabled;
+    return this.#state.subtitlesEnabled;
   }
 
   get subtitleFontSize(): number {
-    return this.#subtitleFontSize;
+    return this.#state.subtitleFontSize;
   }
 
   get playbackSpeed(): number {
-    return this.#playbackSpeed;
+    return this.#state.playbackSpeed;
   }
 
   get smartCacheKey(): string {
@@ -311,10 +298,16 @@ export class FeedScreenController extends ChangeNotifier {
 
   /** The bottom bar gives way to the mini window, full screen, panels, a tab's own pages and series mode. */
   get isBottomBarVisible(): boolean {
-    if (this.#isInPip || this.#isFullscreen || this.#isPanelOpen || this.#isSettingsOpen) return false;
-    if (this.#selectedTab === FEED_TAB_DISCOVER && this.#discoverCanPop) return false;
-    if (this.#selectedTab === FEED_TAB_PROFILE && this.#profileCanPop) return false;
-    return !(this.#selectedTab === FEED_TAB_HOME && this.#feed?.isSeriesMode);
+    if (
+      this.#state.isInPip ||
+      this.#state.isFullscreen ||
+      this.#state.isPanelOpen ||
+      this.#state.isSettingsOpen
+    )
+      return false;
+    if (this.#state.selectedTab === FEED_TAB_DISCOVER && this.#discoverCanPop) return false;
+    if (this.#state.selectedTab === FEED_TAB_PROFILE && this.#profileCanPop) return false;
+    return !(this.#state.selectedTab === FEED_TAB_HOME && this.#feed?.isSeriesMode);
   }
 
   /** The touch-blocking layer with a spinner while a series from outside opens. */
@@ -324,7 +317,7 @@ export class FeedScreenController extends ChangeNotifier {
 
   /** Tab 1 and 2 screens learn whether their tab shows and the app is in the foreground. */
   isActiveTab(tab: number): boolean {
-    return this.#selectedTab === tab && this.#isForeground;
+    return this.#state.selectedTab === tab && this.#state.isForeground;
   }
 
   pagesOfTab(tab: number): PageStack | null {
@@ -335,8 +328,8 @@ export class FeedScreenController extends ChangeNotifier {
 
   /** The item of the active page while the home tab shows, else null. */
   activeFeedItem(): FeedItem | null {
-    if (this.#selectedTab !== FEED_TAB_HOME) return null;
-    return this.#itemAt(this.#activeIndex);
+    if (this.#state.selectedTab !== FEED_TAB_HOME) return null;
+    return this.#itemAt(this.#state.activeIndex);
   }
 
   get homeFeedView(): HomeFeedView {
@@ -363,15 +356,15 @@ export class FeedScreenController extends ChangeNotifier {
       };
     }
     const scrollLocked =
-      this.#isInPip ||
-      this.#isFullscreen ||
-      this.#isPanelOpen ||
+      this.#state.isInPip ||
+      this.#state.isFullscreen ||
+      this.#state.isPanelOpen ||
       (feed.isSeriesMode && feed.isSeriesBackgroundLoading);
     return {
       kind: "pages",
       pageCount: items.length + (feed.isOffline ? 1 : 0),
       scrollEnabled: !scrollLocked,
-      showOfflineBadge: feed.isOffline && this.#itemAt(this.#activeIndex) !== null,
+      showOfflineBadge: feed.isOffline && this.#itemAt(this.#state.activeIndex) !== null,
     };
   }
 
@@ -390,7 +383,7 @@ export class FeedScreenController extends ChangeNotifier {
     if (!item) return null;
     const feed = this.feed;
     const profile = this.authController.profile;
-    const isCurrent = index === this.#activeIndex && this.#selectedTab === FEED_TAB_HOME;
+    const isCurrent = index === this.#state.activeIndex && this.#state.selectedTab === FEED_TAB_HOME;
     const handoffId = this.videoSession.handoffEpisodeId;
     return {
       api: this.api,
@@ -402,8 +395,8 @@ export class FeedScreenController extends ChangeNotifier {
       closePanelsSignal: this.closePanelsSignal,
       isActive: isCurrent,
       shouldPreload: item.episode.id > 0 && item.episode.id === handoffId,
-      isPictureInPicture: this.#isInPip && index === this.#activeIndex,
-      playbackAllowed: this.#isForeground || this.#isInPip,
+      isPictureInPicture: this.#state.isInPip && index === this.#state.activeIndex,
+      playbackAllowed: this.#state.isForeground || this.#state.isInPip,
       isLoggedIn: profile.authenticated,
       isVip: profile.isVip,
       accessGeneration: this.authController.accessGeneration,
@@ -425,13 +418,13 @@ export class FeedScreenController extends ChangeNotifier {
       onPlaybackPosition: this.handlePlaybackPositionChanged,
       onRefreshPlayback: this.refreshPlaybackAfterError,
       onOpenDiscoverQuery: this.openDiscoverQuery,
-      subtitlesEnabled: this.#subtitlesEnabled,
-      subtitleFontSize: this.#subtitleFontSize,
-      playbackSpeed: this.#playbackSpeed,
-      miniWindowEnabled: this.#miniWindowEnabled,
-      miniWindowAvailable: this.#miniWindowAvailable,
-      isFullscreen: this.#isFullscreen,
-      settingsOpen: this.#isSettingsOpen && isCurrent,
+      subtitlesEnabled: this.#state.subtitlesEnabled,
+      subtitleFontSize: this.#state.subtitleFontSize,
+      playbackSpeed: this.#state.playbackSpeed,
+      miniWindowEnabled: this.#state.miniWindowEnabled,
+      miniWindowAvailable: this.#state.miniWindowAvailable,
+      isFullscreen: this.#state.isFullscreen,
+      settingsOpen: this.#state.isSettingsOpen && isCurrent,
       onOpenSettings: this.openSettings,
       onEnterFullscreen: this.enterFullscreen,
       onExitFullscreen: this.exitFullscreen,
@@ -453,7 +446,7 @@ export class FeedScreenController extends ChangeNotifier {
   start(): void {
     if (this.#started || this.isDisposed) return;
     this.#started = true;
-    this.#mounted = true;
+    this.#state.isMounted = true;
     const s = this.#services;
 
     this.#loadSubtitleSize().catch(logFailure("Subtitle size load failed: "));
@@ -494,7 +487,7 @@ export class FeedScreenController extends ChangeNotifier {
       smartCache: smartVideoCache,
       offlineFeedStore,
       preloadManager: this.videoPreloadManager,
-      host: this.#smartCacheHost(),
+      host: this.#state,
       clock: this.#clock,
     });
     this.#routes = new FeedRouteOpener({
@@ -514,8 +507,8 @@ export class FeedScreenController extends ChangeNotifier {
       connectivity: s.connectivity(),
       feed,
       host: {
-        isMounted: () => this.#mounted,
-        activeEpisodeId: () => this.#activeEpisodeId,
+        isMounted: () => this.#state.isMounted,
+        activeEpisodeId: () => this.#state.activeEpisodeId,
         reloadHome: this.retryOfflineFeed,
       },
     });
@@ -533,7 +526,7 @@ export class FeedScreenController extends ChangeNotifier {
       views: requireAccountViews(s)({
         authController: this.authController,
         pages: this.screenPages,
-        isMounted: () => this.#mounted,
+        isMounted: () => this.#state.isMounted,
         backButton: s.backButton,
         clock: this.#clock,
         lifecycle: this.#lifecycle,
@@ -572,7 +565,7 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   #afterFirstFrame(): void {
-    if (!this.#mounted || this.#firstFrameDone) return;
+    if (!this.#state.isMounted || this.#firstFrameDone) return;
     this.#firstFrameDone = true;
     this.#syncScreenAwake();
     const pictureInPicture = this.#services.pictureInPicture();
@@ -591,7 +584,7 @@ export class FeedScreenController extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     const wasStarted = this.#started;
-    this.#mounted = false;
+    this.#state.isMounted = false;
     if (!wasStarted) {
       // Never started: only what the constructor made exists.
       this.#disposeViewState();
@@ -661,12 +654,6 @@ export class FeedScreenController extends ChangeNotifier {
     return value;
   }
 
-  /** Applies a change and redraws, while the screen is shown. */
-  #rebuild(change?: () => void): void {
-    change?.();
-    if (this.#mounted) this.notifyListeners();
-  }
-
   #itemAt(index: number): FeedItem | null {
     const items = this.#feed?.items ?? [];
     return index >= 0 && index < items.length ? (items[index] ?? null) : null;
@@ -676,36 +663,26 @@ export class FeedScreenController extends ChangeNotifier {
     return this.#itemAt(index)?.episode.id ?? null;
   }
 
-  #selectTab(tab: number): void {
-    this.#selectedTab = tab;
-    this.#openedTabs.add(tab);
-  }
-
-  #closePanels(): void {
-    this.#isSettingsOpen = false;
-    this.#isPanelOpen = false;
-  }
-
   // ---- Listeners ---------------------------------------------------------------
 
   readonly #didChangeAppLifecycleState = (state: AppLifecycleState): void => {
-    if (!this.#mounted) return;
+    if (!this.#state.isMounted) return;
     if (state === "inactive") {
       this.#syncScreenAwake();
       return;
     }
     if (state === "resumed") {
-      if (!this.#isForeground || this.#isInPip) {
-        this.#rebuild(() => {
-          this.#isForeground = true;
-          this.#isInPip = false;
+      if (!this.#state.isForeground || this.#state.isInPip) {
+        this.#state.rebuild(() => {
+          this.#state.isForeground = true;
+          this.#state.isInPip = false;
         });
       }
       this.#syncScreenAwake();
       this.#smartVideoCache?.setForeground(true);
       this.#smartCachePrefetch?.clearKey();
       this.#networkPolicy?.refresh();
-      this.#scheduleSmartVideoCache(this.#activeIndex);
+      this.#scheduleSmartVideoCache(this.#state.activeIndex);
       this.#syncPictureInPictureNative();
       this.authController.refreshProfile().catch(logFailure("Profile refresh failed: "));
       this.#refreshVisibleEpisodeAfterAuthChange().catch(logFailure("Episode refresh failed: "));
@@ -713,21 +690,21 @@ export class FeedScreenController extends ChangeNotifier {
       return;
     }
     // Paused, hidden or detached: only the mini window keeps playing.
-    if (this.#isInPip) this.#pauseInactivePlayback();
+    if (this.#state.isInPip) this.#pauseInactivePlayback();
     else this.videoPreloadManager.pauseAll();
     this.#services.screenAwake().allowSleep().catch(logFailure("Screen sleep failed: "));
-    if (this.#isForeground) this.#rebuild(() => (this.#isForeground = false));
+    if (this.#state.isForeground) this.#state.rebuild(() => (this.#state.isForeground = false));
     this.#smartCachePrefetch?.clearKey();
     this.#smartCachePrefetch?.cancelTimer();
     this.#smartVideoCache?.setForeground(false);
   };
 
   readonly #handleVideoSessionChanged = (): void => {
-    this.#rebuild();
+    this.#state.rebuild();
   };
 
   readonly #handleSponsorAdsChanged = (): void => {
-    this.#rebuild();
+    this.#state.rebuild();
     this.#scheduleSponsorVideoBanner();
   };
 
@@ -747,8 +724,9 @@ export class FeedScreenController extends ChangeNotifier {
   readonly #handleTabPagesChanged = (): void => {
     const discover = this.discoverPages.canPop;
     const profile = this.profilePages.canPop;
-    if (!this.#mounted || (discover === this.#discoverCanPop && profile === this.#profileCanPop)) return;
-    this.#rebuild(() => {
+    if (!this.#state.isMounted || (discover === this.#discoverCanPop && profile === this.#profileCanPop))
+      return;
+    this.#state.rebuild(() => {
       this.#discoverCanPop = discover;
       this.#profileCanPop = profile;
     });
@@ -757,10 +735,10 @@ export class FeedScreenController extends ChangeNotifier {
   // ---- Tabs and back -----------------------------------------------------------
 
   readonly openTab = (index: number): void => {
-    if (index === this.#selectedTab) return;
-    this.#rebuild(() => {
-      this.#selectTab(index);
-      this.#closePanels();
+    if (index === this.#state.selectedTab) return;
+    this.#state.rebuild(() => {
+      this.#state.selectTab(index);
+      this.#state.closePanels();
     });
     if (index !== FEED_TAB_HOME) this.#pauseInactivePlayback();
     this.#syncScreenAwake();
@@ -780,22 +758,24 @@ export class FeedScreenController extends ChangeNotifier {
 
   async #handleSystemBackOnce(): Promise<void> {
     if (this.#routes?.cancelOpening()) {
-      this.#rebuild();
+      this.#state.rebuild();
       return;
     }
-    if (this.#isSettingsOpen || this.#isPanelOpen) {
+    if (this.#state.isSettingsOpen || this.#state.isPanelOpen) {
       this.closePanelsSignal.value += 1;
-      this.#rebuild(() => this.#closePanels());
+      this.#state.rebuild(() => this.#state.closePanels());
       return;
     }
-    if (this.#isFullscreen) {
-      this.#rebuild(() => (this.#isFullscreen = false));
+    if (this.#state.isFullscreen) {
+      this.#state.rebuild(() => (this.#state.isFullscreen = false));
       return;
     }
-    if (this.#selectedTab !== FEED_TAB_HOME) {
-      const pages = this.#openedTabs.has(this.#selectedTab) ? this.pagesOfTab(this.#selectedTab) : null;
+    if (this.#state.selectedTab !== FEED_TAB_HOME) {
+      const pages = this.#state.openedTabs.has(this.#state.selectedTab)
+        ? this.pagesOfTab(this.#state.selectedTab)
+        : null;
       if (pages?.maybePop()) return;
-      if (this.#mounted) this.openTab(FEED_TAB_HOME);
+      if (this.#state.isMounted) this.openTab(FEED_TAB_HOME);
       return;
     }
     if (this.feed.isSeriesMode || this.#returnTab !== null) {
@@ -803,7 +783,7 @@ export class FeedScreenController extends ChangeNotifier {
       return;
     }
     const exit = await this.confirmExit();
-    if (exit && this.#mounted) this.#ui.closeApp();
+    if (exit && this.#state.isMounted) this.#ui.closeApp();
   }
 
   /** True only when the dialog closed with "Exit". */
@@ -814,50 +794,50 @@ export class FeedScreenController extends ChangeNotifier {
   // ---- Card callbacks: presentation ---------------------------------------------
 
   readonly openSettings = (): void => {
-    this.#rebuild(() => {
-      this.#isSettingsOpen = true;
-      this.#isPanelOpen = true;
+    this.#state.rebuild(() => {
+      this.#state.isSettingsOpen = true;
+      this.#state.isPanelOpen = true;
     });
   };
 
   readonly enterFullscreen = (): void => {
-    this.#rebuild(() => {
-      this.#closePanels();
-      this.#isFullscreen = true;
+    this.#state.rebuild(() => {
+      this.#state.closePanels();
+      this.#state.isFullscreen = true;
     });
   };
 
   readonly exitFullscreen = (): void => {
-    this.#rebuild(() => (this.#isFullscreen = false));
+    this.#state.rebuild(() => (this.#state.isFullscreen = false));
   };
 
   readonly closeExternalPanels = (): void => {
-    this.#rebuild(() => this.#closePanels());
+    this.#state.rebuild(() => this.#state.closePanels());
   };
 
   readonly setPanelOpen = (open: boolean): void => {
-    this.#rebuild(() => (this.#isPanelOpen = open));
+    this.#state.rebuild(() => (this.#state.isPanelOpen = open));
   };
 
   readonly setPlaybackSpeed = (speed: number): void => {
-    this.#rebuild(() => (this.#playbackSpeed = speed));
+    this.#state.rebuild(() => (this.#state.playbackSpeed = speed));
   };
 
   readonly setSubtitlesEnabled = (enabled: boolean): void => {
-    this.#rebuild(() => (this.#subtitlesEnabled = enabled));
+    this.#state.rebuild(() => (this.#state.subtitlesEnabled = enabled));
   };
 
   /** The user's choice wins over the size read at start, and is stored for the next run. */
   readonly setSubtitleSize = (size: number): void => {
     this.#subtitleSizeUserSet = true;
-    this.#rebuild(() => (this.#subtitleFontSize = size));
+    this.#state.rebuild(() => (this.#state.subtitleFontSize = size));
     this.#services.saveSubtitleSize(size).catch(logFailure("Subtitle size save failed: "));
   };
 
   async #loadSubtitleSize(): Promise<void> {
     const stored = await this.#services.readSubtitleSize();
-    if (!this.#mounted || this.#subtitleSizeUserSet || stored === null) return;
-    this.#rebuild(() => (this.#subtitleFontSize = stored));
+    if (!this.#state.isMounted || this.#subtitleSizeUserSet || stored === null) return;
+    this.#state.rebuild(() => (this.#state.subtitleFontSize = stored));
   }
 
   /** Turning the mini window on needs a phone that supports it; turning it off always works. */
@@ -889,7 +869,7 @@ export class FeedScreenController extends ChangeNotifier {
   /** Puts the players, the screen-awake state and the host on the active page. */
   #syncVideoPreload(): void {
     this.#pauseInactivePlayback();
-    this.#prepareVideoPreloadForIndex(this.#activeIndex);
+    this.#prepareVideoPreloadForIndex(this.#state.activeIndex);
     this.#syncScreenAwake();
     this.#syncPictureInPictureNative();
     this.#scheduleSponsorVideoBanner();
@@ -898,7 +878,7 @@ export class FeedScreenController extends ChangeNotifier {
 
   #prepareVideoPreloadForIndex(index: number): void {
     const manager = this.videoPreloadManager;
-    if ((!this.#isForeground && !this.#isInPip) || this.#selectedTab !== FEED_TAB_HOME) {
+    if ((!this.#state.isForeground && !this.#state.isInPip) || this.#state.selectedTab !== FEED_TAB_HOME) {
       manager.prepare([]);
       return;
     }
@@ -914,7 +894,7 @@ export class FeedScreenController extends ChangeNotifier {
   #pauseInactivePlayback(): void {
     const manager = this.videoPreloadManager;
     const item = this.activeFeedItem();
-    if (item && (this.#isForeground || this.#isInPip)) {
+    if (item && (this.#state.isForeground || this.#state.isInPip)) {
       const url = manager.playbackUrlForEpisode(item.episode);
       if (url !== "") {
         manager.pauseAllExcept(url);
@@ -930,9 +910,9 @@ export class FeedScreenController extends ChangeNotifier {
 
   #syncScreenAwake(): void {
     const awake =
-      this.#mounted &&
-      (this.#isForeground || this.#isInPip) &&
-      this.#selectedTab === FEED_TAB_HOME &&
+      this.#state.isMounted &&
+      (this.#state.isForeground || this.#state.isInPip) &&
+      this.#state.selectedTab === FEED_TAB_HOME &&
       (this.#feed?.items.length ?? 0) > 0;
     const service = this.#services.screenAwake();
     (awake ? service.keepAwake() : service.allowSleep()).catch(logFailure("Screen awake failed: "));
@@ -948,29 +928,29 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   #sponsorHost(): FeedSponsorHost {
-    const overPlayer = () => !this.#isInPip && !this.#isFullscreen;
+    const overPlayer = () => !this.#state.isInPip && !this.#state.isFullscreen;
     return {
       canDisplayBanner: () =>
-        this.#mounted &&
-        this.#selectedTab === FEED_TAB_HOME &&
+        this.#state.isMounted &&
+        this.#state.selectedTab === FEED_TAB_HOME &&
         overPlayer() &&
-        !this.#isPanelOpen &&
-        !this.#isSettingsOpen &&
+        !this.#state.isPanelOpen &&
+        !this.#state.isSettingsOpen &&
         !this.authController.profile.isVip,
       canShowHomeCard: () => !this.feed.isOffline && overPlayer() && !this.feed.isSeriesMode,
-      isMounted: () => this.#mounted,
-      activeEpisodeId: () => this.#activeEpisodeId,
-      activeIndex: () => this.#activeIndex,
+      isMounted: () => this.#state.isMounted,
+      activeEpisodeId: () => this.#state.activeEpisodeId,
+      activeIndex: () => this.#state.activeIndex,
       profile: () => this.authController.profile,
-      rebuild: () => this.#rebuild(),
+      rebuild: () => this.#state.rebuild(),
     };
   }
 
   /** The active card reports each new whole second of its position. */
   readonly handlePlaybackPositionChanged = (item: FeedItem, positionMs: number, durationMs: number): void => {
     const episodeId = item.episode.id;
-    const changed = this.#activeEpisodeId !== episodeId;
-    this.#activeEpisodeId = episodeId;
+    const changed = this.#state.activeEpisodeId !== episodeId;
+    this.#state.activeEpisodeId = episodeId;
     // The first report of an episode is where the first page learns its episode.
     if (changed) this.#scheduleSponsorVideoBanner();
     this.#videoSession?.setActiveEpisode(episodeId);
@@ -987,12 +967,12 @@ export class FeedScreenController extends ChangeNotifier {
 
   /** The page view settled on page `index`. */
   readonly handlePageChanged = (index: number): void => {
-    if (!this.#mounted) return;
+    if (!this.#state.isMounted) return;
     const feed = this.feed;
     const episodeId = this.#episodeIdAt(index);
-    this.#rebuild(() => {
-      this.#activeIndex = index;
-      this.#activeEpisodeId = episodeId;
+    this.#state.rebuild(() => {
+      this.#state.activeIndex = index;
+      this.#state.activeEpisodeId = episodeId;
       if (!feed.isSeriesMode && episodeId !== null) this.#homeIndexBeforeSeries = index;
     });
     this.videoSession.setActiveEpisode(episodeId);
@@ -1006,18 +986,18 @@ export class FeedScreenController extends ChangeNotifier {
   /** Sets the active page in one update, then lets the page view and the preload window follow. */
   #moveTo(move: PageMove): void {
     move.before?.();
-    this.#rebuild(() => {
-      if (move.tab !== undefined) this.#selectTab(move.tab);
-      this.#activeIndex = move.index;
-      this.#activeEpisodeId = move.episodeId;
-      if (move.closePanels) this.#closePanels();
-      if (move.fullscreen !== undefined) this.#isFullscreen = move.fullscreen;
+    this.#state.rebuild(() => {
+      if (move.tab !== undefined) this.#state.selectTab(move.tab);
+      this.#state.activeIndex = move.index;
+      this.#state.activeEpisodeId = move.episodeId;
+      if (move.closePanels) this.#state.closePanels();
+      if (move.fullscreen !== undefined) this.#state.isFullscreen = move.fullscreen;
     });
     this.videoSession.setActiveEpisode(move.episodeId);
     move.now?.();
     if (move.follow === "none") return;
     this.#services.afterNextFrame(() => {
-      if (!this.#mounted) return;
+      if (!this.#state.isMounted) return;
       if (move.follow === "animate") {
         this.pageController
           .animateToPage(move.index, { durationMs: OFFLINE_END_MOVE_MS, curve: Curves.easeOutCubic })
@@ -1044,12 +1024,12 @@ export class FeedScreenController extends ChangeNotifier {
   /** When a series move puts the playing episode elsewhere in the list, the page follows it. */
   #syncActiveIndexToEpisode(): void {
     const feed = this.feed;
-    const episodeId = this.#activeEpisodeId;
+    const episodeId = this.#state.activeEpisodeId;
     if (episodeId === null || !feed.isSeriesMode || feed.items.length === 0) return;
     const found = feed.items.findIndex((item) => item.episode.id === episodeId);
-    if (found < 0 || found === this.#activeIndex || !this.#mounted) return;
+    if (found < 0 || found === this.#state.activeIndex || !this.#state.isMounted) return;
     if (this.pageController.hasClients) this.pageController.jumpToPage(found);
-    this.#rebuild(() => (this.#activeIndex = found));
+    this.#state.rebuild(() => (this.#state.activeIndex = found));
     this.videoSession.setActiveEpisode(episodeId);
     this.#syncVideoPreload();
   }
@@ -1065,13 +1045,13 @@ export class FeedScreenController extends ChangeNotifier {
     const same = episode.id === item.episode.id;
     this.#markHomeSeriesEntry();
     if (same) this.#beginPlaybackHandoff(episode.id);
-    this.#activeEpisodeId = episode.id;
+    this.#state.activeEpisodeId = episode.id;
     const index = await this.feed.enterSeriesMode(
       episode.id,
       item.series.id,
-      same ? { handoffItem: item, handoffIndex: this.#activeIndex } : {},
+      same ? { handoffItem: item, handoffIndex: this.#state.activeIndex } : {},
     );
-    if (!this.#mounted) return;
+    if (!this.#state.isMounted) return;
     this.#moveTo({ index, episodeId: episode.id, closePanels: true, follow: "jump" });
   };
 
@@ -1079,7 +1059,7 @@ export class FeedScreenController extends ChangeNotifier {
   readonly exitSeriesMode = (): void => {
     const feed = this.feed;
     const tab = this.#returnTab ?? FEED_TAB_HOME;
-    const active = this.#itemAt(this.#activeIndex);
+    const active = this.#itemAt(this.#state.activeIndex);
     let target = this.#homeIndexBeforeSeries;
     if (!active) {
       feed.exitSeriesMode();
@@ -1120,9 +1100,9 @@ export class FeedScreenController extends ChangeNotifier {
   async handleEpisodeEnded(item: FeedItem): Promise<void> {
     this.#positions?.recordEnd(item);
     await this.#maybePromptGuestLogin(item);
-    if (!this.#mounted) return;
+    if (!this.#state.isMounted) return;
     await this.#sponsorPlacements?.maybeShowVideoInterstitial(item.episode);
-    if (!this.#mounted) return;
+    if (!this.#state.isMounted) return;
     await this.#playNextEpisode(item);
   }
 
@@ -1130,27 +1110,27 @@ export class FeedScreenController extends ChangeNotifier {
   async #playNextEpisode(ended: FeedItem): Promise<void> {
     const displayMode = this.#services.playerDisplayMode();
     // Keeps landscape and immersive mode while the next card takes over.
-    const token = this.#isFullscreen ? displayMode.beginHandoff() : null;
+    const token = this.#state.isFullscreen ? displayMode.beginHandoff() : null;
     const endHandoff = () => {
       if (!token) return;
-      const keepMode = this.#mounted && this.#isFullscreen;
+      const keepMode = this.#state.isMounted && this.#state.isFullscreen;
       displayMode.endHandoff(token, { keepMode }).catch(logFailure("Display hand-off failed: "));
     };
     try {
       const feed = this.feed;
-      if (!feed.isSeriesMode) this.#homeIndexBeforeSeries = this.#activeIndex;
+      if (!feed.isSeriesMode) this.#homeIndexBeforeSeries = this.#state.activeIndex;
       const next = await feed.enterNextEpisodeOrNull(ended);
       if (next === null) {
         if (feed.isOffline) this.#showOfflineFeedEnd();
         else await this.#returnToFeedAfterSeriesFinished();
-      } else if (this.#mounted) {
+      } else if (this.#state.isMounted) {
         const nextItem = this.#itemAt(next);
         this.#moveTo({
           tab: FEED_TAB_HOME,
           index: next,
           episodeId: nextItem?.episode.id ?? ended.episode.id,
           closePanels: true,
-          fullscreen: this.#isFullscreen && nextItem !== null && !nextItem.episode.access.isLocked,
+          fullscreen: this.#state.isFullscreen && nextItem !== null && !nextItem.episode.access.isLocked,
           before: () => this.#prepareVideoPreloadForIndex(next),
           follow: "jump",
         });
@@ -1159,7 +1139,7 @@ export class FeedScreenController extends ChangeNotifier {
       endHandoff();
       throw error;
     }
-    if (!this.#mounted) endHandoff();
+    if (!this.#state.isMounted) endHandoff();
     else this.#services.afterNextFrame(endHandoff);
   }
 
@@ -1176,7 +1156,7 @@ export class FeedScreenController extends ChangeNotifier {
     let target = this.#homeIndexBeforeSeries + 1;
     const length = feed.items.length;
     if (target >= length - 2) await feed.loadMoreIfNeeded(length > 0 ? length - 1 : 0);
-    if (!this.#mounted) return;
+    if (!this.#state.isMounted) return;
     const items = feed.items;
     if (items.length === 0) {
       this.#moveTo({ index: 0, episodeId: null, closePanels: true, fullscreen: false, follow: "none" });
@@ -1187,7 +1167,7 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   #showOfflineFeedEnd(): void {
-    if (!this.#mounted) return;
+    if (!this.#state.isMounted) return;
     this.#moveTo({
       index: this.feed.items.length,
       episodeId: null,
@@ -1203,10 +1183,10 @@ export class FeedScreenController extends ChangeNotifier {
     const feed = this.feed;
     await feed.loadInitial();
     const first = feed.items[0];
-    if (!this.#mounted || feed.isOffline || !first) return;
-    this.#rebuild(() => {
-      this.#activeIndex = 0;
-      this.#activeEpisodeId = first.episode.id;
+    if (!this.#state.isMounted || feed.isOffline || !first) return;
+    this.#state.rebuild(() => {
+      this.#state.activeIndex = 0;
+      this.#state.activeEpisodeId = first.episode.id;
     });
     this.videoSession.setActiveEpisode(first.episode.id);
     if (this.pageController.hasClients) this.pageController.jumpToPage(0);
@@ -1217,7 +1197,7 @@ export class FeedScreenController extends ChangeNotifier {
     if (this.feed.isSeriesMode) return;
     this.#seriesEnteredFromOutside = false;
     this.#returnTab = null;
-    this.#homeIndexBeforeSeries = this.#activeIndex;
+    this.#homeIndexBeforeSeries = this.#state.activeIndex;
   }
 
   /** The episode's card keeps its player while the list around it is replaced. */
@@ -1273,7 +1253,7 @@ export class FeedScreenController extends ChangeNotifier {
       this.#fallbackSourceEpisodeIds.add(episode.id);
     }
     const fresh = (await this.feed.refreshEpisode(episode.id, { playbackSource: source }))?.episode ?? null;
-    if (!this.#mounted) return fresh ?? episode;
+    if (!this.#state.isMounted) return fresh ?? episode;
     const force = reason === PlaybackRecoveryReason.playbackError;
     const manager = this.videoPreloadManager;
     if (fresh && fresh.playbackUrl !== "") {
@@ -1284,7 +1264,7 @@ export class FeedScreenController extends ChangeNotifier {
       manager.recoverEpisode(episode, { force });
     }
     this.#syncVideoPreload();
-    this.#rebuild();
+    this.#state.rebuild();
     return fresh ?? episode;
   };
 
@@ -1300,10 +1280,10 @@ export class FeedScreenController extends ChangeNotifier {
   };
 
   readonly openSearchPage = (): void => {
-    this.#rebuild(() => {
-      this.#selectTab(FEED_TAB_DISCOVER);
-      this.#isFullscreen = false;
-      this.#closePanels();
+    this.#state.rebuild(() => {
+      this.#state.selectTab(FEED_TAB_DISCOVER);
+      this.#state.isFullscreen = false;
+      this.#state.closePanels();
     });
     this.#pauseInactivePlayback();
     // As every tab switch: the screen may sleep and the mini window is off away from home.
@@ -1364,9 +1344,9 @@ export class FeedScreenController extends ChangeNotifier {
   #markExternalSeriesEntry(): void {
     const entry = externalSeriesEntry({
       isSeriesMode: this.feed.isSeriesMode,
-      activeIndex: this.#activeIndex,
+      activeIndex: this.#state.activeIndex,
       homeIndexBeforeSeries: this.#homeIndexBeforeSeries,
-      selectedTab: this.#selectedTab,
+      selectedTab: this.#state.selectedTab,
       returnTab: this.#returnTab,
     });
     this.#homeIndexBeforeSeries = entry.homeIndexBeforeSeries;
@@ -1378,74 +1358,19 @@ export class FeedScreenController extends ChangeNotifier {
   // ---- The orchestration parts' view of the screen ------------------------------------------
 
   #networkPolicyHost() {
-    const screen = this;
-    return {
-      get isMounted() {
-        return screen.#mounted;
-      },
-      get isForeground() {
-        return screen.#isForeground;
-      },
+    return this.#state.host(["isMounted", "isForeground"], {
       syncVideoPreload: () => this.#syncVideoPreload(),
-    };
-  }
-
-  #smartCacheHost() {
-    const screen = this;
-    return {
-      get isMounted() {
-        return screen.#mounted;
-      },
-      get isForeground() {
-        return screen.#isForeground;
-      },
-      get isHomeTab() {
-        return screen.#selectedTab === FEED_TAB_HOME;
-      },
-      get activeIndex() {
-        return screen.#activeIndex;
-      },
-    };
+    });
   }
 
   #miniWindowHost(): FeedMiniWindowHost {
     const screen = this;
-    return {
-      get isMounted() {
-        return screen.#mounted;
-      },
-      get isForeground() {
-        return screen.#isForeground;
-      },
-      get isHomeTab() {
-        return screen.#selectedTab === FEED_TAB_HOME;
-      },
+    const shown = ["isMounted", "isForeground", "isHomeTab", "panelsOpen", "isInPip"] as const;
+    const choice = ["miniWindowEnabled", "miniWindowAvailable", "rebuild", "closePanels"] as const;
+    return this.#state.host([...shown, ...choice], {
       get hasItems() {
         return (screen.#feed?.items.length ?? 0) > 0;
       },
-      get panelsOpen() {
-        return screen.#isSettingsOpen || screen.#isPanelOpen;
-      },
-      get isInPip() {
-        return screen.#isInPip;
-      },
-      set isInPip(value) {
-        screen.#isInPip = value;
-      },
-      get miniWindowEnabled() {
-        return screen.#miniWindowEnabled;
-      },
-      set miniWindowEnabled(value) {
-        screen.#miniWindowEnabled = value;
-      },
-      get miniWindowAvailable() {
-        return screen.#miniWindowAvailable;
-      },
-      set miniWindowAvailable(value) {
-        screen.#miniWindowAvailable = value;
-      },
-      rebuild: (change) => this.#rebuild(change),
-      closePanels: () => this.#closePanels(),
       signalClosePanels: () => {
         this.closePanelsSignal.value += 1;
       },
@@ -1458,29 +1383,23 @@ export class FeedScreenController extends ChangeNotifier {
         // Reads the player the card already has; asking for a handle would create one.
         return manager.entries.get(manager.playbackUrlForEpisode(item.episode))?.controller ?? null;
       },
-      showSnackBar: (message, durationMs) => this.#services.showSnackBar(message, durationMs),
-    };
+      showSnackBar: (message: string, durationMs: number) => this.#services.showSnackBar(message, durationMs),
+    });
   }
 
   #routeHost(): FeedRouteHost {
     const screen = this;
-    return {
-      get isMounted() {
-        return screen.#mounted;
-      },
-      get selectedTab() {
-        return screen.#selectedTab;
-      },
+    return this.#state.host(["isMounted", "selectedTab"], {
       get homeIndexBeforeSeries() {
         return screen.#homeIndexBeforeSeries;
       },
       markExternalSeriesEntry: () => this.#markExternalSeriesEntry(),
-      openingChanged: () => this.#rebuild(),
-      setActiveEpisodeId: (episodeId) => {
-        this.#activeEpisodeId = episodeId;
+      openingChanged: () => this.#state.rebuild(),
+      setActiveEpisodeId: (episodeId: number) => {
+        this.#state.activeEpisodeId = episodeId;
       },
-      showOpenedSeries: (index, episodeId) => this.#showHomePage(index, episodeId),
-      restoreHomeAfterFailedOpening: (target) =>
+      showOpenedSeries: (index: number, episodeId: number | null) => this.#showHomePage(index, episodeId),
+      restoreHomeAfterFailedOpening: (target: number) =>
         this.#moveTo({
           index: target,
           episodeId: this.#episodeIdAt(target),
@@ -1492,16 +1411,16 @@ export class FeedScreenController extends ChangeNotifier {
           now: () => this.#syncVideoPreload(),
           follow: "jumpOnly",
         }),
-      showSeriesEpisode: (index, episodeId) => this.#showHomePage(index, episodeId),
-      openDiscoverQuery: (text) => this.openDiscoverQuery(text),
-      enterSeriesMode: (item, episode) => this.enterSeriesMode(item, episode),
-      showSnackBar: (message, durationMs) => this.#services.showSnackBar(message, durationMs),
-    };
+      showSeriesEpisode: (index: number, episodeId: number) => this.#showHomePage(index, episodeId),
+      openDiscoverQuery: (text: string) => this.openDiscoverQuery(text),
+      enterSeriesMode: (item: FeedItem, episode: EpisodeSummary | null) =>
+        this.enterSeriesMode(item, episode),
+      showSnackBar: (message: string, durationMs: number) => this.#services.showSnackBar(message, durationMs),
+    });
   }
 
   #paymentsHost() {
-    // The smart cache's live view of the screen, and what payments change on it.
-    return Object.assign(this.#smartCacheHost(), {
+    return this.#state.host(["isMounted", "isForeground", "isHomeTab", "activeIndex"], {
       syncVideoPreload: () => this.#syncVideoPreload(),
       showSnackBar: (message: string, options: { durationMs: number; tone: SnackBarTone }) =>
         this.#services.showSnackBar(message, options.durationMs, options.tone),
@@ -1509,22 +1428,14 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   #accountHost() {
-    const screen = this;
-    return {
-      get isMounted() {
-        return screen.#mounted;
-      },
-      get activeIndex() {
-        return screen.#activeIndex;
-      },
-      rebuild: () => this.#rebuild(),
+    return this.#state.host(["isMounted", "activeIndex", "rebuild"], {
       followActiveEpisodeTo: (index: number) => {
-        this.#rebuild(() => (this.#activeIndex = index));
+        this.#state.rebuild(() => (this.#state.activeIndex = index));
         this.#services.afterNextFrame(() => {
-          if (this.#mounted && this.pageController.hasClients) this.pageController.jumpToPage(index);
+          if (this.#state.isMounted && this.pageController.hasClients) this.pageController.jumpToPage(index);
         });
       },
       afterNextFrame: (callback: () => void) => this.#services.afterNextFrame(callback),
-    };
+    });
   }
 }
