@@ -297,8 +297,8 @@ describe("tabs", () => {
       const pauseAll = vi.spyOn(f.preload, "pauseAll");
       const allowSleep = vi.spyOn(f.screenAwake, "allowSleep");
       const c = f.controller;
-      c.enterFullscreen();
-      c.openSettings();
+      c.presentation.enterFullscreen();
+      c.presentation.openSettings();
 
       c.openTab(tab);
 
@@ -323,7 +323,7 @@ describe("tabs", () => {
     const c = f.controller;
     const heard: string[] = [];
     c.discoverQuery.addListener(() => heard.push(c.discoverQuery.value));
-    c.enterFullscreen();
+    c.presentation.enterFullscreen();
     const allowSleep = vi.spyOn(f.screenAwake, "allowSleep");
     const miniWindow = vi.spyOn(f.pictureInPicture, "setEnabled");
 
@@ -344,9 +344,9 @@ describe("tabs", () => {
 describe("the bottom bar", () => {
   it.each<[string, (f: ScreenFixture) => Promise<void> | void, boolean]>([
     ["on the plain home feed", () => {}, true],
-    ["in full screen", (f) => f.controller.enterFullscreen(), false],
-    ["with a card panel open", (f) => f.controller.setPanelOpen(true), false],
-    ["with the settings open", (f) => f.controller.openSettings(), false],
+    ["in full screen", (f) => f.controller.presentation.enterFullscreen(), false],
+    ["with a card panel open", (f) => f.controller.presentation.setPanelOpen(true), false],
+    ["with the settings open", (f) => f.controller.presentation.openSettings(), false],
     [
       "while Discover shows a page of its own",
       (f) => {
@@ -385,10 +385,10 @@ describe("back", () => {
   it("closes panels, then full screen, then the tab's page, then goes home, then asks before leaving", async () => {
     const f = await startedScreen([1, 2]);
     const c = f.controller;
-    c.enterFullscreen();
+    c.presentation.enterFullscreen();
     c.openTab(FEED_TAB_DISCOVER);
     const page = c.discoverPages.push<string>(() => null);
-    c.openSettings();
+    c.presentation.openSettings();
     const back = async () => {
       expect(f.back.dispatch()).toBe(true);
       await settle();
@@ -529,8 +529,8 @@ describe("the home feed", () => {
   });
 
   it.each<[string, (f: ScreenFixture) => void]>([
-    ["full screen", (f) => f.controller.enterFullscreen()],
-    ["an open panel", (f) => f.controller.setPanelOpen(true)],
+    ["full screen", (f) => f.controller.presentation.enterFullscreen()],
+    ["an open panel", (f) => f.controller.presentation.setPanelOpen(true)],
   ])("stops the user's paging in %s", async (_name, arrange) => {
     const f = await startedScreen([1, 2]);
     arrange(f);
@@ -573,7 +573,7 @@ describe("the home feed", () => {
     const c = f.controller;
     await c.enterSeriesMode(item(1, 1));
     await settle();
-    c.openSettings();
+    c.presentation.openSettings();
 
     const active = c.cardPropsAt(0);
     const next = c.cardPropsAt(1);
@@ -690,7 +690,7 @@ describe("the end of an episode", () => {
     f.api.on(seriesPath(1), seriesReply(1, [1, 2]));
     const begin = vi.spyOn(f.displayMode, "beginHandoff");
     const end = vi.spyOn(f.displayMode, "endHandoff");
-    f.controller.enterFullscreen();
+    f.controller.presentation.enterFullscreen();
 
     await f.controller.handleEpisodeEnded(f.feed.items[0]!);
     expect(end).not.toHaveBeenCalled();

@@ -32,6 +32,7 @@ import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/fe
 import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
 import { FeedPayments } from "../feedOrchestration/feedPayments";
 import { FeedPlaybackPositions } from "../feedOrchestration/feedPlaybackPositions";
+import { FeedPresentation } from "../feedOrchestration/feedPresentation";
 import { FeedReconnect } from "../feedOrchestration/feedReconnect";
 import {
   externalSeriesEntry,
@@ -96,6 +97,8 @@ export class FeedScreenController extends ChangeNotifier {
   readonly #clock: Clock;
 
   readonly #state = new FeedScreenState(() => this.notifyListeners());
+  /** The settings panel, full screen, speed and subtitles every card shares. */
+  readonly presentation: FeedPresentation;
   // Made with the state, before any service.
   readonly pageController = new PageController(0);
   /** The Discover tab's own page stack. */
@@ -138,9 +141,6 @@ export class FeedScreenController extends ChangeNotifier {
   #externalEntryHomeIndex = 0;
   #backInProgress = false;
 
-  // Presentation shared by every card.
-  #subtitleSizeUserSet = false;
-
   // Playback bookkeeping.
   readonly #fallbackSourceEpisodeIds = new Set<number>();
   #handoffRetainedUrl: string | null = null;
@@ -164,6 +164,11 @@ export class FeedScreenController extends ChangeNotifier {
     const clock = options.services?.clock ?? systemClock;
     this.#services = { ...defaultServices(clock), ...options.services };
     this.#clock = clock;
+    this.presentation = new FeedPresentation({
+      state: this.#state,
+      readSubtitleSize: () => this.#services.readSubtitleSize(),
+      saveSubtitleSize: (size) => this.#services.saveSubtitleSize(size),
+    });
     this.#miniWindow = new FeedMiniWindow({
       platform: () => this.#pictureInPicture ?? this.#services.pictureInPicture(),
       host: this.#miniWindowHost(),
@@ -425,14 +430,14 @@ export class FeedScreenController extends ChangeNotifier {
       miniWindowAvailable: this.#state.miniWindowAvailable,
       isFullscreen: this.#state.isFullscreen,
       settingsOpen: this.#state.isSettingsOpen && isCurrent,
-      onOpenSettings: this.openSettings,
-      onEnterFullscreen: this.enterFullscreen,
-      onExitFullscreen: this.exitFullscreen,
-      onCloseExternalPanels: this.closeExternalPanels,
-      onPanelOpenChanged: this.setPanelOpen,
-      onSpeedChanged: this.setPlaybackSpeed,
-      onSubtitlesEnabledChanged: this.setSubtitlesEnabled,
-      onSubtitleFontSizeChanged: this.setSubtitleSize,
+      onOpenSettings: this.presentation.openSettings,
+      onEnterFullscreen: this.presentation.enterFullscreen,
+      onExitFullscreen: this.presentation.exitFullscreen,
+      onCloseExternalPanels: this.presentation.closeExternalPanels,
+      onPanelOpenChanged: this.presentation.setPanelOpen,
+      onSpeedChanged: this.presentation.setPlaybackSpeed,
+      onSubtitlesEnabledChanged: this.presentation.setSubtitlesEnabled,
+      onSubtitleFontSizeChanged: this.presentation.setSubtitleSize,
       onMiniWindowEnabledChanged: this.setMiniWindowEnabled,
       onEnterMiniWindowNow: this.enterMiniWindowNow,
       initialPositionSeconds: this.restoreSecondsFor(item),
@@ -449,7 +454,7 @@ export class FeedScreenController extends ChangeNotifier {
     this.#state.isMounted = true;
     const s = this.#services;
 
-    this.#loadSubtitleSize().catch(logFailure("Subtitle size load failed: "));
+    this.presentation.loadSubtitleSize().catch(logFailure("Subtitle size load failed: "));
     this.#lifecycle = s.lifecycle();
     this.#lifecycle.addObserver(this.#didChangeAppLifecycleState);
 
@@ -791,54 +796,7 @@ export class FeedScreenController extends ChangeNotifier {
     return (await this.#ui.confirmExit()) === true;
   }
 
-  // ---- Card callbacks: presentation ---------------------------------------------
-
-  readonly openSettings = (): void => {
-    this.#state.rebuild(() => {
-      this.#state.isSettingsOpen = true;
-      this.#state.isPanelOpen = true;
-    });
-  };
-
-  readonly enterFullscreen = (): void => {
-    this.#state.rebuild(() => {
-      this.#state.closePanels();
-      this.#state.isFullscreen = true;
-    });
-  };
-
-  readonly exitFullscreen = (): void => {
-    this.#state.rebuild(() => (this.#state.isFullscreen = false));
-  };
-
-  readonly closeExternalPanels = (): void => {
-    this.#state.rebuild(() => this.#state.closePanels());
-  };
-
-  readonly setPanelOpen = (open: boolean): void => {
-    this.#state.rebuild(() => (this.#state.isPanelOpen = open));
-  };
-
-  readonly setPlaybackSpeed = (speed: number): void => {
-    this.#state.rebuild(() => (this.#state.playbackSpeed = speed));
-  };
-
-  readonly setSubtitlesEnabled = (enabled: boolean): void => {
-    this.#state.rebuild(() => (this.#state.subtitlesEnabled = enabled));
-  };
-
-  /** The user's choice wins over the size read at start, and is stored for the next run. */
-  readonly setSubtitleSize = (size: number): void => {
-    this.#subtitleSizeUserSet = true;
-    this.#state.rebuild(() => (this.#state.subtitleFontSize = size));
-    this.#services.saveSubtitleSize(size).catch(logFailure("Subtitle size save failed: "));
-  };
-
-  async #loadSubtitleSize(): Promise<void> {
-    const stored = await this.#services.readSubtitleSize();
-    if (!this.#state.isMounted || this.#subtitleSizeUserSet || stored === null) return;
-    this.#state.rebuild(() => (this.#state.subtitleFontSize = stored));
-  }
+  // ---- The mini window ---------------------------------------------------------
 
   /** Turning the mini window on needs a phone that supports it; turning it off always works. */
   readonly setMiniWindowEnabled = (enabled: boolean): void => {

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
-import { FeedScreenController } from "./feedScreenController";
-import { createScreenParts, FEED_PATH, feedPage, seriesPath, seriesReply, settle } from "./feedScreenTestKit";
+import { FeedScreenController } from "../feedScreen/feedScreenController";
+import {
+  createScreenParts,
+  FEED_PATH,
+  feedPage,
+  seriesPath,
+  seriesReply,
+  settle,
+} from "../feedScreen/feedScreenTestKit";
 
 // What the card's player controls ask of the feed: the feed owns the settings, the
 // settings panel's flag and full screen, and hands them to every card.
