@@ -32,6 +32,7 @@ import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/fe
 import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
 import { FeedPayments } from "../feedOrchestration/feedPayments";
 import { FeedPlaybackPositions } from "../feedOrchestration/feedPlaybackPositions";
+import { FeedPlaybackSync, type FeedPlaybackSyncHost } from "../feedOrchestration/feedPlaybackSync";
 import { FeedPresentation } from "../feedOrchestration/feedPresentation";
 import { FeedReconnect } from "../feedOrchestration/feedReconnect";
 import {
@@ -42,13 +43,7 @@ import {
 import { FeedScreenState } from "../feedOrchestration/feedScreenState";
 import { FeedSmartCachePrefetch } from "../feedOrchestration/feedSmartCachePrefetch";
 import { type FeedSponsorHost, FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
-import {
-  FEED_TAB_DISCOVER,
-  FEED_TAB_HOME,
-  FEED_TAB_PROFILE,
-  OFFLINE_END_MOVE_MS,
-  PRELOAD_CANDIDATES,
-} from "./feedScreenLayout";
+import { FEED_TAB_DISCOVER, FEED_TAB_HOME, FEED_TAB_PROFILE, OFFLINE_END_MOVE_MS } from "./feedScreenLayout";
 import {
   defaultServices,
   type FeedScreenOptions,
@@ -99,6 +94,7 @@ export class FeedScreenController extends ChangeNotifier {
   readonly #state = new FeedScreenState(() => this.notifyListeners());
   /** The settings panel, full screen, speed and subtitles every card shares. */
   readonly presentation: FeedPresentation;
+  readonly #playback: FeedPlaybackSync;
   // Made with the state, before any service.
   readonly pageController = new PageController(0);
   /** The Discover tab's own page stack. */
@@ -169,6 +165,7 @@ export class FeedScreenController extends ChangeNotifier {
       readSubtitleSize: () => this.#services.readSubtitleSize(),
       saveSubtitleSize: (size) => this.#services.saveSubtitleSize(size),
     });
+    this.#playback = new FeedPlaybackSync({ state: this.#state, host: this.#playbackHost() });
     this.#miniWindow = new FeedMiniWindow({
       platform: () => this.#pictureInPicture ?? this.#services.pictureInPicture(),
       host: this.#miniWindowHost(),
@@ -519,7 +516,7 @@ export class FeedScreenController extends ChangeNotifier {
     });
     this.#reconnect.start();
 
-    if (feed.items.length > 0 || feed.isLoading) this.#syncVideoPreload();
+    if (feed.items.length > 0 || feed.isLoading) this.#playback.sync();
     else feed.loadInitial().catch(logFailure("Feed load failed: "));
 
     // Takes the account fingerprint, so that the first session event does not count as a change.
@@ -572,7 +569,7 @@ export class FeedScreenController extends ChangeNotifier {
   #afterFirstFrame(): void {
     if (!this.#state.isMounted || this.#firstFrameDone) return;
     this.#firstFrameDone = true;
-    this.#syncScreenAwake();
+    this.#playback.syncScreenAwake();
     const pictureInPicture = this.#services.pictureInPicture();
     this.#pictureInPicture = pictureInPicture;
     pictureInPicture.onPrepareAutoEnter = this.#prepareAutoPictureInPicture;
@@ -621,7 +618,7 @@ export class FeedScreenController extends ChangeNotifier {
     this.#releasePlaybackHandoffRetain();
     this.#releaseSharedSurfaceRetain();
 
-    this.#services.screenAwake().allowSleep().catch(logFailure("Screen sleep failed: "));
+    this.#playback.allowSleep();
 
     const pictureInPicture = this.#pictureInPicture ?? this.#services.pictureInPicture();
     pictureInPicture.onPrepareAutoEnter = null;
@@ -673,7 +670,7 @@ export class FeedScreenController extends ChangeNotifier {
   readonly #didChangeAppLifecycleState = (state: AppLifecycleState): void => {
     if (!this.#state.isMounted) return;
     if (state === "inactive") {
-      this.#syncScreenAwake();
+      this.#playback.syncScreenAwake();
       return;
     }
     if (state === "resumed") {
@@ -683,7 +680,7 @@ export class FeedScreenController extends ChangeNotifier {
           this.#state.isInPip = false;
         });
       }
-      this.#syncScreenAwake();
+      this.#playback.syncScreenAwake();
       this.#smartVideoCache?.setForeground(true);
       this.#smartCachePrefetch?.clearKey();
       this.#networkPolicy?.refresh();
@@ -695,9 +692,9 @@ export class FeedScreenController extends ChangeNotifier {
       return;
     }
     // Paused, hidden or detached: only the mini window keeps playing.
-    if (this.#state.isInPip) this.#pauseInactivePlayback();
+    if (this.#state.isInPip) this.#playback.pauseInactive();
     else this.videoPreloadManager.pauseAll();
-    this.#services.screenAwake().allowSleep().catch(logFailure("Screen sleep failed: "));
+    this.#playback.allowSleep();
     if (this.#state.isForeground) this.#state.rebuild(() => (this.#state.isForeground = false));
     this.#smartCachePrefetch?.clearKey();
     this.#smartCachePrefetch?.cancelTimer();
@@ -714,9 +711,9 @@ export class FeedScreenController extends ChangeNotifier {
   };
 
   readonly #handleFeedChanged = (): void => {
-    this.#syncVideoPreload();
+    this.#playback.sync();
     this.#syncActiveIndexToEpisode();
-    this.#syncScreenAwake();
+    this.#playback.syncScreenAwake();
     this.#syncPictureInPictureNative();
   };
 
@@ -745,8 +742,8 @@ export class FeedScreenController extends ChangeNotifier {
       this.#state.selectTab(index);
       this.#state.closePanels();
     });
-    if (index !== FEED_TAB_HOME) this.#pauseInactivePlayback();
-    this.#syncScreenAwake();
+    if (index !== FEED_TAB_HOME) this.#playback.pauseInactive();
+    this.#playback.syncScreenAwake();
     this.#syncPictureInPictureNative();
   };
 
@@ -824,56 +821,8 @@ export class FeedScreenController extends ChangeNotifier {
 
   // ---- Playback orchestration ---------------------------------------------------
 
-  /** Puts the players, the screen-awake state and the host on the active page. */
-  #syncVideoPreload(): void {
-    this.#pauseInactivePlayback();
-    this.#prepareVideoPreloadForIndex(this.#state.activeIndex);
-    this.#syncScreenAwake();
-    this.#syncPictureInPictureNative();
-    this.#scheduleSponsorVideoBanner();
-    this.#payments?.reloadActiveEpisodeWithoutAddress();
-  }
-
-  #prepareVideoPreloadForIndex(index: number): void {
-    const manager = this.videoPreloadManager;
-    if ((!this.#state.isForeground && !this.#state.isInPip) || this.#state.selectedTab !== FEED_TAB_HOME) {
-      manager.prepare([]);
-      return;
-    }
-    const feed = this.feed;
-    feed.warmSeriesPlaybackWindow(index);
-    const candidates = feed.preloadCandidates(index).slice(0, PRELOAD_CANDIDATES);
-    manager.prepare(candidates.map((item) => item.episode));
-    this.#services.prefetchSubtitles(candidates.map((item) => item.episode.subtitleUrl));
-    this.#scheduleSmartVideoCache(index);
-  }
-
-  /** Pausing never starts a player: the active card starts its own. */
-  #pauseInactivePlayback(): void {
-    const manager = this.videoPreloadManager;
-    const item = this.activeFeedItem();
-    if (item && (this.#state.isForeground || this.#state.isInPip)) {
-      const url = manager.playbackUrlForEpisode(item.episode);
-      if (url !== "") {
-        manager.pauseAllExcept(url);
-        return;
-      }
-    }
-    manager.pauseAll();
-  }
-
   #scheduleSmartVideoCache(index: number): void {
     this.#smartCachePrefetch?.schedule(index);
-  }
-
-  #syncScreenAwake(): void {
-    const awake =
-      this.#state.isMounted &&
-      (this.#state.isForeground || this.#state.isInPip) &&
-      this.#state.selectedTab === FEED_TAB_HOME &&
-      (this.#feed?.items.length ?? 0) > 0;
-    const service = this.#services.screenAwake();
-    (awake ? service.keepAwake() : service.allowSleep()).catch(logFailure("Screen awake failed: "));
   }
 
   #scheduleSponsorVideoBanner(): void {
@@ -934,7 +883,7 @@ export class FeedScreenController extends ChangeNotifier {
       if (!feed.isSeriesMode && episodeId !== null) this.#homeIndexBeforeSeries = index;
     });
     this.videoSession.setActiveEpisode(episodeId);
-    this.#syncVideoPreload();
+    this.#playback.sync();
     feed.loadMoreIfNeeded(index).catch(logFailure("Loading more of the feed failed: "));
   };
 
@@ -963,7 +912,7 @@ export class FeedScreenController extends ChangeNotifier {
         return;
       }
       if (this.pageController.hasClients) this.pageController.jumpToPage(move.index);
-      if (move.follow === "jump") this.#syncVideoPreload();
+      if (move.follow === "jump") this.#playback.sync();
     });
   }
 
@@ -989,7 +938,7 @@ export class FeedScreenController extends ChangeNotifier {
     if (this.pageController.hasClients) this.pageController.jumpToPage(found);
     this.#state.rebuild(() => (this.#state.activeIndex = found));
     this.videoSession.setActiveEpisode(episodeId);
-    this.#syncVideoPreload();
+    this.#playback.sync();
   }
 
   // ---- Series navigation --------------------------------------------------------------
@@ -1040,7 +989,7 @@ export class FeedScreenController extends ChangeNotifier {
       episodeId: this.#episodeIdAt(target),
       closePanels: true,
       fullscreen: false,
-      now: () => this.#pauseInactivePlayback(),
+      now: () => this.#playback.pauseInactive(),
       follow: "jump",
     });
   };
@@ -1089,7 +1038,7 @@ export class FeedScreenController extends ChangeNotifier {
           episodeId: nextItem?.episode.id ?? ended.episode.id,
           closePanels: true,
           fullscreen: this.#state.isFullscreen && nextItem !== null && !nextItem.episode.access.isLocked,
-          before: () => this.#prepareVideoPreloadForIndex(next),
+          before: () => this.#playback.prepareAround(next),
           follow: "jump",
         });
       }
@@ -1131,7 +1080,7 @@ export class FeedScreenController extends ChangeNotifier {
       episodeId: null,
       closePanels: true,
       fullscreen: false,
-      now: () => this.#syncVideoPreload(),
+      now: () => this.#playback.sync(),
       follow: "animate",
     });
   }
@@ -1148,7 +1097,7 @@ export class FeedScreenController extends ChangeNotifier {
     });
     this.videoSession.setActiveEpisode(first.episode.id);
     if (this.pageController.hasClients) this.pageController.jumpToPage(0);
-    this.#syncVideoPreload();
+    this.#playback.sync();
   };
 
   #markHomeSeriesEntry(): void {
@@ -1221,7 +1170,7 @@ export class FeedScreenController extends ChangeNotifier {
       if (!playbackUrlHasEnoughLifetime(episode.playbackUrl, this.#clock)) return null;
       manager.recoverEpisode(episode, { force });
     }
-    this.#syncVideoPreload();
+    this.#playback.sync();
     this.#state.rebuild();
     return fresh ?? episode;
   };
@@ -1243,9 +1192,9 @@ export class FeedScreenController extends ChangeNotifier {
       this.#state.isFullscreen = false;
       this.#state.closePanels();
     });
-    this.#pauseInactivePlayback();
+    this.#playback.pauseInactive();
     // As every tab switch: the screen may sleep and the mini window is off away from home.
-    this.#syncScreenAwake();
+    this.#playback.syncScreenAwake();
     this.#syncPictureInPictureNative();
   };
 
@@ -1317,8 +1266,27 @@ export class FeedScreenController extends ChangeNotifier {
 
   #networkPolicyHost() {
     return this.#state.host(["isMounted", "isForeground"], {
-      syncVideoPreload: () => this.#syncVideoPreload(),
+      syncVideoPreload: () => this.#playback.sync(),
     });
+  }
+
+  #playbackHost(): FeedPlaybackSyncHost {
+    const screen = this;
+    return {
+      get feed() {
+        return screen.feed;
+      },
+      get preloadManager() {
+        return screen.videoPreloadManager;
+      },
+      activeFeedItem: () => this.activeFeedItem(),
+      screenAwake: () => this.#services.screenAwake(),
+      prefetchSubtitles: (addresses) => this.#services.prefetchSubtitles(addresses),
+      scheduleSmartCache: (index) => this.#scheduleSmartVideoCache(index),
+      syncMiniWindow: () => this.#syncPictureInPictureNative(),
+      scheduleSponsorBanner: () => this.#scheduleSponsorVideoBanner(),
+      reloadActiveEpisodeWithoutAddress: () => this.#payments?.reloadActiveEpisodeWithoutAddress(),
+    };
   }
 
   #miniWindowHost(): FeedMiniWindowHost {
@@ -1332,7 +1300,7 @@ export class FeedScreenController extends ChangeNotifier {
       signalClosePanels: () => {
         this.closePanelsSignal.value += 1;
       },
-      pauseInactivePlayback: () => this.#pauseInactivePlayback(),
+      pauseInactivePlayback: () => this.#playback.pauseInactive(),
       pauseAll: () => this.#videoPreloadManager?.pauseAll(),
       activePlayer: () => {
         const item = this.activeFeedItem();
@@ -1366,7 +1334,7 @@ export class FeedScreenController extends ChangeNotifier {
             this.#seriesEnteredFromOutside = false;
             this.#returnTab = null;
           },
-          now: () => this.#syncVideoPreload(),
+          now: () => this.#playback.sync(),
           follow: "jumpOnly",
         }),
       showSeriesEpisode: (index: number, episodeId: number) => this.#showHomePage(index, episodeId),
@@ -1379,7 +1347,7 @@ export class FeedScreenController extends ChangeNotifier {
 
   #paymentsHost() {
     return this.#state.host(["isMounted", "isForeground", "isHomeTab", "activeIndex"], {
-      syncVideoPreload: () => this.#syncVideoPreload(),
+      syncVideoPreload: () => this.#playback.sync(),
       showSnackBar: (message: string, options: { durationMs: number; tone: SnackBarTone }) =>
         this.#services.showSnackBar(message, options.durationMs, options.tone),
     });
