@@ -7,18 +7,13 @@ import { isOfflineEpisode, offlineSeriesItems } from "../../downloads/offlineSer
 import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
 import type { PushRoute } from "../../notifications/pushNotificationService";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
-import type { Clock, TimerHandle } from "../../platform/clock";
+import type { Clock } from "../../platform/clock";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import type { OfflineFeedStore } from "../../video/offlineFeedStore";
 import type { PictureInPictureService } from "../../video/pictureInPicture";
-import {
-  PlaybackRecoveryReason,
-  playbackRecoverySourceFor,
-  playbackUrlHasEnoughLifetime,
-} from "../../video/playbackPolicy";
-import { HANDOFF_DURATION_MS, type SharedVideoSession } from "../../video/sharedVideoSession";
+import type { SharedVideoSession } from "../../video/sharedVideoSession";
 import type { SmartVideoCacheService } from "../../video/smartVideoCache";
 import type { VideoPreloadManager } from "../../video/videoPreloadManager";
 import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
@@ -31,7 +26,9 @@ import { FeedAccountEvents } from "../feedOrchestration/feedAccountEvents";
 import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/feedMiniWindow";
 import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
 import { FeedPayments } from "../feedOrchestration/feedPayments";
+import { FeedPlaybackHandoff } from "../feedOrchestration/feedPlaybackHandoff";
 import { FeedPlaybackPositions } from "../feedOrchestration/feedPlaybackPositions";
+import { FeedPlaybackRecovery } from "../feedOrchestration/feedPlaybackRecovery";
 import { FeedPlaybackSync, type FeedPlaybackSyncHost } from "../feedOrchestration/feedPlaybackSync";
 import { FeedPresentation } from "../feedOrchestration/feedPresentation";
 import { FeedReconnect } from "../feedOrchestration/feedReconnect";
@@ -95,6 +92,8 @@ export class FeedScreenController extends ChangeNotifier {
   /** The settings panel, full screen, speed and subtitles every card shares. */
   readonly presentation: FeedPresentation;
   readonly #playback: FeedPlaybackSync;
+  readonly #handoff: FeedPlaybackHandoff;
+  readonly #recovery: FeedPlaybackRecovery;
   // Made with the state, before any service.
   readonly pageController = new PageController(0);
   /** The Discover tab's own page stack. */
@@ -138,12 +137,9 @@ export class FeedScreenController extends ChangeNotifier {
   #backInProgress = false;
 
   // Playback bookkeeping.
-  readonly #fallbackSourceEpisodeIds = new Set<number>();
-  #handoffRetainedUrl: string | null = null;
   #surfaceRetainedUrl: string | null = null;
 
   // Timers and subscriptions.
-  #handoffRetainTimer: TimerHandle | null = null;
   #sponsorPlacements: FeedSponsorPlacements | null = null;
   #pushRouteSubscription: (() => void) | null = null;
   #watchRouteSubscription: (() => void) | null = null;
@@ -166,6 +162,15 @@ export class FeedScreenController extends ChangeNotifier {
       saveSubtitleSize: (size) => this.#services.saveSubtitleSize(size),
     });
     this.#playback = new FeedPlaybackSync({ state: this.#state, host: this.#playbackHost() });
+    this.#handoff = new FeedPlaybackHandoff({ clock, host: this.#startedServices() });
+    this.#recovery = new FeedPlaybackRecovery({
+      state: this.#state,
+      clock,
+      host: Object.assign(this.#startedServices(), {
+        prefetchSubtitles: (addresses: readonly string[]) => this.#services.prefetchSubtitles(addresses),
+        syncPlayback: () => this.#playback.sync(),
+      }),
+    });
     this.#miniWindow = new FeedMiniWindow({
       platform: () => this.#pictureInPicture ?? this.#services.pictureInPicture(),
       host: this.#miniWindowHost(),
@@ -418,7 +423,7 @@ export class FeedScreenController extends ChangeNotifier {
         this.handleEpisodeEnded(item).catch(logFailure("Moving on after the episode failed: "));
       },
       onPlaybackPosition: this.handlePlaybackPositionChanged,
-      onRefreshPlayback: this.refreshPlaybackAfterError,
+      onRefreshPlayback: this.#recovery.refreshPlaybackAfterError,
       onOpenDiscoverQuery: this.openDiscoverQuery,
       subtitlesEnabled: this.#state.subtitlesEnabled,
       subtitleFontSize: this.#state.subtitleFontSize,
@@ -615,7 +620,7 @@ export class FeedScreenController extends ChangeNotifier {
 
     this.#disposeViewState();
 
-    this.#releasePlaybackHandoffRetain();
+    this.#handoff.release();
     this.#releaseSharedSurfaceRetain();
 
     this.#playback.allowSleep();
@@ -951,7 +956,7 @@ export class FeedScreenController extends ChangeNotifier {
     const episode = selectedEpisode ?? item.episode;
     const same = episode.id === item.episode.id;
     this.#markHomeSeriesEntry();
-    if (same) this.#beginPlaybackHandoff(episode.id);
+    if (same) this.#handoff.begin(episode.id);
     this.#state.activeEpisodeId = episode.id;
     const index = await this.feed.enterSeriesMode(
       episode.id,
@@ -971,7 +976,7 @@ export class FeedScreenController extends ChangeNotifier {
     if (!active) {
       feed.exitSeriesMode();
     } else {
-      this.#beginPlaybackHandoff(active.episode.id);
+      this.#handoff.begin(active.episode.id);
       const position = feed.exitSeriesMode({
         handoffItem: active,
         insertMissingAt: this.#seriesEnteredFromOutside ? this.#externalEntryHomeIndex + 1 : null,
@@ -1107,73 +1112,11 @@ export class FeedScreenController extends ChangeNotifier {
     this.#homeIndexBeforeSeries = this.#state.activeIndex;
   }
 
-  /** The episode's card keeps its player while the list around it is replaced. */
-  #beginPlaybackHandoff(episodeId: number): void {
-    this.videoSession.beginHandoff(episodeId);
-    const item = this.feed.items.find((candidate) => candidate.episode.id === episodeId);
-    if (!item) return;
-    const url = this.videoPreloadManager.playbackUrlForEpisode(item.episode);
-    if (url !== "") this.#retainPlaybackHandoffUrl(url);
-  }
-
-  #retainPlaybackHandoffUrl(url: string): void {
-    if (url !== this.#handoffRetainedUrl) {
-      this.#releasePlaybackHandoffRetain();
-      this.videoPreloadManager.retain(url);
-      this.#handoffRetainedUrl = url;
-    }
-    this.#clock.clearTimeout(this.#handoffRetainTimer);
-    this.#handoffRetainTimer = this.#clock.setTimeout(
-      () => this.#releasePlaybackHandoffRetain(),
-      HANDOFF_DURATION_MS,
-    );
-  }
-
-  #releasePlaybackHandoffRetain(): void {
-    this.#clock.clearTimeout(this.#handoffRetainTimer);
-    this.#handoffRetainTimer = null;
-    const url = this.#handoffRetainedUrl;
-    this.#handoffRetainedUrl = null;
-    if (url !== null) this.#videoPreloadManager?.release(url);
-  }
-
   #releaseSharedSurfaceRetain(): void {
     const url = this.#surfaceRetainedUrl;
     this.#surfaceRetainedUrl = null;
     if (url !== null) this.#videoPreloadManager?.release(url);
   }
-
-  /**
-   * A card's playback failed or its address is about to expire: reload the episode
-   * (from the other source after an error) and rebuild its player.
-   */
-  readonly refreshPlaybackAfterError = async (
-    episode: EpisodeSummary,
-    reason: PlaybackRecoveryReason,
-  ): Promise<EpisodeSummary | null> => {
-    const tried = this.#fallbackSourceEpisodeIds.has(episode.id);
-    const source = playbackRecoverySourceFor(tried, episode.playbackSource, reason);
-    if (
-      reason !== PlaybackRecoveryReason.urlRefresh &&
-      (episode.playbackSource === "bunny" || source === "bunny")
-    ) {
-      this.#fallbackSourceEpisodeIds.add(episode.id);
-    }
-    const fresh = (await this.feed.refreshEpisode(episode.id, { playbackSource: source }))?.episode ?? null;
-    if (!this.#state.isMounted) return fresh ?? episode;
-    const force = reason === PlaybackRecoveryReason.playbackError;
-    const manager = this.videoPreloadManager;
-    if (fresh && fresh.playbackUrl !== "") {
-      manager.recoverEpisode(fresh, { force });
-      this.#services.prefetchSubtitles([fresh.subtitleUrl]);
-    } else {
-      if (!playbackUrlHasEnoughLifetime(episode.playbackUrl, this.#clock)) return null;
-      manager.recoverEpisode(episode, { force });
-    }
-    this.#playback.sync();
-    this.#state.rebuild();
-    return fresh ?? episode;
-  };
 
   // ---- Tab hand-overs ---------------------------------------------------------------------
 
@@ -1270,7 +1213,8 @@ export class FeedScreenController extends ChangeNotifier {
     });
   }
 
-  #playbackHost(): FeedPlaybackSyncHost {
+  /** What `start` makes, for the hosts of the parts made before it. */
+  #startedServices() {
     const screen = this;
     return {
       get feed() {
@@ -1279,14 +1223,22 @@ export class FeedScreenController extends ChangeNotifier {
       get preloadManager() {
         return screen.videoPreloadManager;
       },
+      get session() {
+        return screen.videoSession;
+      },
+    };
+  }
+
+  #playbackHost(): FeedPlaybackSyncHost {
+    return Object.assign(this.#startedServices(), {
       activeFeedItem: () => this.activeFeedItem(),
       screenAwake: () => this.#services.screenAwake(),
-      prefetchSubtitles: (addresses) => this.#services.prefetchSubtitles(addresses),
-      scheduleSmartCache: (index) => this.#scheduleSmartVideoCache(index),
+      prefetchSubtitles: (addresses: readonly string[]) => this.#services.prefetchSubtitles(addresses),
+      scheduleSmartCache: (index: number) => this.#scheduleSmartVideoCache(index),
       syncMiniWindow: () => this.#syncPictureInPictureNative(),
       scheduleSponsorBanner: () => this.#scheduleSponsorVideoBanner(),
       reloadActiveEpisodeWithoutAddress: () => this.#payments?.reloadActiveEpisodeWithoutAddress(),
-    };
+    });
   }
 
   #miniWindowHost(): FeedMiniWindowHost {
