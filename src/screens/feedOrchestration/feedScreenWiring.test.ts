@@ -63,7 +63,7 @@ describe("the end of a series", () => {
     f.api.on(seriesPath(9), seriesReply(9, [1, 2]));
     const c = f.controller;
     c.handlePageChanged(1);
-    c.openTab(tab);
+    c.tabs.openTab(tab);
     await c.openDiscoverSeriesAsVideo(series(9));
     f.flushFrames();
     expect([c.selectedTab, c.activeEpisodeId, f.feed.isSeriesMode]).toEqual([
@@ -139,7 +139,7 @@ describe("outside routes on the screen", () => {
     const c = f.controller;
     c.handlePageChanged(1);
     const opening = c.openDiscoverSeriesAsVideo(series(7));
-    await c.handleSystemBack();
+    await c.tabs.handleSystemBack();
     expect(c.isOpeningBarrierVisible).toBe(false);
     reply.resolve(seriesReply(7, [1]));
     await opening;
@@ -201,7 +201,7 @@ describe("outside routes on the screen", () => {
     expect(labels(f.feed.items)).toEqual(["7:1", "7:2", "7:3"]);
 
     // Back leaves for that home list, the watched episode after the page the app opened on.
-    await c.handleSystemBack();
+    await c.tabs.handleSystemBack();
     f.flushFrames();
     expect(f.feed.isSeriesMode).toBe(false);
     expect(labels(f.feed.items)).toEqual(["1:1", "7:2", "2:1"]);

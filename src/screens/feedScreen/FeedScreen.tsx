@@ -128,29 +128,29 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
       </TabLayer>
       <TabLayer name="discover" visible={tab === FEED_TAB_DISCOVER}>
         {opened.has(FEED_TAB_DISCOVER) && (
-          <PageStackView stack={controller.discoverPages}>
+          <PageStackView stack={controller.tabs.discoverPages}>
             <DiscoverScreen
               api={controller.api}
-              isActiveTab={controller.isActiveTab(FEED_TAB_DISCOVER)}
+              isActiveTab={controller.tabs.isActiveTab(FEED_TAB_DISCOVER)}
               sponsorAdsConfig={sponsorAdsConfig}
               onOpenSeries={(series) => {
                 controller.openDiscoverSeriesAsVideo(series).catch(logFailure("Opening the series failed: "));
               }}
-              externalQuery={controller.discoverQuery}
-              pages={controller.discoverPages}
+              externalQuery={controller.tabs.discoverQuery}
+              pages={controller.tabs.discoverPages}
             />
           </PageStackView>
         )}
       </TabLayer>
       <TabLayer name="profile" visible={tab === FEED_TAB_PROFILE}>
         {opened.has(FEED_TAB_PROFILE) && (
-          <PageStackView stack={controller.profilePages}>
+          <PageStackView stack={controller.tabs.profilePages}>
             <ProfileScreen
               authController={props.authController}
-              isActiveTab={controller.isActiveTab(FEED_TAB_PROFILE)}
+              isActiveTab={controller.tabs.isActiveTab(FEED_TAB_PROFILE)}
               api={controller.api}
               sponsorAdsConfig={sponsorAdsConfig}
-              pages={controller.profilePages}
+              pages={controller.tabs.profilePages}
               onAuthRequired={() => {
                 controller.showAuthPrompt().catch(logFailure("Login prompt failed: "));
               }}
@@ -162,7 +162,7 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
           </PageStackView>
         )}
       </TabLayer>
-      {controller.isBottomBarVisible && <BottomNav currentIndex={tab} onTap={controller.openTab} />}
+      {controller.tabs.isBottomBarVisible && <BottomNav currentIndex={tab} onTap={controller.tabs.openTab} />}
       {controller.isOpeningBarrierVisible && (
         <div
           className="zuvo-opening-barrier"

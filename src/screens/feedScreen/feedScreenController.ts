@@ -40,6 +40,7 @@ import {
 import { FeedScreenState } from "../feedOrchestration/feedScreenState";
 import { FeedSmartCachePrefetch } from "../feedOrchestration/feedSmartCachePrefetch";
 import { type FeedSponsorHost, FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
+import { FeedTabs, type FeedTabsHost } from "../feedOrchestration/feedTabs";
 import { FEED_TAB_DISCOVER, FEED_TAB_HOME, FEED_TAB_PROFILE, OFFLINE_END_MOVE_MS } from "./feedScreenLayout";
 import {
   defaultServices,
@@ -91,18 +92,15 @@ export class FeedScreenController extends ChangeNotifier {
   readonly #state = new FeedScreenState(() => this.notifyListeners());
   /** The settings panel, full screen, speed and subtitles every card shares. */
   readonly presentation: FeedPresentation;
+  /** The tabs, their page stacks, the bottom bar and the back button. */
+  readonly tabs: FeedTabs;
   readonly #playback: FeedPlaybackSync;
   readonly #handoff: FeedPlaybackHandoff;
   readonly #recovery: FeedPlaybackRecovery;
   // Made with the state, before any service.
   readonly pageController = new PageController(0);
-  /** The Discover tab's own page stack. */
-  readonly discoverPages = new PageStack();
-  /** The Profile tab's own page stack. */
-  readonly profilePages = new PageStack();
   /** Pages over the whole screen: QR login and device recovery. */
   readonly screenPages = new PageStack();
-  readonly discoverQuery = new ValueNotifier("");
   /** Every increment asks every card to close its panels. */
   readonly closePanelsSignal = new ValueNotifier(0);
 
@@ -128,13 +126,10 @@ export class FeedScreenController extends ChangeNotifier {
   #reconnect: FeedReconnect | null = null;
 
   // Navigation.
-  #discoverCanPop = false;
-  #profileCanPop = false;
   #homeIndexBeforeSeries = 0;
   #returnTab: number | null = null;
   #seriesEnteredFromOutside = false;
   #externalEntryHomeIndex = 0;
-  #backInProgress = false;
 
   // Playback bookkeeping.
   #surfaceRetainedUrl: string | null = null;
@@ -143,7 +138,6 @@ export class FeedScreenController extends ChangeNotifier {
   #sponsorPlacements: FeedSponsorPlacements | null = null;
   #pushRouteSubscription: (() => void) | null = null;
   #watchRouteSubscription: (() => void) | null = null;
-  #removeBackHandler: (() => void) | null = null;
 
   #started = false;
   #firstFrameDone = false;
@@ -161,6 +155,7 @@ export class FeedScreenController extends ChangeNotifier {
       readSubtitleSize: () => this.#services.readSubtitleSize(),
       saveSubtitleSize: (size) => this.#services.saveSubtitleSize(size),
     });
+    this.tabs = new FeedTabs({ state: this.#state, host: this.#tabsHost() });
     this.#playback = new FeedPlaybackSync({ state: this.#state, host: this.#playbackHost() });
     this.#handoff = new FeedPlaybackHandoff({ clock, host: this.#startedServices() });
     this.#recovery = new FeedPlaybackRecovery({
@@ -223,14 +218,6 @@ export class FeedScreenController extends ChangeNotifier {
     return this.#state.openedTabs;
   }
 
-  get discoverCanPop(): boolean {
-    return this.#discoverCanPop;
-  }
-
-  get profileCanPop(): boolean {
-    return this.#profileCanPop;
-  }
-
   get activeIndex(): number {
     return this.#state.activeIndex;
   }
@@ -253,10 +240,6 @@ export class FeedScreenController extends ChangeNotifier {
 
   get externalOpeningCancelled(): boolean {
     return this.#routes?.externalOpeningCancelled ?? false;
-  }
-
-  get backInProgress(): boolean {
-    return this.#backInProgress;
   }
 
   get isFullscreen(): boolean {
@@ -303,34 +286,9 @@ export class FeedScreenController extends ChangeNotifier {
     return this.#smartCachePrefetch?.key ?? "";
   }
 
-  /** The bottom bar gives way to the mini window, full screen, panels, a tab's own pages and series mode. */
-  get isBottomBarVisible(): boolean {
-    if (
-      this.#state.isInPip ||
-      this.#state.isFullscreen ||
-      this.#state.isPanelOpen ||
-      this.#state.isSettingsOpen
-    )
-      return false;
-    if (this.#state.selectedTab === FEED_TAB_DISCOVER && this.#discoverCanPop) return false;
-    if (this.#state.selectedTab === FEED_TAB_PROFILE && this.#profileCanPop) return false;
-    return !(this.#state.selectedTab === FEED_TAB_HOME && this.#feed?.isSeriesMode);
-  }
-
   /** The touch-blocking layer with a spinner while a series from outside opens. */
   get isOpeningBarrierVisible(): boolean {
     return this.#routes?.isBarrierVisible ?? false;
-  }
-
-  /** Tab 1 and 2 screens learn whether their tab shows and the app is in the foreground. */
-  isActiveTab(tab: number): boolean {
-    return this.#state.selectedTab === tab && this.#state.isForeground;
-  }
-
-  pagesOfTab(tab: number): PageStack | null {
-    if (tab === FEED_TAB_DISCOVER) return this.discoverPages;
-    if (tab === FEED_TAB_PROFILE) return this.profilePages;
-    return null;
   }
 
   /** The item of the active page while the home tab shows, else null. */
@@ -417,14 +375,14 @@ export class FeedScreenController extends ChangeNotifier {
         this.enterSeriesMode(item).catch(logFailure("Entering the series failed: "));
       },
       onBack: this.exitSeriesMode,
-      onOpenSearch: this.openSearchPage,
+      onOpenSearch: this.tabs.openSearchPage,
       onOpenEpisode: this.openEpisodeInHome,
       onEpisodeEnded: () => {
         this.handleEpisodeEnded(item).catch(logFailure("Moving on after the episode failed: "));
       },
       onPlaybackPosition: this.handlePlaybackPositionChanged,
       onRefreshPlayback: this.#recovery.refreshPlaybackAfterError,
-      onOpenDiscoverQuery: this.openDiscoverQuery,
+      onOpenDiscoverQuery: this.tabs.openDiscoverQuery,
       subtitlesEnabled: this.#state.subtitlesEnabled,
       subtitleFontSize: this.#state.subtitleFontSize,
       playbackSpeed: this.#state.playbackSpeed,
@@ -562,13 +520,7 @@ export class FeedScreenController extends ChangeNotifier {
 
     sponsorAds.load(api).catch(logFailure("Sponsor configuration load failed: "));
 
-    // The screen's back interceptor: the system never pops the feed itself.
-    this.#removeBackHandler = s.backButton.addHandler(() => {
-      this.handleSystemBack().catch(logFailure("Back handling failed: "));
-      return true;
-    });
-    this.discoverPages.addListener(this.#handleTabPagesChanged);
-    this.profilePages.addListener(this.#handleTabPagesChanged);
+    this.tabs.listen(s.backButton);
   }
 
   #afterFirstFrame(): void {
@@ -645,15 +597,9 @@ export class FeedScreenController extends ChangeNotifier {
   /** The page controller, the notifiers, the tab stacks and the back interceptor. */
   #disposeViewState(): void {
     this.pageController.dispose();
-    this.discoverQuery.dispose();
+    this.tabs.dispose();
     this.closePanelsSignal.dispose();
     this.screenPages.dispose();
-    this.#removeBackHandler?.();
-    this.#removeBackHandler = null;
-    this.discoverPages.removeListener(this.#handleTabPagesChanged);
-    this.profilePages.removeListener(this.#handleTabPagesChanged);
-    this.discoverPages.dispose();
-    this.profilePages.dispose();
   }
 
   #required<T>(value: T | null): T {
@@ -727,76 +673,6 @@ export class FeedScreenController extends ChangeNotifier {
     this.#accountEvents?.handleAuthChanged();
     this.#payments?.handleAccountChanged();
   };
-
-  readonly #handleTabPagesChanged = (): void => {
-    const discover = this.discoverPages.canPop;
-    const profile = this.profilePages.canPop;
-    if (!this.#state.isMounted || (discover === this.#discoverCanPop && profile === this.#profileCanPop))
-      return;
-    this.#state.rebuild(() => {
-      this.#discoverCanPop = discover;
-      this.#profileCanPop = profile;
-    });
-  };
-
-  // ---- Tabs and back -----------------------------------------------------------
-
-  readonly openTab = (index: number): void => {
-    if (index === this.#state.selectedTab) return;
-    this.#state.rebuild(() => {
-      this.#state.selectTab(index);
-      this.#state.closePanels();
-    });
-    if (index !== FEED_TAB_HOME) this.#playback.pauseInactive();
-    this.#playback.syncScreenAwake();
-    this.#syncPictureInPictureNative();
-  };
-
-  /** One back press at a time; presses during one are dropped. */
-  async handleSystemBack(): Promise<void> {
-    if (this.#backInProgress) return;
-    this.#backInProgress = true;
-    try {
-      await this.#handleSystemBackOnce();
-    } finally {
-      this.#backInProgress = false;
-    }
-  }
-
-  async #handleSystemBackOnce(): Promise<void> {
-    if (this.#routes?.cancelOpening()) {
-      this.#state.rebuild();
-      return;
-    }
-    if (this.#state.isSettingsOpen || this.#state.isPanelOpen) {
-      this.closePanelsSignal.value += 1;
-      this.#state.rebuild(() => this.#state.closePanels());
-      return;
-    }
-    if (this.#state.isFullscreen) {
-      this.#state.rebuild(() => (this.#state.isFullscreen = false));
-      return;
-    }
-    if (this.#state.selectedTab !== FEED_TAB_HOME) {
-      const pages = this.#state.openedTabs.has(this.#state.selectedTab)
-        ? this.pagesOfTab(this.#state.selectedTab)
-        : null;
-      if (pages?.maybePop()) return;
-      if (this.#state.isMounted) this.openTab(FEED_TAB_HOME);
-      return;
-    }
-    if (this.feed.isSeriesMode || this.#returnTab !== null) {
-      this.exitSeriesMode();
-      return;
-    }
-    const exit = await this.confirmExit();
-    if (exit && this.#state.isMounted) this.#ui.closeApp();
-  }
-
-  /** True only when the dialog closed with "Exit". */
-  async confirmExit(): Promise<boolean> {
-    return (await this.#ui.confirmExit()) === true;
-  }
 
   // ---- The mini window ---------------------------------------------------------
 
@@ -1118,29 +994,6 @@ export class FeedScreenController extends ChangeNotifier {
     if (url !== null) this.#videoPreloadManager?.release(url);
   }
 
-  // ---- Tab hand-overs ---------------------------------------------------------------------
-
-  /** Opens Discover with a search text ("#tag" searches "tag"); the same text twice searches twice. */
-  readonly openDiscoverQuery = (text: string): void => {
-    const query = text.replace(/^#/, "").trim();
-    if (query === "") return;
-    this.openSearchPage();
-    this.discoverQuery.value = "";
-    this.discoverQuery.value = query;
-  };
-
-  readonly openSearchPage = (): void => {
-    this.#state.rebuild(() => {
-      this.#state.selectTab(FEED_TAB_DISCOVER);
-      this.#state.isFullscreen = false;
-      this.#state.closePanels();
-    });
-    this.#playback.pauseInactive();
-    // As every tab switch: the screen may sleep and the mini window is off away from home.
-    this.#playback.syncScreenAwake();
-    this.#syncPictureInPictureNative();
-  };
-
   // ---- Sign-in, series details and outside routes ---------------------------------------
 
   /** The login sheet; resolves when it closes. */
@@ -1229,6 +1082,28 @@ export class FeedScreenController extends ChangeNotifier {
     };
   }
 
+  #tabsHost(): FeedTabsHost {
+    const screen = this;
+    return {
+      get isSeriesMode() {
+        return screen.#feed?.isSeriesMode ?? false;
+      },
+      get returnTab() {
+        return screen.#returnTab;
+      },
+      cancelOpening: () => this.#routes?.cancelOpening() ?? false,
+      exitSeriesMode: () => this.exitSeriesMode(),
+      signalClosePanels: () => {
+        this.closePanelsSignal.value += 1;
+      },
+      pauseInactivePlayback: () => this.#playback.pauseInactive(),
+      syncScreenAwake: () => this.#playback.syncScreenAwake(),
+      syncMiniWindow: () => this.#syncPictureInPictureNative(),
+      confirmExit: () => this.#ui.confirmExit(),
+      closeApp: () => this.#ui.closeApp(),
+    };
+  }
+
   #playbackHost(): FeedPlaybackSyncHost {
     return Object.assign(this.#startedServices(), {
       activeFeedItem: () => this.activeFeedItem(),
@@ -1290,7 +1165,7 @@ export class FeedScreenController extends ChangeNotifier {
           follow: "jumpOnly",
         }),
       showSeriesEpisode: (index: number, episodeId: number) => this.#showHomePage(index, episodeId),
-      openDiscoverQuery: (text: string) => this.openDiscoverQuery(text),
+      openDiscoverQuery: (text: string) => this.tabs.openDiscoverQuery(text),
       enterSeriesMode: (item: FeedItem, episode: EpisodeSummary | null) =>
         this.enterSeriesMode(item, episode),
       showSnackBar: (message: string, durationMs: number) => this.#services.showSnackBar(message, durationMs),
