@@ -131,9 +131,6 @@ export class FeedScreenController extends ChangeNotifier {
   #seriesEnteredFromOutside = false;
   #externalEntryHomeIndex = 0;
 
-  // Playback bookkeeping.
-  #surfaceRetainedUrl: string | null = null;
-
   // Timers and subscriptions.
   #sponsorPlacements: FeedSponsorPlacements | null = null;
   #pushRouteSubscription: (() => void) | null = null;
@@ -572,8 +569,9 @@ export class FeedScreenController extends ChangeNotifier {
 
     this.#disposeViewState();
 
+    // The hand-off's pin is the screen's only one: each card pins the address it has bound
+    // and keeps it through full screen, panels and the mini window.
     this.#handoff.release();
-    this.#releaseSharedSurfaceRetain();
 
     this.#playback.allowSleep();
 
@@ -986,12 +984,6 @@ export class FeedScreenController extends ChangeNotifier {
     this.#seriesEnteredFromOutside = false;
     this.#returnTab = null;
     this.#homeIndexBeforeSeries = this.#state.activeIndex;
-  }
-
-  #releaseSharedSurfaceRetain(): void {
-    const url = this.#surfaceRetainedUrl;
-    this.#surfaceRetainedUrl = null;
-    if (url !== null) this.#videoPreloadManager?.release(url);
   }
 
   // ---- Sign-in, series details and outside routes ---------------------------------------
