@@ -102,11 +102,11 @@ describe("the bottom bar", () => {
       },
       true,
     ],
-    ["in series mode on the home tab", (f) => f.controller.enterSeriesMode(item(1, 1)), false],
+    ["in series mode on the home tab", (f) => f.controller.series.enterSeriesMode(item(1, 1)), false],
     [
       "in series mode with Profile selected",
       async (f) => {
-        await f.controller.enterSeriesMode(item(1, 1));
+        await f.controller.series.enterSeriesMode(item(1, 1));
         f.controller.tabs.openTab(FEED_TAB_PROFILE);
       },
       true,
@@ -160,8 +160,8 @@ describe("back", () => {
   it("on the home tab in series mode leaves the series instead of asking", async () => {
     const f = await startedScreen([1, 2, 3]);
     f.api.on(seriesPath(2), seriesReply(2, [1, 2, 3]));
-    f.controller.handlePageChanged(1);
-    await f.controller.enterSeriesMode(item(2, 1));
+    f.controller.pageMoves.handlePageChanged(1);
+    await f.controller.series.enterSeriesMode(item(2, 1));
     expect(f.feed.isSeriesMode).toBe(true);
 
     await f.controller.tabs.handleSystemBack();

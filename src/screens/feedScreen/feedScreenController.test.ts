@@ -145,7 +145,7 @@ describe("disposing the screen", () => {
     await settle();
     f.flushFrames();
     // Watching all of series 1 hands the playing player over, which pins its address.
-    await f.controller.enterSeriesMode(item(1, 1));
+    await f.controller.series.enterSeriesMode(item(1, 1));
     log.length = 0;
 
     record(log, f.lifecycle, "removeObserver", "lifecycle.removeObserver");
@@ -334,7 +334,7 @@ describe("the home feed", () => {
     expect([c.isOfflineEndPage(1), c.isOfflineEndPage(2)]).toEqual([false, true]);
     expect(c.pageKeyAt(2)).toBe("offline-feed-end");
 
-    c.handlePageChanged(2);
+    c.pageMoves.handlePageChanged(2);
 
     expect(c.activeEpisodeId).toBeNull();
     expect(c.homeFeedView).toMatchObject({ showOfflineBadge: false });
@@ -356,10 +356,14 @@ describe("the home feed", () => {
     const prepare = vi.spyOn(f.preload, "prepare");
     const c = f.controller;
 
-    c.handlePageChanged(2);
+    c.pageMoves.handlePageChanged(2);
     await settle();
 
-    expect([c.activeIndex, c.activeEpisodeId, c.homeIndexBeforeSeries]).toEqual([2, episodeId(3, 1), 2]);
+    expect([c.activeIndex, c.activeEpisodeId, c.series.homeIndexBeforeSeries]).toEqual([
+      2,
+      episodeId(3, 1),
+      2,
+    ]);
     expect(f.session.activeEpisodeId).toBe(episodeId(3, 1));
     expect(prepare.mock.calls[0]?.[0].map((episode) => episode.id)).toEqual([
       episodeId(3, 1),
@@ -373,18 +377,18 @@ describe("the home feed", () => {
     const f = await startedScreen([1, 2, 3]);
     f.api.on(seriesPath(2), seriesReply(2, [1, 2, 3]));
     const c = f.controller;
-    c.handlePageChanged(1);
-    await c.enterSeriesMode(item(2, 1));
+    c.pageMoves.handlePageChanged(1);
+    await c.series.enterSeriesMode(item(2, 1));
     await settle();
-    c.handlePageChanged(2);
-    expect(c.homeIndexBeforeSeries).toBe(1);
+    c.pageMoves.handlePageChanged(2);
+    expect(c.series.homeIndexBeforeSeries).toBe(1);
   });
 
   it("builds each card from the screen's state", async () => {
     const f = await startedScreen([1, 2]);
     f.api.on(seriesPath(1), seriesReply(1, [1, 2, 3]));
     const c = f.controller;
-    await c.enterSeriesMode(item(1, 1));
+    await c.series.enterSeriesMode(item(1, 1));
     await settle();
     c.presentation.openSettings();
 
@@ -421,13 +425,13 @@ describe("the home feed", () => {
     f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
     f.controller.start();
     await settle();
-    f.controller.handlePageChanged(1);
+    f.controller.pageMoves.handlePageChanged(1);
 
-    await f.controller.retryOfflineFeed();
+    await f.controller.series.retryOfflineFeed();
     expect(f.controller.activeIndex).toBe(1);
 
     f.api.on(FEED_PATH, feedPage([4, 5]));
-    await f.controller.retryOfflineFeed();
+    await f.controller.series.retryOfflineFeed();
     expect([f.controller.activeIndex, f.controller.activeEpisodeId]).toEqual([0, episodeId(4, 1)]);
     expect(f.feed.isOffline).toBe(false);
   });
@@ -443,7 +447,7 @@ describe("the end of an episode", () => {
     );
     const next = vi.spyOn(f.feed, "enterNextEpisodeOrNull");
 
-    const ended = f.controller.handleEpisodeEnded(f.feed.items[0]!);
+    const ended = f.controller.series.handleEpisodeEnded(f.feed.items[0]!);
     await settle();
     expect(next).not.toHaveBeenCalled();
     closeAd();
@@ -452,7 +456,7 @@ describe("the end of an episode", () => {
 
     const c = f.controller;
     expect(f.feed.isSeriesMode).toBe(true);
-    expect([c.activeIndex, c.activeEpisodeId, c.selectedTab, c.homeIndexBeforeSeries]).toEqual([
+    expect([c.activeIndex, c.activeEpisodeId, c.selectedTab, c.series.homeIndexBeforeSeries]).toEqual([
       1,
       episodeId(1, 2),
       FEED_TAB_HOME,
@@ -469,12 +473,12 @@ describe("the end of an episode", () => {
     const seriesId = home[entry]!;
     f.api.on(seriesPath(seriesId), seriesReply(seriesId, [1, 2]));
     const c = f.controller;
-    c.handlePageChanged(entry);
+    c.pageMoves.handlePageChanged(entry);
 
-    await c.handleEpisodeEnded(f.feed.items[entry]!);
+    await c.series.handleEpisodeEnded(f.feed.items[entry]!);
     f.flushFrames();
     expect(f.feed.isSeriesMode).toBe(true);
-    await c.handleEpisodeEnded(f.feed.items[c.activeIndex]!);
+    await c.series.handleEpisodeEnded(f.feed.items[c.activeIndex]!);
     f.flushFrames();
 
     expect(f.feed.isSeriesMode).toBe(false);
@@ -489,9 +493,9 @@ describe("the end of an episode", () => {
     await settle();
     const animate = vi.spyOn(f.controller.pageController, "animateToPage");
     const c = f.controller;
-    c.handlePageChanged(1);
+    c.pageMoves.handlePageChanged(1);
 
-    await c.handleEpisodeEnded(f.feed.items[1]!);
+    await c.series.handleEpisodeEnded(f.feed.items[1]!);
     f.flushFrames();
 
     expect([c.activeIndex, c.activeEpisodeId]).toEqual([2, null]);
@@ -505,7 +509,7 @@ describe("the end of an episode", () => {
     const end = vi.spyOn(f.displayMode, "endHandoff");
     f.controller.presentation.enterFullscreen();
 
-    await f.controller.handleEpisodeEnded(f.feed.items[0]!);
+    await f.controller.series.handleEpisodeEnded(f.feed.items[0]!);
     expect(end).not.toHaveBeenCalled();
     f.flushFrames();
 

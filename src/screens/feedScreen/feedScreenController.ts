@@ -8,7 +8,7 @@ import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
 import type { PushRoute } from "../../notifications/pushNotificationService";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
 import type { Clock } from "../../platform/clock";
-import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
+import type { AppLifecycle } from "../../platform/lifecycle";
 import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import type { OfflineFeedStore } from "../../video/offlineFeedStore";
@@ -19,12 +19,14 @@ import type { VideoPreloadManager } from "../../video/videoPreloadManager";
 import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
 import type { SnackBarTone } from "../../widgets/overlay/overlayController";
 import { PageStack } from "../../widgets/overlay/pageStack";
-import { Curves, PageController } from "../../widgets/pageView/pageController";
+import { PageController } from "../../widgets/pageView/pageController";
 import type { FeedController } from "../feedModel/feedController";
 import { applyEpisodeInteractions } from "../feedOrchestration/episodeInteractions";
 import { FeedAccountEvents } from "../feedOrchestration/feedAccountEvents";
+import { FeedLifecycle, type FeedLifecycleHost } from "../feedOrchestration/feedLifecycle";
 import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/feedMiniWindow";
 import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
+import { FeedPageMoves } from "../feedOrchestration/feedPageMoves";
 import { FeedPayments } from "../feedOrchestration/feedPayments";
 import { FeedPlaybackHandoff } from "../feedOrchestration/feedPlaybackHandoff";
 import { FeedPlaybackPositions } from "../feedOrchestration/feedPlaybackPositions";
@@ -32,16 +34,16 @@ import { FeedPlaybackRecovery } from "../feedOrchestration/feedPlaybackRecovery"
 import { FeedPlaybackSync, type FeedPlaybackSyncHost } from "../feedOrchestration/feedPlaybackSync";
 import { FeedPresentation } from "../feedOrchestration/feedPresentation";
 import { FeedReconnect } from "../feedOrchestration/feedReconnect";
-import {
-  externalSeriesEntry,
-  type FeedRouteHost,
-  FeedRouteOpener,
-} from "../feedOrchestration/feedRouteOpener";
+import { type FeedRouteHost, FeedRouteOpener } from "../feedOrchestration/feedRouteOpener";
 import { FeedScreenState } from "../feedOrchestration/feedScreenState";
+import {
+  FeedSeriesNavigation,
+  type FeedSeriesNavigationHost,
+} from "../feedOrchestration/feedSeriesNavigation";
 import { FeedSmartCachePrefetch } from "../feedOrchestration/feedSmartCachePrefetch";
 import { type FeedSponsorHost, FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
 import { FeedTabs, type FeedTabsHost } from "../feedOrchestration/feedTabs";
-import { FEED_TAB_DISCOVER, FEED_TAB_HOME, FEED_TAB_PROFILE, OFFLINE_END_MOVE_MS } from "./feedScreenLayout";
+import { FEED_TAB_HOME } from "./feedScreenLayout";
 import {
   defaultServices,
   type FeedScreenOptions,
@@ -59,22 +61,6 @@ export type HomeFeedView =
 
 /** The key of the offline feed's last page, after the items. */
 export const OFFLINE_FEED_END_KEY = "offline-feed-end";
-
-interface PageMove {
-  /** Undefined leaves the tab as it is. */
-  tab?: number;
-  index: number;
-  episodeId: number | null;
-  closePanels: boolean;
-  /** Undefined leaves full screen as it is. */
-  fullscreen?: boolean;
-  /** Runs before the state update. */
-  before?: () => void;
-  /** Runs right after the state update and the session's active episode. */
-  now?: () => void;
-  /** How the page view follows once the views have drawn the new state. */
-  follow: "jump" | "jumpOnly" | "animate" | "none";
-}
 
 /**
  * The feed screen's state: three tabs over the home feed, the bottom bar, the back
@@ -97,6 +83,11 @@ export class FeedScreenController extends ChangeNotifier {
   readonly #playback: FeedPlaybackSync;
   readonly #handoff: FeedPlaybackHandoff;
   readonly #recovery: FeedPlaybackRecovery;
+  /** The active page of the home feed and the moves between pages. */
+  readonly pageMoves: FeedPageMoves;
+  /** Series mode: entering, leaving and moving on at an episode's end. */
+  readonly series: FeedSeriesNavigation;
+  readonly #appLifecycle: FeedLifecycle;
   // Made with the state, before any service.
   readonly pageController = new PageController(0);
   /** Pages over the whole screen: QR login and device recovery. */
@@ -124,12 +115,6 @@ export class FeedScreenController extends ChangeNotifier {
   #accountEvents: FeedAccountEvents | null = null;
   #payments: FeedPayments | null = null;
   #reconnect: FeedReconnect | null = null;
-
-  // Navigation.
-  #homeIndexBeforeSeries = 0;
-  #returnTab: number | null = null;
-  #seriesEnteredFromOutside = false;
-  #externalEntryHomeIndex = 0;
 
   // Timers and subscriptions.
   #sponsorPlacements: FeedSponsorPlacements | null = null;
@@ -163,6 +148,21 @@ export class FeedScreenController extends ChangeNotifier {
         syncPlayback: () => this.#playback.sync(),
       }),
     });
+    this.pageMoves = new FeedPageMoves({
+      state: this.#state,
+      pageController: this.pageController,
+      host: Object.assign(this.#startedServices(), {
+        syncPlayback: () => this.#playback.sync(),
+        afterNextFrame: (callback: () => void) => this.#services.afterNextFrame(callback),
+        homePageSettled: (index: number) => this.series.rememberHomeIndex(index),
+      }),
+    });
+    this.series = new FeedSeriesNavigation({
+      state: this.#state,
+      moves: this.pageMoves,
+      host: this.#seriesHost(),
+    });
+    this.#appLifecycle = new FeedLifecycle({ state: this.#state, host: this.#lifecycleHost() });
     this.#miniWindow = new FeedMiniWindow({
       platform: () => this.#pictureInPicture ?? this.#services.pictureInPicture(),
       host: this.#miniWindowHost(),
@@ -221,14 +221,6 @@ export class FeedScreenController extends ChangeNotifier {
 
   get activeEpisodeId(): number | null {
     return this.#state.activeEpisodeId;
-  }
-
-  get homeIndexBeforeSeries(): number {
-    return this.#homeIndexBeforeSeries;
-  }
-
-  get returnTab(): number | null {
-    return this.#returnTab;
   }
 
   get isOpeningExternalSeries(): boolean {
@@ -330,6 +322,9 @@ export class FeedScreenController extends ChangeNotifier {
     };
   }
 
+  /** The retry of the error view and the pull-to-refresh. */
+  readonly reloadFeed = (): Promise<void> => this.feed.loadInitial();
+
   isOfflineEndPage(index: number): boolean {
     return this.feed.isOffline && index === this.feed.items.length;
   }
@@ -369,13 +364,13 @@ export class FeedScreenController extends ChangeNotifier {
         this.openSeriesInfo(item).catch(logFailure("Series details failed: "));
       },
       onWatchAll: () => {
-        this.enterSeriesMode(item).catch(logFailure("Entering the series failed: "));
+        this.series.enterSeriesMode(item).catch(logFailure("Entering the series failed: "));
       },
-      onBack: this.exitSeriesMode,
+      onBack: this.series.exitSeriesMode,
       onOpenSearch: this.tabs.openSearchPage,
       onOpenEpisode: this.openEpisodeInHome,
       onEpisodeEnded: () => {
-        this.handleEpisodeEnded(item).catch(logFailure("Moving on after the episode failed: "));
+        this.series.handleEpisodeEnded(item).catch(logFailure("Moving on after the episode failed: "));
       },
       onPlaybackPosition: this.handlePlaybackPositionChanged,
       onRefreshPlayback: this.#recovery.refreshPlaybackAfterError,
@@ -413,7 +408,7 @@ export class FeedScreenController extends ChangeNotifier {
 
     this.presentation.loadSubtitleSize().catch(logFailure("Subtitle size load failed: "));
     this.#lifecycle = s.lifecycle();
-    this.#lifecycle.addObserver(this.#didChangeAppLifecycleState);
+    this.#lifecycle.addObserver(this.#appLifecycle.didChangeAppLifecycleState);
 
     const api = s.createApi();
     this.#api = api;
@@ -471,7 +466,7 @@ export class FeedScreenController extends ChangeNotifier {
       host: {
         isMounted: () => this.#state.isMounted,
         activeEpisodeId: () => this.#state.activeEpisodeId,
-        reloadHome: this.retryOfflineFeed,
+        reloadHome: this.series.retryOfflineFeed,
       },
     });
     this.#reconnect.start();
@@ -547,7 +542,7 @@ export class FeedScreenController extends ChangeNotifier {
       super.dispose();
       return;
     }
-    this.#lifecycle?.removeObserver(this.#didChangeAppLifecycleState);
+    this.#lifecycle?.removeObserver(this.#appLifecycle.didChangeAppLifecycleState);
 
     this.#pushRouteSubscription?.();
     this.#pushRouteSubscription = null;
@@ -616,40 +611,6 @@ export class FeedScreenController extends ChangeNotifier {
 
   // ---- Listeners ---------------------------------------------------------------
 
-  readonly #didChangeAppLifecycleState = (state: AppLifecycleState): void => {
-    if (!this.#state.isMounted) return;
-    if (state === "inactive") {
-      this.#playback.syncScreenAwake();
-      return;
-    }
-    if (state === "resumed") {
-      if (!this.#state.isForeground || this.#state.isInPip) {
-        this.#state.rebuild(() => {
-          this.#state.isForeground = true;
-          this.#state.isInPip = false;
-        });
-      }
-      this.#playback.syncScreenAwake();
-      this.#smartVideoCache?.setForeground(true);
-      this.#smartCachePrefetch?.clearKey();
-      this.#networkPolicy?.refresh();
-      this.#scheduleSmartVideoCache(this.#state.activeIndex);
-      this.#syncPictureInPictureNative();
-      this.authController.refreshProfile().catch(logFailure("Profile refresh failed: "));
-      this.#refreshVisibleEpisodeAfterAuthChange().catch(logFailure("Episode refresh failed: "));
-      this.#pollActivePaymentStatus({ force: true }).catch(logFailure("Payment status check failed: "));
-      return;
-    }
-    // Paused, hidden or detached: only the mini window keeps playing.
-    if (this.#state.isInPip) this.#playback.pauseInactive();
-    else this.videoPreloadManager.pauseAll();
-    this.#playback.allowSleep();
-    if (this.#state.isForeground) this.#state.rebuild(() => (this.#state.isForeground = false));
-    this.#smartCachePrefetch?.clearKey();
-    this.#smartCachePrefetch?.cancelTimer();
-    this.#smartVideoCache?.setForeground(false);
-  };
-
   readonly #handleVideoSessionChanged = (): void => {
     this.#state.rebuild();
   };
@@ -661,7 +622,7 @@ export class FeedScreenController extends ChangeNotifier {
 
   readonly #handleFeedChanged = (): void => {
     this.#playback.sync();
-    this.#syncActiveIndexToEpisode();
+    this.pageMoves.followActiveEpisode();
     this.#playback.syncScreenAwake();
     this.#syncPictureInPictureNative();
   };
@@ -749,243 +710,6 @@ export class FeedScreenController extends ChangeNotifier {
     return this.#positions?.restoreSecondsFor(item) ?? 0;
   }
 
-  // ---- The home feed's pages ------------------------------------------------------
-
-  /** The page view settled on page `index`. */
-  readonly handlePageChanged = (index: number): void => {
-    if (!this.#state.isMounted) return;
-    const feed = this.feed;
-    const episodeId = this.#episodeIdAt(index);
-    this.#state.rebuild(() => {
-      this.#state.activeIndex = index;
-      this.#state.activeEpisodeId = episodeId;
-      if (!feed.isSeriesMode && episodeId !== null) this.#homeIndexBeforeSeries = index;
-    });
-    this.videoSession.setActiveEpisode(episodeId);
-    this.#playback.sync();
-    feed.loadMoreIfNeeded(index).catch(logFailure("Loading more of the feed failed: "));
-  };
-
-  /** The retry of the error view and the pull-to-refresh. */
-  readonly reloadFeed = (): Promise<void> => this.feed.loadInitial();
-
-  /** Sets the active page in one update, then lets the page view and the preload window follow. */
-  #moveTo(move: PageMove): void {
-    move.before?.();
-    this.#state.rebuild(() => {
-      if (move.tab !== undefined) this.#state.selectTab(move.tab);
-      this.#state.activeIndex = move.index;
-      this.#state.activeEpisodeId = move.episodeId;
-      if (move.closePanels) this.#state.closePanels();
-      if (move.fullscreen !== undefined) this.#state.isFullscreen = move.fullscreen;
-    });
-    this.videoSession.setActiveEpisode(move.episodeId);
-    move.now?.();
-    if (move.follow === "none") return;
-    this.#services.afterNextFrame(() => {
-      if (!this.#state.isMounted) return;
-      if (move.follow === "animate") {
-        this.pageController
-          .animateToPage(move.index, { durationMs: OFFLINE_END_MOVE_MS, curve: Curves.easeOutCubic })
-          .catch(logFailure("Page move failed: "));
-        return;
-      }
-      if (this.pageController.hasClients) this.pageController.jumpToPage(move.index);
-      if (move.follow === "jump") this.#playback.sync();
-    });
-  }
-
-  /** Page `index` of the home tab, with the panels and full screen closed. */
-  #showHomePage(index: number, episodeId: number | null): void {
-    this.#moveTo({
-      tab: FEED_TAB_HOME,
-      index,
-      episodeId,
-      closePanels: true,
-      fullscreen: false,
-      follow: "jump",
-    });
-  }
-
-  /** When a series move puts the playing episode elsewhere in the list, the page follows it. */
-  #syncActiveIndexToEpisode(): void {
-    const feed = this.feed;
-    const episodeId = this.#state.activeEpisodeId;
-    if (episodeId === null || !feed.isSeriesMode || feed.items.length === 0) return;
-    const found = feed.items.findIndex((item) => item.episode.id === episodeId);
-    if (found < 0 || found === this.#state.activeIndex || !this.#state.isMounted) return;
-    if (this.pageController.hasClients) this.pageController.jumpToPage(found);
-    this.#state.rebuild(() => (this.#state.activeIndex = found));
-    this.videoSession.setActiveEpisode(episodeId);
-    this.#playback.sync();
-  }
-
-  // ---- Series navigation --------------------------------------------------------------
-
-  /** The card's watch-all control, or an episode chosen for the item's series. */
-  readonly enterSeriesMode = async (
-    item: FeedItem,
-    selectedEpisode?: EpisodeSummary | null,
-  ): Promise<void> => {
-    const episode = selectedEpisode ?? item.episode;
-    const same = episode.id === item.episode.id;
-    this.#markHomeSeriesEntry();
-    if (same) this.#handoff.begin(episode.id);
-    this.#state.activeEpisodeId = episode.id;
-    const index = await this.feed.enterSeriesMode(
-      episode.id,
-      item.series.id,
-      same ? { handoffItem: item, handoffIndex: this.#state.activeIndex } : {},
-    );
-    if (!this.#state.isMounted) return;
-    this.#moveTo({ index, episodeId: episode.id, closePanels: true, follow: "jump" });
-  };
-
-  /** Back to the home list, showing the episode that was playing in place of its series' home item. */
-  readonly exitSeriesMode = (): void => {
-    const feed = this.feed;
-    const tab = this.#returnTab ?? FEED_TAB_HOME;
-    const active = this.#itemAt(this.#state.activeIndex);
-    let target = this.#homeIndexBeforeSeries;
-    if (!active) {
-      feed.exitSeriesMode();
-    } else {
-      this.#handoff.begin(active.episode.id);
-      const position = feed.exitSeriesMode({
-        handoffItem: active,
-        insertMissingAt: this.#seriesEnteredFromOutside ? this.#externalEntryHomeIndex + 1 : null,
-      });
-      target = position ?? this.#restoredIndexOf(active);
-    }
-    this.#seriesEnteredFromOutside = false;
-    this.#returnTab = null;
-    const length = feed.items.length;
-    if (target < 0) target = 0;
-    if (length > 0 && target >= length) target = length - 1;
-    this.#moveTo({
-      tab,
-      index: target,
-      episodeId: this.#episodeIdAt(target),
-      closePanels: true,
-      fullscreen: false,
-      now: () => this.#playback.pauseInactive(),
-      follow: "jump",
-    });
-  };
-
-  /** The episode's page in the restored home list, else its series' first page, else the page left. */
-  #restoredIndexOf(active: FeedItem): number {
-    const items = this.feed.items;
-    const byEpisode = items.findIndex((item) => item.episode.id === active.episode.id);
-    if (byEpisode >= 0) return byEpisode;
-    const bySeries = items.findIndex((item) => item.series.id === active.series.id);
-    return bySeries >= 0 ? bySeries : this.#homeIndexBeforeSeries;
-  }
-
-  /** The end is recorded; after the guest milestone and a possible sponsor video the feed moves on. */
-  async handleEpisodeEnded(item: FeedItem): Promise<void> {
-    this.#positions?.recordEnd(item);
-    await this.#maybePromptGuestLogin(item);
-    if (!this.#state.isMounted) return;
-    await this.#sponsorPlacements?.maybeShowVideoInterstitial(item.episode);
-    if (!this.#state.isMounted) return;
-    await this.#playNextEpisode(item);
-  }
-
-  /** The next episode of the series, else the home item after the series' entry (or the offline end). */
-  async #playNextEpisode(ended: FeedItem): Promise<void> {
-    const displayMode = this.#services.playerDisplayMode();
-    // Keeps landscape and immersive mode while the next card takes over.
-    const token = this.#state.isFullscreen ? displayMode.beginHandoff() : null;
-    const endHandoff = () => {
-      if (!token) return;
-      const keepMode = this.#state.isMounted && this.#state.isFullscreen;
-      displayMode.endHandoff(token, { keepMode }).catch(logFailure("Display hand-off failed: "));
-    };
-    try {
-      const feed = this.feed;
-      if (!feed.isSeriesMode) this.#homeIndexBeforeSeries = this.#state.activeIndex;
-      const next = await feed.enterNextEpisodeOrNull(ended);
-      if (next === null) {
-        if (feed.isOffline) this.#showOfflineFeedEnd();
-        else await this.#returnToFeedAfterSeriesFinished();
-      } else if (this.#state.isMounted) {
-        const nextItem = this.#itemAt(next);
-        this.#moveTo({
-          tab: FEED_TAB_HOME,
-          index: next,
-          episodeId: nextItem?.episode.id ?? ended.episode.id,
-          closePanels: true,
-          fullscreen: this.#state.isFullscreen && nextItem !== null && !nextItem.episode.access.isLocked,
-          before: () => this.#playback.prepareAround(next),
-          follow: "jump",
-        });
-      }
-    } catch (error) {
-      endHandoff();
-      throw error;
-    }
-    if (!this.#state.isMounted) endHandoff();
-    else this.#services.afterNextFrame(endHandoff);
-  }
-
-  async #returnToFeedAfterSeriesFinished(): Promise<void> {
-    const feed = this.feed;
-    if (!feed.isSeriesMode) return;
-    if (this.#returnTab === FEED_TAB_DISCOVER || this.#returnTab === FEED_TAB_PROFILE) {
-      this.exitSeriesMode();
-      return;
-    }
-    this.#returnTab = null;
-    this.#seriesEnteredFromOutside = false;
-    feed.exitSeriesMode();
-    let target = this.#homeIndexBeforeSeries + 1;
-    const length = feed.items.length;
-    if (target >= length - 2) await feed.loadMoreIfNeeded(length > 0 ? length - 1 : 0);
-    if (!this.#state.isMounted) return;
-    const items = feed.items;
-    if (items.length === 0) {
-      this.#moveTo({ index: 0, episodeId: null, closePanels: true, fullscreen: false, follow: "none" });
-      return;
-    }
-    if (target >= items.length) target = 0;
-    this.#showHomePage(target, this.#episodeIdAt(target));
-  }
-
-  #showOfflineFeedEnd(): void {
-    if (!this.#state.isMounted) return;
-    this.#moveTo({
-      index: this.feed.items.length,
-      episodeId: null,
-      closePanels: true,
-      fullscreen: false,
-      now: () => this.#playback.sync(),
-      follow: "animate",
-    });
-  }
-
-  /** The offline end page's retry: back to the first page once the feed loads online. */
-  readonly retryOfflineFeed = async (): Promise<void> => {
-    const feed = this.feed;
-    await feed.loadInitial();
-    const first = feed.items[0];
-    if (!this.#state.isMounted || feed.isOffline || !first) return;
-    this.#state.rebuild(() => {
-      this.#state.activeIndex = 0;
-      this.#state.activeEpisodeId = first.episode.id;
-    });
-    this.videoSession.setActiveEpisode(first.episode.id);
-    if (this.pageController.hasClients) this.pageController.jumpToPage(0);
-    this.#playback.sync();
-  };
-
-  #markHomeSeriesEntry(): void {
-    if (this.feed.isSeriesMode) return;
-    this.#seriesEnteredFromOutside = false;
-    this.#returnTab = null;
-    this.#homeIndexBeforeSeries = this.#state.activeIndex;
-  }
-
   // ---- Sign-in, series details and outside routes ---------------------------------------
 
   /** The login sheet; resolves when it closes. */
@@ -1036,20 +760,6 @@ export class FeedScreenController extends ChangeNotifier {
     this.#routes?.handleSharedWatchRoute(route);
   }
 
-  #markExternalSeriesEntry(): void {
-    const entry = externalSeriesEntry({
-      isSeriesMode: this.feed.isSeriesMode,
-      activeIndex: this.#state.activeIndex,
-      homeIndexBeforeSeries: this.#homeIndexBeforeSeries,
-      selectedTab: this.#state.selectedTab,
-      returnTab: this.#returnTab,
-    });
-    this.#homeIndexBeforeSeries = entry.homeIndexBeforeSeries;
-    this.#externalEntryHomeIndex = entry.externalEntryHomeIndex;
-    this.#seriesEnteredFromOutside = entry.seriesEnteredFromOutside;
-    this.#returnTab = entry.returnTab;
-  }
-
   // ---- The orchestration parts' view of the screen ------------------------------------------
 
   #networkPolicyHost() {
@@ -1081,10 +791,10 @@ export class FeedScreenController extends ChangeNotifier {
         return screen.#feed?.isSeriesMode ?? false;
       },
       get returnTab() {
-        return screen.#returnTab;
+        return screen.series.returnTab;
       },
       cancelOpening: () => this.#routes?.cancelOpening() ?? false,
-      exitSeriesMode: () => this.exitSeriesMode(),
+      exitSeriesMode: () => this.series.exitSeriesMode(),
       signalClosePanels: () => {
         this.closePanelsSignal.value += 1;
       },
@@ -1093,6 +803,44 @@ export class FeedScreenController extends ChangeNotifier {
       syncMiniWindow: () => this.#syncPictureInPictureNative(),
       confirmExit: () => this.#ui.confirmExit(),
       closeApp: () => this.#ui.closeApp(),
+    };
+  }
+
+  #seriesHost(): FeedSeriesNavigationHost {
+    return Object.assign(this.#startedServices(), {
+      beginHandoff: (episodeId: number) => this.#handoff.begin(episodeId),
+      pauseInactivePlayback: () => this.#playback.pauseInactive(),
+      syncPlayback: () => this.#playback.sync(),
+      preparePlaybackAround: (index: number) => this.#playback.prepareAround(index),
+      recordEnd: (item: FeedItem) => this.#positions?.recordEnd(item),
+      maybePromptGuestLogin: async (item: FeedItem) => {
+        await this.#accountEvents?.maybePromptGuestLogin(item);
+      },
+      maybeShowVideoInterstitial: async (episode: EpisodeSummary) => {
+        await this.#sponsorPlacements?.maybeShowVideoInterstitial(episode);
+      },
+      playerDisplayMode: () => this.#services.playerDisplayMode(),
+      afterNextFrame: (callback: () => void) => this.#services.afterNextFrame(callback),
+    });
+  }
+
+  #lifecycleHost(): FeedLifecycleHost {
+    return {
+      syncScreenAwake: () => this.#playback.syncScreenAwake(),
+      allowSleep: () => this.#playback.allowSleep(),
+      pauseInactivePlayback: () => this.#playback.pauseInactive(),
+      pauseAllPlayback: () => this.videoPreloadManager.pauseAll(),
+      setSmartCacheForeground: (foreground: boolean) => this.#smartVideoCache?.setForeground(foreground),
+      clearSmartCacheKey: () => this.#smartCachePrefetch?.clearKey(),
+      cancelSmartCacheTimer: () => this.#smartCachePrefetch?.cancelTimer(),
+      scheduleSmartCache: (index: number) => this.#smartCachePrefetch?.schedule(index),
+      refreshNetworkPolicy: () => this.#networkPolicy?.refresh(),
+      syncMiniWindow: () => this.#miniWindow.syncNative(),
+      refreshAccount: () => {
+        this.authController.refreshProfile().catch(logFailure("Profile refresh failed: "));
+        this.#refreshVisibleEpisodeAfterAuthChange().catch(logFailure("Episode refresh failed: "));
+        this.#pollActivePaymentStatus({ force: true }).catch(logFailure("Payment status check failed: "));
+      },
     };
   }
 
@@ -1136,30 +884,28 @@ export class FeedScreenController extends ChangeNotifier {
     const screen = this;
     return this.#state.host(["isMounted", "selectedTab"], {
       get homeIndexBeforeSeries() {
-        return screen.#homeIndexBeforeSeries;
+        return screen.series.homeIndexBeforeSeries;
       },
-      markExternalSeriesEntry: () => this.#markExternalSeriesEntry(),
+      markExternalSeriesEntry: () => this.series.markExternalSeriesEntry(),
       openingChanged: () => this.#state.rebuild(),
       setActiveEpisodeId: (episodeId: number) => {
         this.#state.activeEpisodeId = episodeId;
       },
-      showOpenedSeries: (index: number, episodeId: number | null) => this.#showHomePage(index, episodeId),
+      showOpenedSeries: (index: number, episodeId: number | null) =>
+        this.pageMoves.showHomePage(index, episodeId),
       restoreHomeAfterFailedOpening: (target: number) =>
-        this.#moveTo({
+        this.pageMoves.moveTo({
           index: target,
-          episodeId: this.#episodeIdAt(target),
+          episodeId: this.pageMoves.episodeIdAt(target),
           closePanels: false,
-          before: () => {
-            this.#seriesEnteredFromOutside = false;
-            this.#returnTab = null;
-          },
+          before: () => this.series.forgetExternalEntry(),
           now: () => this.#playback.sync(),
           follow: "jumpOnly",
         }),
-      showSeriesEpisode: (index: number, episodeId: number) => this.#showHomePage(index, episodeId),
+      showSeriesEpisode: (index: number, episodeId: number) => this.pageMoves.showHomePage(index, episodeId),
       openDiscoverQuery: (text: string) => this.tabs.openDiscoverQuery(text),
       enterSeriesMode: (item: FeedItem, episode: EpisodeSummary | null) =>
-        this.enterSeriesMode(item, episode),
+        this.series.enterSeriesMode(item, episode),
       showSnackBar: (message: string, durationMs: number) => this.#services.showSnackBar(message, durationMs),
     });
   }
