@@ -4,6 +4,7 @@ import type { SharedVideoSession } from "../../video/sharedVideoSession";
 import { Curves, type PageController } from "../../widgets/pageView/pageController";
 import type { FeedController } from "../feedModel/feedController";
 import { FEED_TAB_HOME, OFFLINE_END_MOVE_MS } from "../feedScreen/feedScreenLayout";
+import { feedItemAt } from "../feedScreen/homeFeedView";
 import type { FeedScreenState } from "./feedScreenState";
 
 export interface PageMove {
@@ -60,8 +61,7 @@ export class FeedPageMoves {
   }
 
   itemAt(index: number): FeedItem | null {
-    const items = this.#host.feed.items;
-    return index >= 0 && index < items.length ? (items[index] ?? null) : null;
+    return feedItemAt(this.#host.feed.items, index);
   }
 
   episodeIdAt(index: number): number | null {

@@ -1,17 +1,14 @@
 import type { SponsorAdService } from "../../ads/sponsorAdService";
 import type { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
-import type { SharedWatchRoute } from "../../auth/sessionResults";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import { isOfflineEpisode, offlineSeriesItems } from "../../downloads/offlineSeriesItems";
 import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
-import type { PushRoute } from "../../notifications/pushNotificationService";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
 import type { Clock } from "../../platform/clock";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
-import type { OfflineFeedStore } from "../../video/offlineFeedStore";
 import type { PictureInPictureService } from "../../video/pictureInPicture";
 import type { SharedVideoSession } from "../../video/sharedVideoSession";
 import type { SmartVideoCacheService } from "../../video/smartVideoCache";
@@ -51,16 +48,7 @@ import {
   type FeedScreenUi,
   requireAccountViews,
 } from "./feedScreenServices";
-import { FEED_SCREEN_TEXTS } from "./feedScreenTexts";
-
-/** What the home tab shows. */
-export type HomeFeedView =
-  | { kind: "loading" }
-  | { kind: "error"; message: string; title: string | null; retryLabel: string }
-  | { kind: "pages"; pageCount: number; scrollEnabled: boolean; showOfflineBadge: boolean };
-
-/** The key of the offline feed's last page, after the items. */
-export const OFFLINE_FEED_END_KEY = "offline-feed-end";
+import { feedItemAt, type HomeFeedView, homeFeedView, OFFLINE_FEED_END_KEY } from "./homeFeedView";
 
 /**
  * The feed screen's state: three tabs over the home feed, the bottom bar, the back
@@ -101,7 +89,6 @@ export class FeedScreenController extends ChangeNotifier {
   #videoSession: SharedVideoSession | null = null;
   #videoPreloadManager: VideoPreloadManager | null = null;
   #smartVideoCache: SmartVideoCacheService | null = null;
-  #offlineFeedStore: OfflineFeedStore | null = null;
   #sponsorAds: SponsorAdService | null = null;
   #lifecycle: AppLifecycle | null = null;
   #pictureInPicture: PictureInPictureService | null = null;
@@ -197,11 +184,6 @@ export class FeedScreenController extends ChangeNotifier {
     return this.#required(this.#videoPreloadManager);
   }
 
-  /** The process-wide offline continuation store the screen adopted. */
-  get offlineFeedStore(): OfflineFeedStore {
-    return this.#required(this.#offlineFeedStore);
-  }
-
   get sponsorAds(): SponsorAdService {
     return this.#required(this.#sponsorAds);
   }
@@ -223,14 +205,6 @@ export class FeedScreenController extends ChangeNotifier {
     return this.#state.activeEpisodeId;
   }
 
-  get isOpeningExternalSeries(): boolean {
-    return this.#routes?.isOpeningExternalSeries ?? false;
-  }
-
-  get externalOpeningCancelled(): boolean {
-    return this.#routes?.externalOpeningCancelled ?? false;
-  }
-
   get isFullscreen(): boolean {
     return this.#state.isFullscreen;
   }
@@ -243,36 +217,8 @@ export class FeedScreenController extends ChangeNotifier {
     return this.#state.isSettingsOpen;
   }
 
-  get isInPip(): boolean {
-    return this.#state.isInPip;
-  }
-
   get isForeground(): boolean {
     return this.#state.isForeground;
-  }
-
-  get miniWindowEnabled(): boolean {
-    return this.#state.miniWindowEnabled;
-  }
-
-  get miniWindowAvailable(): boolean {
-    return this.#state.miniWindowAvailable;
-  }
-
-  get subtitlesEnabled(): boolean {
-    return this.#state.subtitlesEnabled;
-  }
-
-  get subtitleFontSize(): number {
-    return this.#state.subtitleFontSize;
-  }
-
-  get playbackSpeed(): number {
-    return this.#state.playbackSpeed;
-  }
-
-  get smartCacheKey(): string {
-    return this.#smartCachePrefetch?.key ?? "";
   }
 
   /** The touch-blocking layer with a spinner while a series from outside opens. */
@@ -287,39 +233,7 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   get homeFeedView(): HomeFeedView {
-    const feed = this.feed;
-    const items = feed.items;
-    if (feed.isLoading && items.length === 0) return { kind: "loading" };
-    if (feed.errorMessage !== null && items.length === 0) {
-      return feed.isMaintenance
-        ? {
-            kind: "error",
-            message: feed.errorMessage,
-            title: feed.maintenanceTitle,
-            retryLabel: feed.maintenanceRetryLabel,
-          }
-        : { kind: "error", message: feed.errorMessage, title: null, retryLabel: FEED_SCREEN_TEXTS.retry };
-    }
-    // A feed the backend answered with no items gets a way to ask again, not a dark screen.
-    if (items.length === 0) {
-      return {
-        kind: "error",
-        message: FEED_SCREEN_TEXTS.noEpisodes,
-        title: null,
-        retryLabel: FEED_SCREEN_TEXTS.retry,
-      };
-    }
-    const scrollLocked =
-      this.#state.isInPip ||
-      this.#state.isFullscreen ||
-      this.#state.isPanelOpen ||
-      (feed.isSeriesMode && feed.isSeriesBackgroundLoading);
-    return {
-      kind: "pages",
-      pageCount: items.length + (feed.isOffline ? 1 : 0),
-      scrollEnabled: !scrollLocked,
-      showOfflineBadge: feed.isOffline && this.#itemAt(this.#state.activeIndex) !== null,
-    };
+    return homeFeedView(this.feed, this.#state);
   }
 
   /** The retry of the error view and the pull-to-refresh. */
@@ -390,8 +304,8 @@ export class FeedScreenController extends ChangeNotifier {
       onSpeedChanged: this.presentation.setPlaybackSpeed,
       onSubtitlesEnabledChanged: this.presentation.setSubtitlesEnabled,
       onSubtitleFontSizeChanged: this.presentation.setSubtitleSize,
-      onMiniWindowEnabledChanged: this.setMiniWindowEnabled,
-      onEnterMiniWindowNow: this.enterMiniWindowNow,
+      onMiniWindowEnabledChanged: (enabled) => this.#miniWindow.setEnabled(enabled),
+      onEnterMiniWindowNow: () => this.#miniWindow.enterNow(),
       initialPositionSeconds: this.restoreSecondsFor(item),
       onInteractionsChanged: (episodeId, changes) => applyEpisodeInteractions(this.feed, episodeId, changes),
     };
@@ -421,7 +335,6 @@ export class FeedScreenController extends ChangeNotifier {
     const smartVideoCache = s.smartVideoCache();
     const offlineFeedStore = s.offlineFeedStore();
     this.#smartVideoCache = smartVideoCache;
-    this.#offlineFeedStore = offlineFeedStore;
     smartVideoCache.setForeground(true);
     this.#positions = new FeedPlaybackPositions({ api, offlineFeedStore, clock: this.#clock });
 
@@ -502,10 +415,10 @@ export class FeedScreenController extends ChangeNotifier {
     this.authController.addListener(this.#handleAuthChanged);
 
     this.#pushRouteSubscription = s.pushNotifications().routes.listen((route) => {
-      this.#handlePushRoute(route).catch(logFailure("Push route failed: "));
+      this.#routes?.handlePushRoute(route).catch(logFailure("Push route failed: "));
     });
     this.#watchRouteSubscription = this.authController.sharedWatchRoutes.listen((route) =>
-      this.#handleSharedWatchRoute(route),
+      this.#routes?.handleSharedWatchRoute(route),
     );
 
     s.afterNextFrame(() => this.#afterFirstFrame());
@@ -521,13 +434,13 @@ export class FeedScreenController extends ChangeNotifier {
     this.#playback.syncScreenAwake();
     const pictureInPicture = this.#services.pictureInPicture();
     this.#pictureInPicture = pictureInPicture;
-    pictureInPicture.onPrepareAutoEnter = this.#prepareAutoPictureInPicture;
-    pictureInPicture.onModeChanged = this.#handlePictureInPictureModeChanged;
-    this.#initPictureInPictureSupport().catch(logFailure("Mini window support check failed: "));
+    pictureInPicture.onPrepareAutoEnter = this.#miniWindow.prepareAutoEnter;
+    pictureInPicture.onModeChanged = this.#miniWindow.handleModeChanged;
+    this.#miniWindow.initSupport().catch(logFailure("Mini window support check failed: "));
     const pushRoute = this.#services.pushNotifications().consumePendingRoute();
-    if (pushRoute) this.#handlePushRoute(pushRoute).catch(logFailure("Push route failed: "));
+    if (pushRoute) this.#routes?.handlePushRoute(pushRoute).catch(logFailure("Push route failed: "));
     const watchRoute = this.authController.consumePendingSharedWatchRoute();
-    if (watchRoute) this.#handleSharedWatchRoute(watchRoute);
+    if (watchRoute) this.#routes?.handleSharedWatchRoute(watchRoute);
     this.#handleAuthChanged();
   }
 
@@ -601,12 +514,7 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   #itemAt(index: number): FeedItem | null {
-    const items = this.#feed?.items ?? [];
-    return index >= 0 && index < items.length ? (items[index] ?? null) : null;
-  }
-
-  #episodeIdAt(index: number): number | null {
-    return this.#itemAt(index)?.episode.id ?? null;
+    return feedItemAt(this.#feed?.items ?? [], index);
   }
 
   // ---- Listeners ---------------------------------------------------------------
@@ -617,14 +525,14 @@ export class FeedScreenController extends ChangeNotifier {
 
   readonly #handleSponsorAdsChanged = (): void => {
     this.#state.rebuild();
-    this.#scheduleSponsorVideoBanner();
+    this.#sponsorPlacements?.schedule();
   };
 
   readonly #handleFeedChanged = (): void => {
     this.#playback.sync();
     this.pageMoves.followActiveEpisode();
     this.#playback.syncScreenAwake();
-    this.#syncPictureInPictureNative();
+    this.#miniWindow.syncNative();
   };
 
   /** Cards read the signed-in and VIP flags; a new fingerprint also refreshes what they play. */
@@ -635,39 +543,7 @@ export class FeedScreenController extends ChangeNotifier {
 
   // ---- The mini window ---------------------------------------------------------
 
-  /** Turning the mini window on needs a phone that supports it; turning it off always works. */
-  readonly setMiniWindowEnabled = (enabled: boolean): void => {
-    this.#miniWindow.setEnabled(enabled);
-  };
-
-  /** The card's "Open Mini Window Now". */
-  readonly enterMiniWindowNow = (): Promise<void> => this.#miniWindow.enterNow();
-
-  #initPictureInPictureSupport(): Promise<void> {
-    return this.#miniWindow.initSupport();
-  }
-
-  readonly #prepareAutoPictureInPicture = (): void => {
-    this.#miniWindow.prepareAutoEnter();
-  };
-
-  readonly #handlePictureInPictureModeChanged = (active: boolean): void => {
-    this.#miniWindow.handleModeChanged(active);
-  };
-
-  #syncPictureInPictureNative(): void {
-    this.#miniWindow.syncNative();
-  }
-
   // ---- Playback orchestration ---------------------------------------------------
-
-  #scheduleSmartVideoCache(index: number): void {
-    this.#smartCachePrefetch?.schedule(index);
-  }
-
-  #scheduleSponsorVideoBanner(): void {
-    this.#sponsorPlacements?.schedule();
-  }
 
   /** The banner over the player and the home card; null before the screen started. */
   get sponsorPlacements(): FeedSponsorPlacements | null {
@@ -699,7 +575,7 @@ export class FeedScreenController extends ChangeNotifier {
     const changed = this.#state.activeEpisodeId !== episodeId;
     this.#state.activeEpisodeId = episodeId;
     // The first report of an episode is where the first page learns its episode.
-    if (changed) this.#scheduleSponsorVideoBanner();
+    if (changed) this.#sponsorPlacements?.schedule();
     this.#videoSession?.setActiveEpisode(episodeId);
     if (this.#positions?.record(item, positionMs, durationMs)) this.#feed?.rememberHomeEpisode(item);
     this.#miniWindow.syncAspectRatio();
@@ -720,18 +596,6 @@ export class FeedScreenController extends ChangeNotifier {
     this.showAuthPrompt().catch(logFailure("Login prompt failed: "));
   };
 
-  async #maybePromptGuestLogin(item: FeedItem): Promise<void> {
-    await this.#accountEvents?.maybePromptGuestLogin(item);
-  }
-
-  async #refreshVisibleEpisodeAfterAuthChange(): Promise<void> {
-    await this.#accountEvents?.refreshVisibleEpisodeAfterAuthChange();
-  }
-
-  async #pollActivePaymentStatus(options: { force?: boolean } = {}): Promise<void> {
-    await this.#payments?.pollActivePaymentStatus(options);
-  }
-
   /** The card's purchase; fails with the purchase's failure once the feed has caught up. */
   readonly handlePayment = (episode: EpisodeSummary, purchaseType: string): Promise<void> =>
     this.#required(this.#payments).handlePayment(episode, purchaseType);
@@ -751,14 +615,6 @@ export class FeedScreenController extends ChangeNotifier {
   readonly openDiscoverSeriesAsVideo = async (series: SeriesSummary): Promise<void> => {
     await this.#routes?.openDiscoverSeriesAsVideo(series);
   };
-
-  async #handlePushRoute(route: PushRoute): Promise<void> {
-    await this.#routes?.handlePushRoute(route);
-  }
-
-  #handleSharedWatchRoute(route: SharedWatchRoute): void {
-    this.#routes?.handleSharedWatchRoute(route);
-  }
 
   // ---- The orchestration parts' view of the screen ------------------------------------------
 
@@ -800,7 +656,7 @@ export class FeedScreenController extends ChangeNotifier {
       },
       pauseInactivePlayback: () => this.#playback.pauseInactive(),
       syncScreenAwake: () => this.#playback.syncScreenAwake(),
-      syncMiniWindow: () => this.#syncPictureInPictureNative(),
+      syncMiniWindow: () => this.#miniWindow.syncNative(),
       confirmExit: () => this.#ui.confirmExit(),
       closeApp: () => this.#ui.closeApp(),
     };
@@ -838,8 +694,12 @@ export class FeedScreenController extends ChangeNotifier {
       syncMiniWindow: () => this.#miniWindow.syncNative(),
       refreshAccount: () => {
         this.authController.refreshProfile().catch(logFailure("Profile refresh failed: "));
-        this.#refreshVisibleEpisodeAfterAuthChange().catch(logFailure("Episode refresh failed: "));
-        this.#pollActivePaymentStatus({ force: true }).catch(logFailure("Payment status check failed: "));
+        this.#accountEvents
+          ?.refreshVisibleEpisodeAfterAuthChange()
+          .catch(logFailure("Episode refresh failed: "));
+        this.#payments
+          ?.pollActivePaymentStatus({ force: true })
+          .catch(logFailure("Payment status check failed: "));
       },
     };
   }
@@ -849,9 +709,9 @@ export class FeedScreenController extends ChangeNotifier {
       activeFeedItem: () => this.activeFeedItem(),
       screenAwake: () => this.#services.screenAwake(),
       prefetchSubtitles: (addresses: readonly string[]) => this.#services.prefetchSubtitles(addresses),
-      scheduleSmartCache: (index: number) => this.#scheduleSmartVideoCache(index),
-      syncMiniWindow: () => this.#syncPictureInPictureNative(),
-      scheduleSponsorBanner: () => this.#scheduleSponsorVideoBanner(),
+      scheduleSmartCache: (index: number) => this.#smartCachePrefetch?.schedule(index),
+      syncMiniWindow: () => this.#miniWindow.syncNative(),
+      scheduleSponsorBanner: () => this.#sponsorPlacements?.schedule(),
       reloadActiveEpisodeWithoutAddress: () => this.#payments?.reloadActiveEpisodeWithoutAddress(),
     });
   }
