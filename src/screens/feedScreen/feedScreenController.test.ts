@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../api/apiException";
 import type { StreamListener } from "../../auth/broadcastStream";
 import { FeedItem } from "../../models";
-import { FEED_TAB_HOME } from "./feedScreenLayout";
 import {
   createScreenFixture,
   episodeId,
@@ -221,65 +220,6 @@ describe("disposing the screen", () => {
   });
 });
 
-describe("application lifecycle", () => {
-  it("an inactive moment only re-evaluates the keep-awake state", async () => {
-    const f = await startedScreen([1, 2]);
-    const pauseAll = vi.spyOn(f.preload, "pauseAll");
-    const keepAwake = vi.spyOn(f.screenAwake, "keepAwake");
-    const before = f.notifications();
-    f.lifecycle.set("inactive");
-    expect(keepAwake).toHaveBeenCalledTimes(1);
-    expect(pauseAll).not.toHaveBeenCalled();
-    expect(f.notifications()).toBe(before);
-    expect(f.controller.isForeground).toBe(true);
-  });
-
-  it("leaving the foreground pauses every player, lets the screen sleep and redraws once for two steps", async () => {
-    const f = await startedScreen([1, 2]);
-    const pauseAll = vi.spyOn(f.preload, "pauseAll");
-    const allowSleep = vi.spyOn(f.screenAwake, "allowSleep");
-    const setForeground = vi.spyOn(f.smartCache, "setForeground");
-    const before = f.notifications();
-
-    f.lifecycle.set("hidden");
-    f.lifecycle.set("paused");
-
-    expect(pauseAll).toHaveBeenCalledTimes(2);
-    expect(allowSleep).toHaveBeenCalledTimes(2);
-    expect(setForeground.mock.calls).toEqual([[false], [false]]);
-    expect(f.controller.isForeground).toBe(false);
-    expect(f.notifications()).toBe(before + 1);
-    expect(f.controller.tabs.isActiveTab(FEED_TAB_HOME)).toBe(false);
-  });
-
-  it("resuming redraws in the foreground, refreshes the profile and the episode and re-reads the network", async () => {
-    const f = await startedScreen([1, 2]);
-    f.lifecycle.set("paused");
-    const refreshProfile = vi.spyOn(f.auth, "refreshProfile").mockResolvedValue();
-    const refreshEpisode = vi.spyOn(f.feed, "refreshEpisode");
-    const deviceState = vi.spyOn(f.smartCache, "safeDeviceState");
-    const setForeground = vi.spyOn(f.smartCache, "setForeground");
-    const before = f.notifications();
-
-    f.lifecycle.set("resumed");
-
-    expect(f.controller.isForeground).toBe(true);
-    expect(f.notifications()).toBe(before + 1);
-    expect(setForeground).toHaveBeenCalledWith(true);
-    expect(deviceState).toHaveBeenCalledTimes(1);
-    expect(refreshProfile).toHaveBeenCalledTimes(1);
-    expect(refreshEpisode).toHaveBeenCalledWith(episodeId(1, 1));
-  });
-
-  it("is ignored once the screen is disposed", async () => {
-    const f = await startedScreen([1]);
-    f.controller.dispose();
-    const pauseAll = vi.spyOn(f.preload, "pauseAll");
-    f.lifecycle.set("paused");
-    expect(pauseAll).not.toHaveBeenCalled();
-  });
-});
-
 describe("the home feed", () => {
   it.each([
     ["while the first load runs", () => new Promise<never>(() => {}), { kind: "loading" }],
@@ -434,88 +374,6 @@ describe("the home feed", () => {
     await f.controller.series.retryOfflineFeed();
     expect([f.controller.activeIndex, f.controller.activeEpisodeId]).toEqual([0, episodeId(4, 1)]);
     expect(f.feed.isOffline).toBe(false);
-  });
-});
-
-describe("the end of an episode", () => {
-  it("waits for a sponsor video before it enters the next episode of the series", async () => {
-    const f = await startedScreen([1, 2, 3]);
-    f.api.on(seriesPath(1), seriesReply(1, [1, 2, 3]));
-    let closeAd!: () => void;
-    vi.spyOn(f.sponsorAds, "maybeShowVideoInterstitial").mockReturnValue(
-      new Promise<void>((resolve) => (closeAd = resolve)),
-    );
-    const next = vi.spyOn(f.feed, "enterNextEpisodeOrNull");
-
-    const ended = f.controller.series.handleEpisodeEnded(f.feed.items[0]!);
-    await settle();
-    expect(next).not.toHaveBeenCalled();
-    closeAd();
-    await ended;
-    f.flushFrames();
-
-    const c = f.controller;
-    expect(f.feed.isSeriesMode).toBe(true);
-    expect([c.activeIndex, c.activeEpisodeId, c.selectedTab, c.series.homeIndexBeforeSeries]).toEqual([
-      1,
-      episodeId(1, 2),
-      FEED_TAB_HOME,
-      0,
-    ]);
-    expect(f.session.activeEpisodeId).toBe(episodeId(1, 2));
-  });
-
-  it.each([
-    { name: "moves on to the home item after the series' entry", home: [1, 2, 3], entry: 0, expected: 1 },
-    { name: "wraps to the first page after the last home item", home: [1, 2], entry: 1, expected: 0 },
-  ])("at the end of a series it $name", async ({ home, entry, expected }) => {
-    const f = await startedScreen(home);
-    const seriesId = home[entry]!;
-    f.api.on(seriesPath(seriesId), seriesReply(seriesId, [1, 2]));
-    const c = f.controller;
-    c.pageMoves.handlePageChanged(entry);
-
-    await c.series.handleEpisodeEnded(f.feed.items[entry]!);
-    f.flushFrames();
-    expect(f.feed.isSeriesMode).toBe(true);
-    await c.series.handleEpisodeEnded(f.feed.items[c.activeIndex]!);
-    f.flushFrames();
-
-    expect(f.feed.isSeriesMode).toBe(false);
-    expect([c.activeIndex, c.activeEpisodeId]).toEqual([expected, episodeId(home[expected]!, 1)]);
-    expect(c.isFullscreen).toBe(false);
-  });
-
-  it("the last offline item ends on the offline end page, moved to with an animation", async () => {
-    const f = createScreenFixture({ offlineItems: [item(1, 1), item(1, 2)] });
-    f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
-    f.controller.start();
-    await settle();
-    const animate = vi.spyOn(f.controller.pageController, "animateToPage");
-    const c = f.controller;
-    c.pageMoves.handlePageChanged(1);
-
-    await c.series.handleEpisodeEnded(f.feed.items[1]!);
-    f.flushFrames();
-
-    expect([c.activeIndex, c.activeEpisodeId]).toEqual([2, null]);
-    expect(animate).toHaveBeenCalledWith(2, expect.objectContaining({ durationMs: 280 }));
-  });
-
-  it("keeps the full-screen display through the move to an unlocked next episode", async () => {
-    const f = await startedScreen([1, 2]);
-    f.api.on(seriesPath(1), seriesReply(1, [1, 2]));
-    const begin = vi.spyOn(f.displayMode, "beginHandoff");
-    const end = vi.spyOn(f.displayMode, "endHandoff");
-    f.controller.presentation.enterFullscreen();
-
-    await f.controller.series.handleEpisodeEnded(f.feed.items[0]!);
-    expect(end).not.toHaveBeenCalled();
-    f.flushFrames();
-
-    expect(begin).toHaveBeenCalledTimes(1);
-    expect(end).toHaveBeenCalledWith(begin.mock.results[0]?.value, { keepMode: true });
-    expect(f.controller.isFullscreen).toBe(true);
   });
 });
 

@@ -541,32 +541,11 @@ export class FeedScreenController extends ChangeNotifier {
     this.#payments?.handleAccountChanged();
   };
 
-  // ---- The mini window ---------------------------------------------------------
-
-  // ---- Playback orchestration ---------------------------------------------------
+  // ---- Sponsor placements and progress --------------------------------------------
 
   /** The banner over the player and the home card; null before the screen started. */
   get sponsorPlacements(): FeedSponsorPlacements | null {
     return this.#sponsorPlacements;
-  }
-
-  #sponsorHost(): FeedSponsorHost {
-    const overPlayer = () => !this.#state.isInPip && !this.#state.isFullscreen;
-    return {
-      canDisplayBanner: () =>
-        this.#state.isMounted &&
-        this.#state.selectedTab === FEED_TAB_HOME &&
-        overPlayer() &&
-        !this.#state.isPanelOpen &&
-        !this.#state.isSettingsOpen &&
-        !this.authController.profile.isVip,
-      canShowHomeCard: () => !this.feed.isOffline && overPlayer() && !this.feed.isSeriesMode,
-      isMounted: () => this.#state.isMounted,
-      activeEpisodeId: () => this.#state.activeEpisodeId,
-      activeIndex: () => this.#state.activeIndex,
-      profile: () => this.authController.profile,
-      rebuild: () => this.#state.rebuild(),
-    };
   }
 
   /** The active card reports each new whole second of its position. */
@@ -659,6 +638,25 @@ export class FeedScreenController extends ChangeNotifier {
       syncMiniWindow: () => this.#miniWindow.syncNative(),
       confirmExit: () => this.#ui.confirmExit(),
       closeApp: () => this.#ui.closeApp(),
+    };
+  }
+
+  #sponsorHost(): FeedSponsorHost {
+    const overPlayer = () => !this.#state.isInPip && !this.#state.isFullscreen;
+    return {
+      canDisplayBanner: () =>
+        this.#state.isMounted &&
+        this.#state.selectedTab === FEED_TAB_HOME &&
+        overPlayer() &&
+        !this.#state.isPanelOpen &&
+        !this.#state.isSettingsOpen &&
+        !this.authController.profile.isVip,
+      canShowHomeCard: () => !this.feed.isOffline && overPlayer() && !this.feed.isSeriesMode,
+      isMounted: () => this.#state.isMounted,
+      activeEpisodeId: () => this.#state.activeEpisodeId,
+      activeIndex: () => this.#state.activeIndex,
+      profile: () => this.authController.profile,
+      rebuild: () => this.#state.rebuild(),
     };
   }
 
