@@ -1,13 +1,12 @@
 // Moving on when an episode ends, on the screen's own test fakes.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../api/apiException";
-import { FeedItem } from "../../models";
 import { FEED_TAB_HOME } from "../feedScreen/feedScreenLayout";
 import {
   createScreenFixture,
   episodeId,
   FEED_PATH,
-  itemJson,
+  feedItem,
   seriesPath,
   seriesReply,
   settle,
@@ -17,8 +16,6 @@ import {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-const item = (series: number, number: number) => FeedItem.fromJson(itemJson(series, number));
 
 describe("the end of an episode", () => {
   it("waits for a sponsor video before it enters the next episode of the series", async () => {
@@ -70,7 +67,7 @@ describe("the end of an episode", () => {
   });
 
   it("the last offline item ends on the offline end page, moved to with an animation", async () => {
-    const f = createScreenFixture({ offlineItems: [item(1, 1), item(1, 2)] });
+    const f = createScreenFixture({ offlineItems: [feedItem(1, 1), feedItem(1, 2)] });
     f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
     f.controller.start();
     await settle();

@@ -1,10 +1,9 @@
 // The tabs, their page stacks, the bottom bar and the back button, on the screen's own test fakes.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FeedItem } from "../../models";
 import { FEED_TAB_DISCOVER, FEED_TAB_HOME, FEED_TAB_PROFILE } from "../feedScreen/feedScreenLayout";
 import {
   episodeId,
-  itemJson,
+  feedItem,
   type ScreenFixture,
   seriesPath,
   seriesReply,
@@ -15,8 +14,6 @@ import {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-const item = (series: number, number: number) => FeedItem.fromJson(itemJson(series, number));
 
 describe("tabs", () => {
   it("selecting the selected tab changes nothing", async () => {
@@ -102,11 +99,11 @@ describe("the bottom bar", () => {
       },
       true,
     ],
-    ["in series mode on the home tab", (f) => f.controller.series.enterSeriesMode(item(1, 1)), false],
+    ["in series mode on the home tab", (f) => f.controller.series.enterSeriesMode(feedItem(1, 1)), false],
     [
       "in series mode with Profile selected",
       async (f) => {
-        await f.controller.series.enterSeriesMode(item(1, 1));
+        await f.controller.series.enterSeriesMode(feedItem(1, 1));
         f.controller.tabs.openTab(FEED_TAB_PROFILE);
       },
       true,
@@ -161,7 +158,7 @@ describe("back", () => {
     const f = await startedScreen([1, 2, 3]);
     f.api.on(seriesPath(2), seriesReply(2, [1, 2, 3]));
     f.controller.pageMoves.handlePageChanged(1);
-    await f.controller.series.enterSeriesMode(item(2, 1));
+    await f.controller.series.enterSeriesMode(feedItem(2, 1));
     expect(f.feed.isSeriesMode).toBe(true);
 
     await f.controller.tabs.handleSystemBack();

@@ -6,6 +6,7 @@ import {
   createScreenFixture,
   episodeId,
   FEED_PATH,
+  feedItem,
   feedPage,
   itemJson,
   labels,
@@ -48,8 +49,6 @@ function recordStream<T extends object>(
     },
   } as never);
 }
-
-const item = (series: number, number: number) => FeedItem.fromJson(itemJson(series, number));
 
 describe("starting the screen", () => {
   it.each([
@@ -144,7 +143,7 @@ describe("disposing the screen", () => {
     await settle();
     f.flushFrames();
     // Watching all of series 1 hands the playing player over, which pins its address.
-    await f.controller.series.enterSeriesMode(item(1, 1));
+    await f.controller.series.enterSeriesMode(feedItem(1, 1));
     log.length = 0;
 
     record(log, f.lifecycle, "removeObserver", "lifecycle.removeObserver");
@@ -259,7 +258,7 @@ describe("the home feed", () => {
   });
 
   it("the offline feed has one page more, its end page has no episode and no badge", async () => {
-    const offlineItems = [item(1, 1), item(1, 2)];
+    const offlineItems = [feedItem(1, 1), feedItem(1, 2)];
     const f = createScreenFixture({ offlineItems });
     f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
     f.controller.start();
@@ -318,7 +317,7 @@ describe("the home feed", () => {
     f.api.on(seriesPath(2), seriesReply(2, [1, 2, 3]));
     const c = f.controller;
     c.pageMoves.handlePageChanged(1);
-    await c.series.enterSeriesMode(item(2, 1));
+    await c.series.enterSeriesMode(feedItem(2, 1));
     await settle();
     c.pageMoves.handlePageChanged(2);
     expect(c.series.homeIndexBeforeSeries).toBe(1);
@@ -328,7 +327,7 @@ describe("the home feed", () => {
     const f = await startedScreen([1, 2]);
     f.api.on(seriesPath(1), seriesReply(1, [1, 2, 3]));
     const c = f.controller;
-    await c.series.enterSeriesMode(item(1, 1));
+    await c.series.enterSeriesMode(feedItem(1, 1));
     await settle();
     c.presentation.openSettings();
 
@@ -361,7 +360,7 @@ describe("the home feed", () => {
   });
 
   it("the offline end page's retry returns to the first page once the feed loads online", async () => {
-    const f = createScreenFixture({ offlineItems: [item(1, 1)] });
+    const f = createScreenFixture({ offlineItems: [feedItem(1, 1)] });
     f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
     f.controller.start();
     await settle();
