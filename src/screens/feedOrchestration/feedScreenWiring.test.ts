@@ -29,7 +29,7 @@ const series = (id: number) => SeriesSummary.fromJson({ id, first_episode_id: ep
 
 /** Lets the active episode end and the feed move on. */
 async function endActiveEpisode(f: ScreenFixture): Promise<void> {
-  await f.controller.handleEpisodeEnded(f.feed.items[f.controller.activeIndex]!);
+  await f.controller.series.handleEpisodeEnded(f.feed.items[f.controller.activeIndex]!);
   f.flushFrames();
 }
 
@@ -62,8 +62,8 @@ describe("the end of a series", () => {
     const f = await startedScreen([1, 2, 3]);
     f.api.on(seriesPath(9), seriesReply(9, [1, 2]));
     const c = f.controller;
-    c.handlePageChanged(1);
-    c.openTab(tab);
+    c.pageMoves.handlePageChanged(1);
+    c.tabs.openTab(tab);
     await c.openDiscoverSeriesAsVideo(series(9));
     f.flushFrames();
     expect([c.selectedTab, c.activeEpisodeId, f.feed.isSeriesMode]).toEqual([
@@ -94,7 +94,7 @@ describe("the end of a series", () => {
     });
     f.api.on(seriesPath(3), seriesReply(3, [1, 2]));
     const c = f.controller;
-    c.handlePageChanged(2);
+    c.pageMoves.handlePageChanged(2);
     await settle();
     expect(labels(f.feed.items)).toEqual(["1:1", "2:1", "3:1"]);
 
@@ -137,15 +137,15 @@ describe("outside routes on the screen", () => {
     f.api.on(seriesPath(7), () => reply.promise);
     const snack = vi.spyOn(f.services, "showSnackBar");
     const c = f.controller;
-    c.handlePageChanged(1);
+    c.pageMoves.handlePageChanged(1);
     const opening = c.openDiscoverSeriesAsVideo(series(7));
-    await c.handleSystemBack();
+    await c.tabs.handleSystemBack();
     expect(c.isOpeningBarrierVisible).toBe(false);
     reply.resolve(seriesReply(7, [1]));
     await opening;
     f.flushFrames();
 
-    expect([f.feed.isSeriesMode, c.activeIndex, c.activeEpisodeId, c.returnTab]).toEqual([
+    expect([f.feed.isSeriesMode, c.activeIndex, c.activeEpisodeId, c.series.returnTab]).toEqual([
       false,
       1,
       episodeId(2, 1),
@@ -201,7 +201,7 @@ describe("outside routes on the screen", () => {
     expect(labels(f.feed.items)).toEqual(["7:1", "7:2", "7:3"]);
 
     // Back leaves for that home list, the watched episode after the page the app opened on.
-    await c.handleSystemBack();
+    await c.tabs.handleSystemBack();
     f.flushFrames();
     expect(f.feed.isSeriesMode).toBe(false);
     expect(labels(f.feed.items)).toEqual(["1:1", "7:2", "2:1"]);
@@ -307,7 +307,7 @@ describe("the network coming back", () => {
     expect(f.feed.items[2]?.episode).toBe(playing?.episode);
     expect(f.controller.activeIndex).toBe(2);
     // Leaving the series leads to the feed (with the watched episode), not to an empty home.
-    f.controller.exitSeriesMode();
+    f.controller.series.exitSeriesMode();
     expect(labels(f.feed.items)).toEqual(["1:1", "7:3", "2:1"]);
   });
 

@@ -17,13 +17,14 @@ import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
 import { openSeriesDetailPage } from "../seriesDetail/openSeriesDetail";
 import { BottomNav } from "./BottomNav";
 import { showExitDialog } from "./exitDialog";
-import { FeedScreenController, type FeedScreenServices } from "./feedScreenController";
+import { FeedScreenController } from "./feedScreenController";
 import {
   FEED_TAB_DISCOVER,
   FEED_TAB_HOME,
   FEED_TAB_PROFILE,
   OPENING_BARRIER_COLOR,
 } from "./feedScreenLayout";
+import type { FeedScreenServices } from "./feedScreenServices";
 import { HomeFeed } from "./HomeFeed";
 
 // The tabs' code arrives after the feed's first frame; it is fetched once the first episode plays.
@@ -127,29 +128,29 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
       </TabLayer>
       <TabLayer name="discover" visible={tab === FEED_TAB_DISCOVER}>
         {opened.has(FEED_TAB_DISCOVER) && (
-          <PageStackView stack={controller.discoverPages}>
+          <PageStackView stack={controller.tabs.discoverPages}>
             <DiscoverScreen
               api={controller.api}
-              isActiveTab={controller.isActiveTab(FEED_TAB_DISCOVER)}
+              isActiveTab={controller.tabs.isActiveTab(FEED_TAB_DISCOVER)}
               sponsorAdsConfig={sponsorAdsConfig}
               onOpenSeries={(series) => {
                 controller.openDiscoverSeriesAsVideo(series).catch(logFailure("Opening the series failed: "));
               }}
-              externalQuery={controller.discoverQuery}
-              pages={controller.discoverPages}
+              externalQuery={controller.tabs.discoverQuery}
+              pages={controller.tabs.discoverPages}
             />
           </PageStackView>
         )}
       </TabLayer>
       <TabLayer name="profile" visible={tab === FEED_TAB_PROFILE}>
         {opened.has(FEED_TAB_PROFILE) && (
-          <PageStackView stack={controller.profilePages}>
+          <PageStackView stack={controller.tabs.profilePages}>
             <ProfileScreen
               authController={props.authController}
-              isActiveTab={controller.isActiveTab(FEED_TAB_PROFILE)}
+              isActiveTab={controller.tabs.isActiveTab(FEED_TAB_PROFILE)}
               api={controller.api}
               sponsorAdsConfig={sponsorAdsConfig}
-              pages={controller.profilePages}
+              pages={controller.tabs.profilePages}
               onAuthRequired={() => {
                 controller.showAuthPrompt().catch(logFailure("Login prompt failed: "));
               }}
@@ -161,7 +162,7 @@ function FeedTabs({ controller, props }: { controller: FeedScreenController; pro
           </PageStackView>
         )}
       </TabLayer>
-      {controller.isBottomBarVisible && <BottomNav currentIndex={tab} onTap={controller.openTab} />}
+      {controller.tabs.isBottomBarVisible && <BottomNav currentIndex={tab} onTap={controller.tabs.openTab} />}
       {controller.isOpeningBarrierVisible && (
         <div
           className="zuvo-opening-barrier"

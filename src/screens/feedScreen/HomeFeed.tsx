@@ -35,7 +35,7 @@ export function HomeFeed({ controller }: { controller: FeedScreenController }) {
       return (
         <OfflineFeedEnd
           retrying={feed.isLoading}
-          onRetry={runAndLog(controller.retryOfflineFeed, "Offline feed retry failed: ")}
+          onRetry={runAndLog(controller.series.retryOfflineFeed, "Offline feed retry failed: ")}
         />
       );
     }
@@ -71,7 +71,7 @@ export function HomeFeed({ controller }: { controller: FeedScreenController }) {
         itemCount={view.pageCount}
         itemKey={itemKey}
         renderPage={renderPage}
-        onPageChanged={controller.handlePageChanged}
+        onPageChanged={controller.pageMoves.handlePageChanged}
         scrollEnabled={view.scrollEnabled}
         refresh={{
           onRefresh: controller.reloadFeed,

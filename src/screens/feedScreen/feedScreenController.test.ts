@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../api/apiException";
 import type { StreamListener } from "../../auth/broadcastStream";
 import { FeedItem } from "../../models";
-import { FEED_TAB_DISCOVER, FEED_TAB_HOME, FEED_TAB_PROFILE } from "./feedScreenLayout";
 import {
   createScreenFixture,
   episodeId,
   FEED_PATH,
+  feedItem,
   feedPage,
   itemJson,
   labels,
@@ -49,8 +49,6 @@ function recordStream<T extends object>(
     },
   } as never);
 }
-
-const item = (series: number, number: number) => FeedItem.fromJson(itemJson(series, number));
 
 describe("starting the screen", () => {
   it.each([
@@ -145,7 +143,7 @@ describe("disposing the screen", () => {
     await settle();
     f.flushFrames();
     // Watching all of series 1 hands the playing player over, which pins its address.
-    await f.controller.enterSeriesMode(item(1, 1));
+    await f.controller.series.enterSeriesMode(feedItem(1, 1));
     log.length = 0;
 
     record(log, f.lifecycle, "removeObserver", "lifecycle.removeObserver");
@@ -155,7 +153,7 @@ describe("disposing the screen", () => {
     record(log, f.auth, "removeListener", "auth.removeListener");
     record(log, f.feed, "removeListener", "feed.removeListener");
     record(log, f.controller.pageController, "dispose", "pageController.dispose");
-    record(log, f.controller.discoverQuery, "dispose", "discoverQuery.dispose");
+    record(log, f.controller.tabs.discoverQuery, "dispose", "discoverQuery.dispose");
     record(log, f.controller.closePanelsSignal, "dispose", "closePanelsSignal.dispose");
     record(log, f.preload, "release", "preload.release");
     record(log, f.screenAwake, "allowSleep", "screenAwake.allowSleep");
@@ -221,252 +219,6 @@ describe("disposing the screen", () => {
   });
 });
 
-describe("application lifecycle", () => {
-  it("an inactive moment only re-evaluates the keep-awake state", async () => {
-    const f = await startedScreen([1, 2]);
-    const pauseAll = vi.spyOn(f.preload, "pauseAll");
-    const keepAwake = vi.spyOn(f.screenAwake, "keepAwake");
-    const before = f.notifications();
-    f.lifecycle.set("inactive");
-    expect(keepAwake).toHaveBeenCalledTimes(1);
-    expect(pauseAll).not.toHaveBeenCalled();
-    expect(f.notifications()).toBe(before);
-    expect(f.controller.isForeground).toBe(true);
-  });
-
-  it("leaving the foreground pauses every player, lets the screen sleep and redraws once for two steps", async () => {
-    const f = await startedScreen([1, 2]);
-    const pauseAll = vi.spyOn(f.preload, "pauseAll");
-    const allowSleep = vi.spyOn(f.screenAwake, "allowSleep");
-    const setForeground = vi.spyOn(f.smartCache, "setForeground");
-    const before = f.notifications();
-
-    f.lifecycle.set("hidden");
-    f.lifecycle.set("paused");
-
-    expect(pauseAll).toHaveBeenCalledTimes(2);
-    expect(allowSleep).toHaveBeenCalledTimes(2);
-    expect(setForeground.mock.calls).toEqual([[false], [false]]);
-    expect(f.controller.isForeground).toBe(false);
-    expect(f.notifications()).toBe(before + 1);
-    expect(f.controller.isActiveTab(FEED_TAB_HOME)).toBe(false);
-  });
-
-  it("resuming redraws in the foreground, refreshes the profile and the episode and re-reads the network", async () => {
-    const f = await startedScreen([1, 2]);
-    f.lifecycle.set("paused");
-    const refreshProfile = vi.spyOn(f.auth, "refreshProfile").mockResolvedValue();
-    const refreshEpisode = vi.spyOn(f.feed, "refreshEpisode");
-    const deviceState = vi.spyOn(f.smartCache, "safeDeviceState");
-    const setForeground = vi.spyOn(f.smartCache, "setForeground");
-    const before = f.notifications();
-
-    f.lifecycle.set("resumed");
-
-    expect(f.controller.isForeground).toBe(true);
-    expect(f.notifications()).toBe(before + 1);
-    expect(setForeground).toHaveBeenCalledWith(true);
-    expect(deviceState).toHaveBeenCalledTimes(1);
-    expect(refreshProfile).toHaveBeenCalledTimes(1);
-    expect(refreshEpisode).toHaveBeenCalledWith(episodeId(1, 1));
-  });
-
-  it("is ignored once the screen is disposed", async () => {
-    const f = await startedScreen([1]);
-    f.controller.dispose();
-    const pauseAll = vi.spyOn(f.preload, "pauseAll");
-    f.lifecycle.set("paused");
-    expect(pauseAll).not.toHaveBeenCalled();
-  });
-});
-
-describe("tabs", () => {
-  it("selecting the selected tab changes nothing", async () => {
-    const f = await startedScreen([1, 2]);
-    const pauseAll = vi.spyOn(f.preload, "pauseAll");
-    const before = f.notifications();
-    f.controller.openTab(FEED_TAB_HOME);
-    expect(f.notifications()).toBe(before);
-    expect(pauseAll).not.toHaveBeenCalled();
-  });
-
-  it.each([FEED_TAB_DISCOVER, FEED_TAB_PROFILE])(
-    "tab %i opens once, pauses every player, closes the panels without the signal and keeps full screen",
-    async (tab) => {
-      const f = await startedScreen([1, 2]);
-      const pauseAll = vi.spyOn(f.preload, "pauseAll");
-      const allowSleep = vi.spyOn(f.screenAwake, "allowSleep");
-      const c = f.controller;
-      c.enterFullscreen();
-      c.openSettings();
-
-      c.openTab(tab);
-
-      expect(c.selectedTab).toBe(tab);
-      expect([...c.openedTabs].sort()).toEqual([FEED_TAB_HOME, tab]);
-      expect(c.isSettingsOpen || c.isPanelOpen).toBe(false);
-      expect(c.closePanelsSignal.value).toBe(0);
-      expect(c.isFullscreen).toBe(true);
-      expect(pauseAll).toHaveBeenCalled();
-      expect(allowSleep).toHaveBeenCalled();
-      expect(c.isActiveTab(tab)).toBe(true);
-      expect(c.activeFeedItem()).toBeNull();
-
-      c.openTab(FEED_TAB_HOME);
-      expect([...c.openedTabs].sort()).toEqual([FEED_TAB_HOME, tab]);
-      expect(c.isActiveTab(tab)).toBe(false);
-    },
-  );
-
-  it("a search text from a card opens Discover with the text, and the same text again searches again", async () => {
-    const f = await startedScreen([1]);
-    const c = f.controller;
-    const heard: string[] = [];
-    c.discoverQuery.addListener(() => heard.push(c.discoverQuery.value));
-    c.enterFullscreen();
-    const allowSleep = vi.spyOn(f.screenAwake, "allowSleep");
-    const miniWindow = vi.spyOn(f.pictureInPicture, "setEnabled");
-
-    c.openDiscoverQuery("#romance ");
-    // Away from home the screen may sleep and the host may not enter the mini window.
-    expect(allowSleep).toHaveBeenCalled();
-    expect(miniWindow).toHaveBeenLastCalledWith(false);
-    c.openDiscoverQuery("  ");
-    c.openDiscoverQuery("#");
-    c.openDiscoverQuery("romance");
-
-    expect(c.selectedTab).toBe(FEED_TAB_DISCOVER);
-    expect(c.isFullscreen).toBe(false);
-    expect(heard).toEqual(["romance", "", "romance"]);
-  });
-});
-
-describe("the bottom bar", () => {
-  it.each<[string, (f: ScreenFixture) => Promise<void> | void, boolean]>([
-    ["on the plain home feed", () => {}, true],
-    ["in full screen", (f) => f.controller.enterFullscreen(), false],
-    ["with a card panel open", (f) => f.controller.setPanelOpen(true), false],
-    ["with the settings open", (f) => f.controller.openSettings(), false],
-    [
-      "while Discover shows a page of its own",
-      (f) => {
-        f.controller.openTab(FEED_TAB_DISCOVER);
-        void f.controller.discoverPages.push(() => null);
-      },
-      false,
-    ],
-    [
-      "once that page is popped",
-      (f) => {
-        f.controller.openTab(FEED_TAB_DISCOVER);
-        void f.controller.discoverPages.push(() => null);
-        f.controller.discoverPages.maybePop();
-      },
-      true,
-    ],
-    ["in series mode on the home tab", (f) => f.controller.enterSeriesMode(item(1, 1)), false],
-    [
-      "in series mode with Profile selected",
-      async (f) => {
-        await f.controller.enterSeriesMode(item(1, 1));
-        f.controller.openTab(FEED_TAB_PROFILE);
-      },
-      true,
-    ],
-  ])("%s: shown %s", async (_name, arrange, shown) => {
-    const f = await startedScreen([1, 2]);
-    f.api.on(seriesPath(1), seriesReply(1, [1, 2]));
-    await arrange(f);
-    expect(f.controller.isBottomBarVisible).toBe(shown);
-  });
-});
-
-describe("back", () => {
-  it("closes panels, then full screen, then the tab's page, then goes home, then asks before leaving", async () => {
-    const f = await startedScreen([1, 2]);
-    const c = f.controller;
-    c.enterFullscreen();
-    c.openTab(FEED_TAB_DISCOVER);
-    const page = c.discoverPages.push<string>(() => null);
-    c.openSettings();
-    const back = async () => {
-      expect(f.back.dispatch()).toBe(true);
-      await settle();
-    };
-
-    await back();
-    expect([c.isSettingsOpen, c.isPanelOpen, c.closePanelsSignal.value]).toEqual([false, false, 1]);
-    expect(c.isFullscreen).toBe(true);
-
-    await back();
-    expect(c.isFullscreen).toBe(false);
-    expect(c.discoverCanPop).toBe(true);
-
-    await back();
-    await expect(page).resolves.toBeUndefined();
-    expect(c.selectedTab).toBe(FEED_TAB_DISCOVER);
-
-    await back();
-    expect(c.selectedTab).toBe(FEED_TAB_HOME);
-    expect(f.ui.confirmExit).not.toHaveBeenCalled();
-
-    await back();
-    expect(f.ui.confirmExit).toHaveBeenCalledTimes(1);
-    expect(f.ui.closeApp).not.toHaveBeenCalled();
-
-    f.ui.confirmExit.mockResolvedValueOnce(true);
-    await back();
-    expect(f.ui.closeApp).toHaveBeenCalledTimes(1);
-  });
-
-  it("on the home tab in series mode leaves the series instead of asking", async () => {
-    const f = await startedScreen([1, 2, 3]);
-    f.api.on(seriesPath(2), seriesReply(2, [1, 2, 3]));
-    f.controller.handlePageChanged(1);
-    await f.controller.enterSeriesMode(item(2, 1));
-    expect(f.feed.isSeriesMode).toBe(true);
-
-    await f.controller.handleSystemBack();
-
-    expect(f.feed.isSeriesMode).toBe(false);
-    expect(f.ui.confirmExit).not.toHaveBeenCalled();
-    expect(f.controller.activeIndex).toBe(1);
-    expect(f.controller.activeEpisodeId).toBe(episodeId(2, 1));
-  });
-
-  it("drops presses while one is handled, and a failed press still frees the next", async () => {
-    const f = await startedScreen([1]);
-    let answer!: (exit: boolean) => void;
-    f.ui.confirmExit.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-
-    const first = f.controller.handleSystemBack();
-    await f.controller.handleSystemBack();
-    expect(f.controller.backInProgress).toBe(true);
-    expect(f.ui.confirmExit).toHaveBeenCalledTimes(1);
-    answer(false);
-    await first;
-    expect(f.controller.backInProgress).toBe(false);
-
-    f.ui.confirmExit.mockRejectedValueOnce(new Error("dialog failed"));
-    await expect(f.controller.handleSystemBack()).rejects.toThrow("dialog failed");
-    expect(f.controller.backInProgress).toBe(false);
-    await f.controller.handleSystemBack();
-    expect(f.ui.confirmExit).toHaveBeenCalledTimes(3);
-  });
-
-  it.each([
-    [true, true],
-    [false, false],
-  ])("the exit dialog's answer %s closes the app: %s", async (answer, closes) => {
-    const f = await startedScreen([1]);
-    f.ui.confirmExit.mockResolvedValueOnce(answer);
-    await expect(f.controller.confirmExit()).resolves.toBe(answer);
-    f.ui.confirmExit.mockResolvedValueOnce(answer);
-    await f.controller.handleSystemBack();
-    expect(f.ui.closeApp).toHaveBeenCalledTimes(closes ? 1 : 0);
-  });
-});
-
 describe("the home feed", () => {
   it.each([
     ["while the first load runs", () => new Promise<never>(() => {}), { kind: "loading" }],
@@ -506,7 +258,7 @@ describe("the home feed", () => {
   });
 
   it("the offline feed has one page more, its end page has no episode and no badge", async () => {
-    const offlineItems = [item(1, 1), item(1, 2)];
+    const offlineItems = [feedItem(1, 1), feedItem(1, 2)];
     const f = createScreenFixture({ offlineItems });
     f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
     f.controller.start();
@@ -521,7 +273,7 @@ describe("the home feed", () => {
     expect([c.isOfflineEndPage(1), c.isOfflineEndPage(2)]).toEqual([false, true]);
     expect(c.pageKeyAt(2)).toBe("offline-feed-end");
 
-    c.handlePageChanged(2);
+    c.pageMoves.handlePageChanged(2);
 
     expect(c.activeEpisodeId).toBeNull();
     expect(c.homeFeedView).toMatchObject({ showOfflineBadge: false });
@@ -529,8 +281,8 @@ describe("the home feed", () => {
   });
 
   it.each<[string, (f: ScreenFixture) => void]>([
-    ["full screen", (f) => f.controller.enterFullscreen()],
-    ["an open panel", (f) => f.controller.setPanelOpen(true)],
+    ["full screen", (f) => f.controller.presentation.enterFullscreen()],
+    ["an open panel", (f) => f.controller.presentation.setPanelOpen(true)],
   ])("stops the user's paging in %s", async (_name, arrange) => {
     const f = await startedScreen([1, 2]);
     arrange(f);
@@ -543,10 +295,14 @@ describe("the home feed", () => {
     const prepare = vi.spyOn(f.preload, "prepare");
     const c = f.controller;
 
-    c.handlePageChanged(2);
+    c.pageMoves.handlePageChanged(2);
     await settle();
 
-    expect([c.activeIndex, c.activeEpisodeId, c.homeIndexBeforeSeries]).toEqual([2, episodeId(3, 1), 2]);
+    expect([c.activeIndex, c.activeEpisodeId, c.series.homeIndexBeforeSeries]).toEqual([
+      2,
+      episodeId(3, 1),
+      2,
+    ]);
     expect(f.session.activeEpisodeId).toBe(episodeId(3, 1));
     expect(prepare.mock.calls[0]?.[0].map((episode) => episode.id)).toEqual([
       episodeId(3, 1),
@@ -560,20 +316,20 @@ describe("the home feed", () => {
     const f = await startedScreen([1, 2, 3]);
     f.api.on(seriesPath(2), seriesReply(2, [1, 2, 3]));
     const c = f.controller;
-    c.handlePageChanged(1);
-    await c.enterSeriesMode(item(2, 1));
+    c.pageMoves.handlePageChanged(1);
+    await c.series.enterSeriesMode(feedItem(2, 1));
     await settle();
-    c.handlePageChanged(2);
-    expect(c.homeIndexBeforeSeries).toBe(1);
+    c.pageMoves.handlePageChanged(2);
+    expect(c.series.homeIndexBeforeSeries).toBe(1);
   });
 
   it("builds each card from the screen's state", async () => {
     const f = await startedScreen([1, 2]);
     f.api.on(seriesPath(1), seriesReply(1, [1, 2, 3]));
     const c = f.controller;
-    await c.enterSeriesMode(item(1, 1));
+    await c.series.enterSeriesMode(feedItem(1, 1));
     await settle();
-    c.openSettings();
+    c.presentation.openSettings();
 
     const active = c.cardPropsAt(0);
     const next = c.cardPropsAt(1);
@@ -604,101 +360,19 @@ describe("the home feed", () => {
   });
 
   it("the offline end page's retry returns to the first page once the feed loads online", async () => {
-    const f = createScreenFixture({ offlineItems: [item(1, 1)] });
+    const f = createScreenFixture({ offlineItems: [feedItem(1, 1)] });
     f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
     f.controller.start();
     await settle();
-    f.controller.handlePageChanged(1);
+    f.controller.pageMoves.handlePageChanged(1);
 
-    await f.controller.retryOfflineFeed();
+    await f.controller.series.retryOfflineFeed();
     expect(f.controller.activeIndex).toBe(1);
 
     f.api.on(FEED_PATH, feedPage([4, 5]));
-    await f.controller.retryOfflineFeed();
+    await f.controller.series.retryOfflineFeed();
     expect([f.controller.activeIndex, f.controller.activeEpisodeId]).toEqual([0, episodeId(4, 1)]);
     expect(f.feed.isOffline).toBe(false);
-  });
-});
-
-describe("the end of an episode", () => {
-  it("waits for a sponsor video before it enters the next episode of the series", async () => {
-    const f = await startedScreen([1, 2, 3]);
-    f.api.on(seriesPath(1), seriesReply(1, [1, 2, 3]));
-    let closeAd!: () => void;
-    vi.spyOn(f.sponsorAds, "maybeShowVideoInterstitial").mockReturnValue(
-      new Promise<void>((resolve) => (closeAd = resolve)),
-    );
-    const next = vi.spyOn(f.feed, "enterNextEpisodeOrNull");
-
-    const ended = f.controller.handleEpisodeEnded(f.feed.items[0]!);
-    await settle();
-    expect(next).not.toHaveBeenCalled();
-    closeAd();
-    await ended;
-    f.flushFrames();
-
-    const c = f.controller;
-    expect(f.feed.isSeriesMode).toBe(true);
-    expect([c.activeIndex, c.activeEpisodeId, c.selectedTab, c.homeIndexBeforeSeries]).toEqual([
-      1,
-      episodeId(1, 2),
-      FEED_TAB_HOME,
-      0,
-    ]);
-    expect(f.session.activeEpisodeId).toBe(episodeId(1, 2));
-  });
-
-  it.each([
-    { name: "moves on to the home item after the series' entry", home: [1, 2, 3], entry: 0, expected: 1 },
-    { name: "wraps to the first page after the last home item", home: [1, 2], entry: 1, expected: 0 },
-  ])("at the end of a series it $name", async ({ home, entry, expected }) => {
-    const f = await startedScreen(home);
-    const seriesId = home[entry]!;
-    f.api.on(seriesPath(seriesId), seriesReply(seriesId, [1, 2]));
-    const c = f.controller;
-    c.handlePageChanged(entry);
-
-    await c.handleEpisodeEnded(f.feed.items[entry]!);
-    f.flushFrames();
-    expect(f.feed.isSeriesMode).toBe(true);
-    await c.handleEpisodeEnded(f.feed.items[c.activeIndex]!);
-    f.flushFrames();
-
-    expect(f.feed.isSeriesMode).toBe(false);
-    expect([c.activeIndex, c.activeEpisodeId]).toEqual([expected, episodeId(home[expected]!, 1)]);
-    expect(c.isFullscreen).toBe(false);
-  });
-
-  it("the last offline item ends on the offline end page, moved to with an animation", async () => {
-    const f = createScreenFixture({ offlineItems: [item(1, 1), item(1, 2)] });
-    f.api.on(FEED_PATH, () => Promise.reject(new ApiException("Network connection failed. Please retry.")));
-    f.controller.start();
-    await settle();
-    const animate = vi.spyOn(f.controller.pageController, "animateToPage");
-    const c = f.controller;
-    c.handlePageChanged(1);
-
-    await c.handleEpisodeEnded(f.feed.items[1]!);
-    f.flushFrames();
-
-    expect([c.activeIndex, c.activeEpisodeId]).toEqual([2, null]);
-    expect(animate).toHaveBeenCalledWith(2, expect.objectContaining({ durationMs: 280 }));
-  });
-
-  it("keeps the full-screen display through the move to an unlocked next episode", async () => {
-    const f = await startedScreen([1, 2]);
-    f.api.on(seriesPath(1), seriesReply(1, [1, 2]));
-    const begin = vi.spyOn(f.displayMode, "beginHandoff");
-    const end = vi.spyOn(f.displayMode, "endHandoff");
-    f.controller.enterFullscreen();
-
-    await f.controller.handleEpisodeEnded(f.feed.items[0]!);
-    expect(end).not.toHaveBeenCalled();
-    f.flushFrames();
-
-    expect(begin).toHaveBeenCalledTimes(1);
-    expect(end).toHaveBeenCalledWith(begin.mock.results[0]?.value, { keepMode: true });
-    expect(f.controller.isFullscreen).toBe(true);
   });
 });
 

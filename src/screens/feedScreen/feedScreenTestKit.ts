@@ -9,7 +9,7 @@ import { settle } from "../../api/testSupport";
 import type { AuthController } from "../../auth/authController";
 import { createAuthFixture } from "../../auth/authTestKit";
 import { TokenStore } from "../../auth/tokenStore";
-import type { FeedItem, JsonObject } from "../../models";
+import { FeedItem, type JsonObject } from "../../models";
 import { PushNotificationService } from "../../notifications/pushNotificationService";
 import { FakeClock } from "../../platform/fake/fakeClock";
 import { FakeConnectivity } from "../../platform/fake/fakeConnectivity";
@@ -26,7 +26,8 @@ import { VideoPreloadManager } from "../../video/videoPreloadManager";
 import { BackButtonDispatcher } from "../../widgets/overlay/backButton";
 import { FeedController } from "../feedModel/feedController";
 import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
-import { FeedScreenController, type FeedScreenServices } from "./feedScreenController";
+import { FeedScreenController } from "./feedScreenController";
+import type { FeedScreenServices } from "./feedScreenServices";
 
 // ---- Backend replies ----------------------------------------------------------------
 
@@ -49,6 +50,8 @@ export const itemJson = (series: number, number: number, fields: JsonObject = {}
   series: { id: series, title: `Series ${series}` },
   episode: episodeJson(series, number, fields),
 });
+
+export const feedItem = (series: number, number: number) => FeedItem.fromJson(itemJson(series, number));
 
 /** A feed page of the first episode of each series. */
 export const feedPage = (series: number[], nextCursor: number | null = null): JsonObject => ({

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
-import { FeedScreenController } from "./feedScreenController";
-import { createScreenParts, FEED_PATH, feedPage, seriesPath, seriesReply, settle } from "./feedScreenTestKit";
+import { FeedScreenController } from "../feedScreen/feedScreenController";
+import {
+  createScreenParts,
+  FEED_PATH,
+  feedPage,
+  seriesPath,
+  seriesReply,
+  settle,
+} from "../feedScreen/feedScreenTestKit";
 
 // What the card's player controls ask of the feed: the feed owns the settings, the
 // settings panel's flag and full screen, and hands them to every card.
@@ -35,7 +42,7 @@ describe("the feed behind the card's controls", () => {
   it("opens the settings panel on the current card only, and full screen closes it on the way in", async () => {
     const { controller, card } = await screen();
     card(0).onOpenSettings();
-    expect([card(0).settingsOpen, card(1).settingsOpen, controller.isBottomBarVisible]).toEqual([
+    expect([card(0).settingsOpen, card(1).settingsOpen, controller.tabs.isBottomBarVisible]).toEqual([
       true,
       false,
       false,
@@ -50,7 +57,7 @@ describe("the feed behind the card's controls", () => {
       card(1).isFullscreen,
     ]).toEqual([false, false, true, true]);
     card(0).onExitFullscreen();
-    expect([card(0).isFullscreen, controller.isBottomBarVisible]).toEqual([false, true]);
+    expect([card(0).isFullscreen, controller.tabs.isBottomBarVisible]).toEqual([false, true]);
   });
 
   it("gives every card the speed, the subtitle switch and the size one card chose, and stores only the size", async () => {
