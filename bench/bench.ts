@@ -398,18 +398,23 @@ async function returningRun(setup: BenchSetup, items: FeedItemJson[], shellFiles
         return null;
       }, shellFiles),
     );
-    await startBackend(setup, pages, FEED_DELAY_MS);
-    await page.goto("about:blank");
-    await cdp.send("Storage.clearDataForOrigin", {
-      origin: setup.appUrl,
-      storageTypes: "cookies,file_systems,indexeddb,local_storage,websql",
-    });
-    await page.goto(setup.appUrl);
-    if ((await probeOf(page)).worker.controlled !== 0)
-      throw new Error("The returning start was not under the worker");
+    // Each start as its first-visit sample starts: (b) with the feed held back, the swipe without.
+    const startAgain = async (feedDelayMs: number) => {
+      await startBackend(setup, pages, feedDelayMs);
+      await page.goto("about:blank");
+      await cdp.send("Storage.clearDataForOrigin", {
+        origin: setup.appUrl,
+        storageTypes: "cookies,file_systems,indexeddb,local_storage,websql",
+      });
+      await page.goto(setup.appUrl);
+      if ((await probeOf(page)).worker.controlled !== 0)
+        throw new Error("The returning start was not under the worker");
+    };
+    await startAgain(FEED_DELAY_MS);
     const start = await firstEpisodeStart(setup, page, items);
     results.feedToFirstFrameReturning.push(start.feedToFirstFrame);
     results.feedStepsReturning.push(start.steps);
+    await startAgain(0);
     await firstEpisodeMoving(page);
     results.unpreparedReturning.push(await timedSwipe(page, cdp, false));
   } finally {
@@ -600,9 +605,10 @@ function gzipKb(file: string): number {
 
 // ---- The table ------------------------------------------------------------------------------
 
-function ratio(app: number[], bare: number[]): string {
+/** The ratio of the medians; none where the bare one shows as zero. */
+function ratio(app: number[], bare: number[], digits: number): string {
   const base = median(bare);
-  return base > 0 ? (median(app) / base).toFixed(2) : "—";
+  return Number(base.toFixed(digits)) > 0 ? (median(app) / base).toFixed(2) : "—";
 }
 
 function printRows(rows: Row[]): void {
@@ -612,7 +618,7 @@ function printRows(rows: Row[]): void {
   console.log(line(["", "app", BARE_NAME, "app/bare", "goal"]));
   for (const [name, app, bare, unit, digits, goal] of rows) {
     console.log(
-      line([name, summary(app, unit, digits), summary(bare, unit, digits), ratio(app, bare), goal]),
+      line([name, summary(app, unit, digits), summary(bare, unit, digits), ratio(app, bare, digits), goal]),
     );
   }
 }
