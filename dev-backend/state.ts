@@ -9,9 +9,9 @@ import type {
   UpdateSetting,
 } from "./control.ts";
 import { DEFAULT_GUEST_MILESTONE, type GuestMilestoneSetting } from "./guestMilestone.ts";
+import { InteractionState } from "./interactionState.ts";
 import type { JsonObject } from "./json.ts";
 import { LeaseBook } from "./lease-routes.ts";
-import { InteractionState } from "./replies/interactions.ts";
 import type { BackendSettings, HlsSegments, HlsSigning } from "./settings.ts";
 
 export const DEFAULT_PRICES: Prices = { unlockDrama: 1500, monthVip: 9000, yearPremium: 49000 };

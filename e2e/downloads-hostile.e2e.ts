@@ -527,7 +527,7 @@ test("a second tab shows the owner's queue and has it download; once the owner's
   page = second;
 }, 120_000);
 
-test("a damaged stream is refused when opened; a lost key removes the downloads it sealed, says so once, and they download again", async () => {
+test("a damaged stream is refused when opened; a lost key removes the downloads it sealed, says so once (in a later run too), and they download again", async () => {
   // Another start of the app: its playback copies are made afresh.
   const first = await expectStore(page, [1, 6, 7, 8, 9, 10]);
   const entry = first.index.downloads.find((d) => d.episode_id === episode(1).id)!;
@@ -563,6 +563,8 @@ test("a damaged stream is refused when opened; a lost key removes the downloads 
     ).harness.platform;
     await new BrowserSecureStorage().delete("zuvo_offline_download_aes_key_v1");
   });
+  // A run that never opens My Downloads leaves the notice to the next.
+  await openApp(page);
   await openApp(page);
   await openDownloads(page);
   await page.getByText("ဖွင့်မရတော့သော download 6 ပိုင်းကို ဖယ်ရှားလိုက်ပါပြီ။ ပြန် download လုပ်နိုင်ပါသည်။").waitFor();

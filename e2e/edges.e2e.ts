@@ -189,7 +189,8 @@ describe("a word longer than the screen", () => {
     const fit = await text.evaluate((element) => ({
       overflow: element.scrollWidth - element.clientWidth,
       right: element.getBoundingClientRect().right,
-      lines: element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
+      // The whole text, also where it scrolls in a box of its own (the caption sheet's).
+      lines: element.scrollHeight / Number.parseFloat(getComputedStyle(element).lineHeight),
       viewport: window.innerWidth,
     }));
     expect(fit.overflow).toBeLessThanOrEqual(0);

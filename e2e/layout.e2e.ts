@@ -13,6 +13,7 @@ import {
 import {
   type ControlBox,
   type LayoutScene,
+  labelLayout,
   layoutFaults,
   measureScene,
   PHONE_SIZES,
@@ -238,6 +239,12 @@ describe("the card's panels and the series page", () => {
       const bar = await page.getByTestId("series-bottom-actions").boundingBox();
       expect(bar && bar.height / size.height).toBeLessThan(0.15);
       expect(boxes.filter((box) => box.group === "bottom")).toHaveLength(2);
+      // Each label says all it says ("အပိုင်း 3 ကြည့်မယ်" once lost its number to an ellipsis at 360 px).
+      for (const button of ["series-favorite-button", "series-watch-button"]) {
+        const label = await labelLayout(page.getByTestId(button));
+        expect(label, `${button} at ${sizeName(size)}`).toMatchObject({ clipped: false });
+        expect(label.lines).toBeLessThanOrEqual(2);
+      }
 
       await page.getByTestId("series-comments-button").tap();
       await page.getByTestId("comments-sheet-list").waitFor();
@@ -354,6 +361,42 @@ describe("a sheet that closes by a drag", () => {
     // A short quick flick closes it too: 60 px in 30 ms.
     await openSheet();
     await dragDown(page, cdp, ".zuvo-auth-sheet-handle", { by: 60, steps: 3, stepMs: 10 });
+    await sheet.waitFor({ state: "detached" });
+  });
+
+  test("the caption sheet on a turned phone: a long caption scrolls under its title, and a drag from the title closes it", async () => {
+    const [free] = await seriesItems(COMMENTED_SERIES);
+    if (!free) throw new Error("the series has no episodes");
+    const caption = Array.from({ length: 40 }, (_, line) => `ဇာတ်လမ်း အပိုင်း ${line + 1}`).join("\n");
+    await pinFeedPage([{ ...free, episode: { ...free.episode, caption } as typeof free.episode }]);
+    const { page, cdp } = await openApp(ON_ITS_SIDE);
+    await waitUntilPlaying(page);
+    await page.locator('[data-page-index="0"]').getByTestId("episode-card-see-more").tap();
+    const sheet = page.getByTestId("caption-sheet");
+    await sheet.waitFor();
+    await settled(page);
+    await screenshot(page, "layout-caption-sheet-844x390");
+    const text = page.getByTestId("caption-sheet-text");
+    // The caption itself scrolls, not the whole sheet with its title.
+    const scrolls = await text.evaluate((element) => {
+      element.scrollTop = 40;
+      const moved = element.scrollTop > 0;
+      element.scrollTop = 0;
+      return moved;
+    });
+    expect(scrolls).toBe(true);
+    const height = (await sheet.boundingBox())?.height ?? 0;
+
+    // Down on the caption: the caption's own pull, the sheet stays.
+    await dragDown(page, cdp, '[data-testid="caption-sheet-text"]', {
+      by: height * 0.6,
+      steps: 12,
+      stepMs: 60,
+    });
+    await settled(page);
+    expect(await sheet.count()).toBe(1);
+
+    await dragDown(page, cdp, ".zuvo-caption-sheet-title", { by: height * 0.6, steps: 12, stepMs: 60 });
     await sheet.waitFor({ state: "detached" });
   });
 });

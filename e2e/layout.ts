@@ -6,18 +6,46 @@ export interface LabelLayout {
   /** The space between the control's edges and its text. */
   left: number;
   right: number;
+  /**
+   * Some of the text is laid out where a box between it and the control (the control
+   * included) cuts it off: an ellipsis, a clamped line or a letter past the edge.
+   */
+  clipped: boolean;
 }
 
 /** Where a control's label text is drawn inside it, measured from its text's own line boxes. */
 export function labelLayout(control: Locator): Promise<LabelLayout> {
   return control.evaluate((element) => {
     const rects: DOMRect[] = [];
+    let clipped = false;
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (!node.textContent?.trim()) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      rects.push(...Array.from(range.getClientRects()).filter((rect) => rect.width > 0));
+      const own = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
+      rects.push(...own);
+      for (let box = node.parentElement; box; box = box === element ? null : box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        // Layout edges, not the rounded client sizes: a fraction of a pixel too wide already shows "…".
+        const edge = box.getBoundingClientRect();
+        const left = edge.left + Number.parseFloat(style.borderLeftWidth);
+        const top = edge.top + Number.parseFloat(style.borderTopWidth);
+        const right = edge.right - Number.parseFloat(style.borderRightWidth);
+        const bottom = edge.bottom - Number.parseFloat(style.borderBottomWidth);
+        const slack = 0.02;
+        if (
+          own.some(
+            (r) =>
+              r.left < left - slack ||
+              r.right > right + slack ||
+              r.top < top - slack ||
+              r.bottom > bottom + slack,
+          )
+        )
+          clipped = true;
+      }
     }
     const tops: number[] = [];
     for (const rect of rects) {
@@ -28,6 +56,7 @@ export function labelLayout(control: Locator): Promise<LabelLayout> {
       lines: tops.length,
       left: Math.min(...rects.map((rect) => rect.left)) - box.left,
       right: box.right - Math.max(...rects.map((rect) => rect.right)),
+      clipped,
     };
   });
 }

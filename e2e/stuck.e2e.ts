@@ -74,13 +74,13 @@ async function setOnline(page: Page, online: boolean): Promise<void> {
   }, online);
 }
 
-/** The active card's video, moved to `seconds` before its end. */
-async function seekBeforeEnd(page: Page, seconds: number): Promise<void> {
-  await page.evaluate((before) => {
+/** Moves the active card's video to `seconds`, counted from its end when negative. */
+async function seekActiveVideo(page: Page, seconds: number): Promise<void> {
+  await page.evaluate((target) => {
     const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
     const index = view ? Math.round(view.scrollTop / Math.max(1, view.clientHeight)) : 0;
     const video = document.querySelector<HTMLVideoElement>(`[data-page-index="${index}"] video`);
-    if (video) video.currentTime = Math.max(0, video.duration - before);
+    if (video) video.currentTime = Math.max(0, target < 0 ? video.duration + target : target);
   }, seconds);
 }
 
@@ -108,8 +108,8 @@ interface ComingBack {
   pickAgain(app: OpenedApp, episodes: FeedItemJson[]): Promise<void>;
 }
 
-/** The series page of the card in view, and its episode 1 tapped there. */
-async function pickOnSeriesPage({ page }: OpenedApp): Promise<void> {
+/** The series page of the card in view, and an episode tapped there (episode 1 unless told). */
+async function pickOnSeriesPage({ page }: OpenedApp, label = "အပိုင်း 1"): Promise<void> {
   const card = await activePage(page);
   await page
     .locator(`[data-page-index="${card.index}"]`)
@@ -117,7 +117,7 @@ async function pickOnSeriesPage({ page }: OpenedApp): Promise<void> {
     .click();
   await page.getByTestId("series-detail-screen").waitFor();
   // A tap on an episode of the grid plays it.
-  await page.getByRole("button", { name: "အပိုင်း 1", exact: true }).click();
+  await page.getByRole("button", { name: label, exact: true }).click();
   await page.getByTestId("series-detail-screen").waitFor({ state: "detached" });
 }
 
@@ -147,7 +147,17 @@ const COMING_BACK: ComingBack[] = [
     },
   },
   {
-    name: "with a swipe back on Home",
+    name: "from the episode panel",
+    pickAgain: async ({ page }) => {
+      const { index } = await activePage(page);
+      await page.locator(`[data-page-index="${index}"]`).getByTestId("episode-card-episodes").click();
+      const panel = page.getByTestId("episode-panel");
+      await panel.getByRole("button", { name: "အပိုင်း 1", exact: true }).click();
+      await panel.waitFor({ state: "detached" });
+    },
+  },
+  {
+    name: "with a swipe back within the series on Home",
     // Episode 1's refreshed address comes back after the feed moved on, as on a slow
     // network, so its page is set up afresh when the viewer swipes back to it.
     before: (episodes) => backend.delay(`${API}episodes/${episodes[0]!.episode.id}/`, 2_000),
@@ -158,6 +168,22 @@ const COMING_BACK: ComingBack[] = [
   },
 ];
 
+/** Until the card in view shows episode 1 playing again. */
+const episodeOneBack = (page: Page) =>
+  until(
+    () => activePage(page),
+    (now) => now.episodeLabel === "အပိုင်း 1" && !now.video?.paused && (now.video?.currentTime ?? 0) > 0,
+    "episode 1 did not come back",
+  );
+
+/** It plays on from there, and the feed stays with it. */
+async function playsOn(page: Page, from: number): Promise<void> {
+  await page.waitForTimeout(4_000);
+  const later = await activePage(page);
+  expect(later.episodeLabel).toBe("အပိုင်း 1");
+  expect(later.video!.currentTime).toBeGreaterThan(from + 2);
+}
+
 describe("an episode watched to its end", () => {
   test.each(COMING_BACK)("starts over when picked again $name", async ({ before, pickAgain }) => {
     const episodes = await seriesItems(HLS_SERIES_ID);
@@ -167,7 +193,7 @@ describe("an episode watched to its end", () => {
     const { page } = app;
     await waitUntilPlaying(page);
     // Watched through its last 12 s, as a viewer does: the periodic reports stop short of the end.
-    await seekBeforeEnd(page, 12);
+    await seekActiveVideo(page, -12);
     await until(
       () => activePage(page),
       (now) => now.episodeLabel === "အပိုင်း 2" && (now.video?.currentTime ?? 0) > 2.5,
@@ -175,18 +201,68 @@ describe("an episode watched to its end", () => {
     );
 
     await pickAgain(app, episodes);
-    const back = await until(
-      () => activePage(page),
-      (now) => now.episodeLabel === "အပိုင်း 1" && (now.video?.currentTime ?? 0) > 0,
-      "episode 1 did not come back",
-    );
-    // It plays from its start, and the feed stays with it.
+    const back = await episodeOneBack(page);
     expect(back.video!.currentTime).toBeLessThan(3);
-    await page.waitForTimeout(4_000);
-    const later = await activePage(page);
-    expect(later.episodeLabel).toBe("အပိုင်း 1");
-    expect(later.video!.currentTime).toBeGreaterThan(back.video!.currentTime + 2);
+    await playsOn(page, back.video!.currentTime);
     await screenshot(page, "stuck-finished-episode-again");
+  });
+});
+
+interface LeftMidway extends ComingBack {
+  /** From episode 1 playing past 11 s to where `pickAgain` starts (episode 2 unless told). */
+  leave(app: OpenedApp): Promise<void>;
+}
+
+const LEFT_MIDWAY: LeftMidway[] = [
+  {
+    name: "with a swipe back on Home from the next series, its player let go meanwhile",
+    // To the next series' page and back.
+    leave: async ({ page, cdp }) => {
+      await swipeUp(cdp);
+      await until(
+        () => activePage(page),
+        (now) => now.index === 1 && !now.video?.paused,
+        "the feed did not move on",
+      );
+      // The page view keeps episode 1's card, but its player is gone.
+      expect(await page.locator('[data-page-index="0"]').count()).toBe(1);
+      expect(await page.locator('[data-page-index="0"] video').count()).toBe(0);
+    },
+    pickAgain: ({ cdp }) => swipeDown(cdp),
+  },
+  // The roads of a finished episode, from episode 2 chosen on the series page.
+  ...COMING_BACK.map((road) => ({
+    ...road,
+    leave: async (app: OpenedApp) => {
+      await pickOnSeriesPage(app, "အပိုင်း 2");
+      await until(
+        () => activePage(app.page),
+        (now) => now.episodeLabel === "အပိုင်း 2" && (now.video?.currentTime ?? 0) > 1,
+        "episode 2 did not play",
+      );
+    },
+  })),
+];
+
+describe("an episode left mid-way", () => {
+  test.each(LEFT_MIDWAY)("resumes where it was left when picked again $name", async (road) => {
+    const episodes = await seriesItems(HLS_SERIES_ID);
+    await pinFeedPage([episodes[0]!]);
+    await road.before?.(episodes);
+    const app = await openApp();
+    const { page } = app;
+    await waitUntilPlaying(page);
+    await seekActiveVideo(page, 10);
+    const left = (await waitUntilPlaying(page, { after: 11 })).video!.currentTime;
+    await road.leave(app);
+    await road.pickAgain(app, episodes);
+    const back = (await episodeOneBack(page)).video!.currentTime;
+    // No earlier than the jump to 10 s (reported to the backend at once, which a restarted
+    // app reads), and no later than where it was left.
+    expect(back).toBeGreaterThan(9.5);
+    expect(back).toBeLessThan(left + 2);
+    await playsOn(page, back);
+    await screenshot(page, "stuck-resumed-episode");
   });
 });
 

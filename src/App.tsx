@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import type { AuthController } from "./auth/authController";
-import type { FeedController } from "./screens/feedController";
+import type { FeedController } from "./screens/feedModel/feedController";
 import { FeedScreen } from "./screens/feedScreen/FeedScreen";
 import { StartupGate } from "./startup/StartupGate";
 import { StartupGateController } from "./startup/startupGateController";

@@ -11,7 +11,6 @@ import { DownloadNotificationService } from "./downloads/downloadNotificationSer
 import { zuvoFirebaseMessagingBackgroundHandler } from "./notifications/pushNotificationService";
 import { setAppCloser } from "./platform/appCloser";
 import { createBrowserPlatform } from "./platform/browser";
-import { registerAppShellWorker } from "./platform/browser/appShellWorker";
 import { BrowserAppCloser } from "./platform/browser/browserAppCloser";
 import { BrowserGoogleSignIn } from "./platform/browser/browserGoogleSignIn";
 import { BrowserIncomingLinks } from "./platform/browser/browserIncomingLinks";
@@ -21,6 +20,7 @@ import { setIncomingLinks } from "./platform/incomingLinks";
 import { logFailure } from "./platform/logFailure";
 import { setPlatform } from "./platform/platform";
 import { setPushMessaging } from "./platform/pushMessaging";
+import { registerAppShellWorker } from "./serviceWorker/appShellWorker";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
 import { preloadPlayerModules } from "./video/player/htmlVideoPlayer";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";

@@ -1,8 +1,8 @@
 import { CLIP_SECONDS, commentCount, type EpisodeRecord, type SeriesRecord } from "../catalogue.ts";
 import type { Prices } from "../control.ts";
+import type { EpisodeInteractions } from "../interactionState.ts";
 import type { JsonObject, JsonValue } from "../json.ts";
 import type { MediaLinks } from "../mediaLinks.ts";
-import type { EpisodeInteractions } from "./interactions.ts";
 
 export type PlaybackSource = "bunny" | "telegram";
 

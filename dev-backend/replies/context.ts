@@ -1,8 +1,8 @@
+import type { AccountLookup } from "../interactionState.ts";
 import type { MediaLinks } from "../mediaLinks.ts";
 import type { ApiRequest } from "../router.ts";
 import type { ScenarioState } from "../state.ts";
 import { type ContentContext, GUEST_ACCESS, type ViewerAccess } from "./contentJson.ts";
-import type { AccountLookup } from "./interactions.ts";
 
 /** What the reply modules read: the scenario, the media addresses and who is asking. */
 export interface ReplyContext {

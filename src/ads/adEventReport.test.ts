@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../api/apiClient";
-import { FakeFetch, settle, testAppConfig } from "../api/testSupport";
+import { FakeFetch, settle, TEST_SALT, testAppConfig } from "../api/testSupport";
+import { TokenStore } from "../auth/tokenStore";
 import type { Clock } from "../platform/clock";
 import { createFakePlatform } from "../platform/fake";
 import { setPlatform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
 import { adEventBody, reportAdEvent } from "./adEventReport";
+
+/** The session's token store, as the app hands it to its clients. */
+const TOKENS = new TokenStore({ androidIdSalt: TEST_SALT });
 
 const ad = { id: 17, placement: "home_native" };
 
@@ -39,7 +43,7 @@ describe("ad event report", () => {
   it("posts to the advertisement's own path and shrugs off a failure", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const fake = new FakeFetch().answer({ network: true });
-    const api = new ApiClient({ config: testAppConfig(), fetch: fake.fetch });
+    const api = new ApiClient({ config: testAppConfig(), tokenStore: TOKENS, fetch: fake.fetch });
     expect(() => reportAdEvent(api, ad, { eventType: "click", screen: "home" })).not.toThrow();
     await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
     await settle();

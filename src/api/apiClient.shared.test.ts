@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TOKEN_STORE_KEYS } from "../auth/tokenStore";
+import { TOKEN_STORE_KEYS, TokenStore } from "../auth/tokenStore";
 import type { Clock } from "../platform/clock";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { setPlatform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
 import { ApiClient, SHARED_CACHE_LIMIT } from "./apiClient";
 import { ApiException } from "./apiException";
-import { deferred, FakeFetch, json, testAppConfig } from "./testSupport";
+import { deferred, FakeFetch, json, TEST_SALT, testAppConfig } from "./testSupport";
+
+/** The session's token store, as the app hands it to its clients. */
+const TOKENS = new TokenStore({ androidIdSalt: TEST_SALT });
 
 let platform: FakePlatform<Clock>;
 let fake: FakeFetch;
@@ -16,7 +19,7 @@ beforeEach(async () => {
   platform = createFakePlatform({ clock: systemClock });
   setPlatform(platform);
   fake = new FakeFetch();
-  client = new ApiClient({ config: testAppConfig(), fetch: fake.fetch });
+  client = new ApiClient({ config: testAppConfig(), tokenStore: TOKENS, fetch: fake.fetch });
   // The identity is read once per client (its digest runs outside fake time).
   await client.get("/warm-up/");
   fake.requests.length = 0;
@@ -143,7 +146,7 @@ describe("getShared", () => {
 
   it("is kept per client", async () => {
     await client.getShared(status);
-    await new ApiClient({ config: testAppConfig(), fetch: fake.fetch }).getShared(status);
+    await new ApiClient({ config: testAppConfig(), tokenStore: TOKENS, fetch: fake.fetch }).getShared(status);
     expect(fake.requests).toHaveLength(2);
   });
 });

@@ -10,6 +10,9 @@ import { ApiClient, PLAYBACK_CLIENT_ID_KEY } from "./apiClient";
 import { API_MESSAGES, ApiException } from "./apiException";
 import { FakeFetch, type FakeStep, json, settle, TEST_SALT, TEST_SECRET, testAppConfig } from "./testSupport";
 
+/** The session's token store, as the app hands it to its clients. */
+const TOKENS = new TokenStore({ androidIdSalt: TEST_SALT });
+
 let platform: FakePlatform<Clock>;
 let fake: FakeFetch;
 let client: ApiClient;
@@ -18,7 +21,7 @@ beforeEach(() => {
   platform = createFakePlatform({ clock: systemClock });
   setPlatform(platform);
   fake = new FakeFetch();
-  client = new ApiClient({ config: testAppConfig(), fetch: fake.fetch });
+  client = new ApiClient({ config: testAppConfig(), tokenStore: TOKENS, fetch: fake.fetch });
 });
 afterEach(() => {
   setPlatform(null);
@@ -137,7 +140,7 @@ describe("common headers", () => {
     await Promise.all([client.get("/a/"), client.get("/b/")]);
     await client.post("/c/", {});
     expect(platform.channels.calls).toHaveLength(1);
-    await new ApiClient({ config: testAppConfig(), fetch: fake.fetch }).get("/a/");
+    await new ApiClient({ config: testAppConfig(), tokenStore: TOKENS, fetch: fake.fetch }).get("/a/");
     expect(platform.channels.calls).toHaveLength(2);
   });
 
@@ -196,12 +199,15 @@ describe("playback client id", () => {
 
   it("is the same for every client of a tab, and after a reload; a tab of its own draws another", () => {
     const id = client.playbackClientId;
-    expect(new ApiClient({ config: testAppConfig() }).playbackClientId).toBe(id);
+    expect(new ApiClient({ config: testAppConfig(), tokenStore: TOKENS }).playbackClientId).toBe(id);
     const otherTab = new FakeTabStorage();
-    const other = new ApiClient({ config: testAppConfig(), tabStorage: otherTab }).playbackClientId;
+    const other = new ApiClient({ config: testAppConfig(), tokenStore: TOKENS, tabStorage: otherTab })
+      .playbackClientId;
     expect(other).toMatch(ID);
     expect(other).not.toBe(id);
-    expect(new ApiClient({ config: testAppConfig(), tabStorage: otherTab }).playbackClientId).toBe(other);
+    expect(
+      new ApiClient({ config: testAppConfig(), tokenStore: TOKENS, tabStorage: otherTab }).playbackClientId,
+    ).toBe(other);
   });
 });
 

@@ -1,4 +1,3 @@
-import { TokenStore } from "../auth/tokenStore";
 import { AppConfig } from "../config/appConfig";
 import { isJsonObject, type JsonObject, readPresentText } from "../models/json";
 import { type Clock, clockDelay, type TimerHandle } from "../platform/clock";
@@ -20,9 +19,16 @@ export type UnauthorizedHandler = (error: ApiException) => Promise<unknown> | un
 /** A picture to upload: a browser File, or bytes with the path they came from. */
 export type UploadFile = File | { readonly path: string; readonly data: Blob | Uint8Array };
 
+/** What every request reads of the session's token store: the access token and the device identity. */
+export interface ApiTokenStore {
+  readToken(): Promise<string | null>;
+  readDeviceIdentity(): Promise<{ readonly deviceId: string }>;
+}
+
 export interface ApiClientOptions {
   config?: AppConfig;
-  tokenStore?: TokenStore;
+  /** The session's token store (`TokenStore`), handed in by the owner. */
+  tokenStore: ApiTokenStore;
   /** Defaults to the global fetch, looked up per request. */
   fetch?: FetchFunction;
   clock?: Clock;
@@ -81,7 +87,7 @@ export class ApiClient {
   /** Set by the session controller; told about every 401 reply before it is raised. */
   static unauthorizedHandler: UnauthorizedHandler | null = null;
 
-  readonly tokenStore: TokenStore;
+  readonly tokenStore: ApiTokenStore;
   readonly #config: AppConfig | undefined;
   readonly #fetch: FetchFunction | undefined;
   readonly #clock: Clock;
@@ -94,10 +100,8 @@ export class ApiClient {
   readonly #inFlight = new Map<string, Promise<JsonObject>>();
   readonly #sharedCache = new Map<string, CachedReply>();
 
-  constructor(options: ApiClientOptions = {}) {
-    this.tokenStore =
-      options.tokenStore ??
-      new TokenStore(options.config ? { androidIdSalt: options.config.androidIdSalt } : {});
+  constructor(options: ApiClientOptions) {
+    this.tokenStore = options.tokenStore;
     this.#config = options.config;
     this.#fetch = options.fetch;
     this.#clock = options.clock ?? systemClock;

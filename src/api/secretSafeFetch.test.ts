@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { TOKEN_STORE_KEYS } from "../auth/tokenStore";
+import { TOKEN_STORE_KEYS, TokenStore } from "../auth/tokenStore";
 import { createFakePlatform } from "../platform/fake";
 import { setPlatform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
 import { ApiClient } from "./apiClient";
 import { fetchKeepingSecret } from "./secretSafeFetch";
-import { TEST_API_BASE, TEST_SECRET, testAppConfig } from "./testSupport";
+import { TEST_API_BASE, TEST_SALT, TEST_SECRET, testAppConfig } from "./testSupport";
+
+/** The session's token store, as the app hands it to its clients. */
+const TOKENS = new TokenStore({ androidIdSalt: TEST_SALT });
 
 const OTHER = "https://cdn.elsewhere.test";
 const config = testAppConfig();
@@ -199,7 +202,7 @@ describe("the API client across a redirect to another origin", () => {
       () => redirect(302, `${OTHER}/api/app/v1/feed/`),
       () => new Response(JSON.stringify({ items: [] })),
     );
-    const client = new ApiClient({ config, fetch: network.fetch });
+    const client = new ApiClient({ config, tokenStore: TOKENS, fetch: network.fetch });
     expect(await client.get("/api/app/v1/feed/", { limit: "6" })).toEqual({ items: [] });
     const [first, second] = network.sent;
     expect(first?.headers).toMatchObject({ "X-App-Secret": TEST_SECRET, Authorization: "Bearer token-1" });
@@ -211,7 +214,7 @@ describe("the API client across a redirect to another origin", () => {
   it("posts once when the browser hides the redirect's target, and reports a network failure", async () => {
     setPlatform(createFakePlatform({ clock: systemClock }));
     const network = fakeNetwork(hiddenRedirect);
-    const client = new ApiClient({ config, fetch: network.fetch });
+    const client = new ApiClient({ config, tokenStore: TOKENS, fetch: network.fetch });
     await expect(client.post("/api/app/v1/episodes/3/comments/", { text: "hi" })).rejects.toMatchObject({
       message: "Network connection failed. Please retry.",
       statusCode: null,

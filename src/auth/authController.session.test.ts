@@ -332,3 +332,46 @@ describe("applyProfile", () => {
     restarted.auth.dispose();
   });
 });
+
+describe("the access generation", () => {
+  const QR_STATUS = "/api/app/v1/auth/qr/status/";
+  const EXCHANGE = "/api/app/v1/auth/exchange/";
+  const vip = (isVip: boolean, nickname = "Mya") =>
+    AuthProfile.fromJson(signedInAuth({ is_vip: isVip, nickname }));
+
+  it("does not count the stored session coming back at start, and counts every later change of sign-in or VIP", async () => {
+    await storeSession(signedInAuth({ is_vip: false }));
+    f.backend.on("GET", ME, reply({ auth: signedInAuth({ is_vip: false }) }));
+    await f.auth.refreshProfile();
+    expect([f.auth.isSignedIn, f.auth.accessGeneration]).toEqual([true, 0]);
+
+    f.auth.applyProfile(vip(false, "Mya Mya"));
+    expect(f.auth.accessGeneration).toBe(0);
+    // A purchase's answer makes the account VIP.
+    f.auth.applyProfile(vip(true));
+    expect(f.auth.accessGeneration).toBe(1);
+
+    f.backend.on("POST", "/api/app/v1/auth/logout/", reply({}));
+    await f.auth.logout();
+    expect(f.auth.accessGeneration).toBe(2);
+
+    f.backend.on("POST", QR_STATUS, reply({ status: "complete", code: "qc" }));
+    f.backend.on(
+      "POST",
+      EXCHANGE,
+      reply({ access_token: "tok-2", auth: signedInAuth({ username: "aung" }) }),
+    );
+    await f.auth.pollQrLogin({ state: "q", qrPayload: "x" });
+    expect([f.auth.isSignedIn, f.auth.accessGeneration]).toEqual([true, 3]);
+  });
+
+  it("counts a guest's first sign-in, and is read the same by every listener of that change", async () => {
+    const seen: number[] = [];
+    f.auth.addListener(() => seen.push(f.auth.accessGeneration));
+    f.backend.on("POST", QR_STATUS, reply({ status: "complete", code: "qc" }));
+    f.backend.on("POST", EXCHANGE, reply({ access_token: "tok-2", auth: signedInAuth() }));
+    await f.auth.pollQrLogin({ state: "q", qrPayload: "x" });
+    expect(f.auth.accessGeneration).toBe(1);
+    expect(seen.at(-1)).toBe(1);
+  });
+});

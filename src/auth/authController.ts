@@ -139,6 +139,13 @@ export class AuthController extends ChangeNotifier {
   /** The session state the last forced sign-out left, and the code that caused it. */
   #forcedSignOut: { generation: number; code: string | null } | null = null;
   #linkSubscription: (() => void) | null = null;
+  /** The access the viewer had when last looked at, and the count of its changes. */
+  #access: { authenticated: boolean; username: string; isVip: boolean } = {
+    authenticated: false,
+    username: "",
+    isVip: false,
+  };
+  #accessGeneration = 0;
 
   constructor(options: AuthControllerOptions = {}) {
     super();
@@ -146,12 +153,16 @@ export class AuthController extends ChangeNotifier {
     this.#clock = options.clock ?? options.platform?.clock ?? systemClock;
     this.tokenStore =
       options.tokenStore ?? new TokenStore(options.platform ? { platform: options.platform } : {});
+    // The client reads the store over the given platform, else with the given configuration's salt.
+    const apiTokens = options.platform
+      ? new TokenStore({ platform: options.platform })
+      : new TokenStore(options.config ? { androidIdSalt: options.config.androidIdSalt } : {});
     this.api =
       options.api ??
       new ApiClient({
         clock: this.#clock,
         ...(options.config ? { config: options.config } : {}),
-        ...(options.platform ? { tokenStore: new TokenStore({ platform: options.platform }) } : {}),
+        tokenStore: apiTokens,
       });
     this.appLinks = options.appLinks ?? getIncomingLinks();
     this.#googleSignIn = options.googleSignIn ?? getGoogleSignIn();
@@ -205,6 +216,32 @@ export class AuthController extends ChangeNotifier {
   }
   get isSignedIn(): boolean {
     return this.#profile.authenticated;
+  }
+
+  /**
+   * Raised each time the viewer's access (who is signed in, and whether as VIP)
+   * changes, for the whole run: an episode list read before it shows what the earlier
+   * access allowed and is read again.
+   */
+  get accessGeneration(): number {
+    this.#followAccess();
+    return this.#accessGeneration;
+  }
+
+  override notifyListeners(): void {
+    this.#followAccess();
+    super.notifyListeners();
+  }
+
+  #followAccess(): void {
+    const { authenticated, username, isVip } = this.#profile;
+    const last = this.#access;
+    if (authenticated === last.authenticated && username === last.username && isVip === last.isVip) return;
+    // The session stored before this run coming back is no change: every request of the
+    // run went with its token.
+    const restored = this.#sessionGeneration === 0 && !last.authenticated;
+    this.#access = { authenticated, username, isVip };
+    if (!restored) this.#accessGeneration++;
   }
 
   get #config(): AppConfig {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { EpisodeSummary } from "../models";
+import { KEY_CHECK_FILE } from "../storage/offlineStoreFolders";
 import { BACKEND, episodeJson, runUntilSettled, type ServiceKit, serviceKit } from "./downloadTestKit";
 import { OFFLINE_DOWNLOAD_KEY_NAME } from "./offlineDownloadKey";
-import { KEY_CHECK_FILE } from "./offlineStoreLayout";
 
 const ROOT = "/documents/offline_videos";
 const CHECK = `${ROOT}/${KEY_CHECK_FILE}`;
@@ -71,6 +71,34 @@ describe("the download key", () => {
       expect((await restarted(after)).service.downloads).toHaveLength(1);
     },
   );
+
+  it("keeps the notice in the index until it is told, in a later run or by another tab", async () => {
+    const kit = serviceKit();
+    await downloadFiles(kit, 1, 2);
+    kit.storage.values.delete(OFFLINE_DOWNLOAD_KEY_NAME);
+    // A run that never shows My Downloads, then the next.
+    const untold = await restarted(await restarted(kit));
+    expect(untold.service.takeLostDownloads()).toBe(2);
+    const told = await restarted(untold);
+    expect(told.service.takeLostDownloads()).toBe(0);
+    expect(JSON.parse(await told.files.readText(`${ROOT}/downloads.json`))).not.toHaveProperty(
+      "lost_downloads",
+    );
+
+    // A tab that does not own the store shows it; the owner writes it down as told.
+    const again = serviceKit();
+    await downloadFiles(again, 3);
+    again.storage.values.delete(OFFLINE_DOWNLOAD_KEY_NAME);
+    const owner = again.restart({ seed: 23 });
+    const follower = owner.otherTab();
+    const clocks = [owner.clock, follower.clock];
+    await runUntilSettled(clocks, Promise.all([owner.service.initialize(), follower.service.initialize()]));
+    expect(follower.service.role).toBe("follower");
+    expect(follower.service.takeLostDownloads()).toBe(1);
+    await runUntilSettled(clocks, new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(owner.service.lostDownloads).toBe(0);
+    expect((await restarted(owner)).service.takeLostDownloads()).toBe(0);
+  });
 
   it("keeps a store kept before the check value when its files open, and records the key then", async () => {
     const kit = serviceKit();

@@ -1,5 +1,6 @@
 import { ApiClient } from "../api/apiClient";
 import { errorText } from "../api/apiException";
+import { TokenStore } from "../auth/tokenStore";
 import type { AppConfig } from "../config/appConfig";
 import {
   DateTimeValue,
@@ -16,6 +17,9 @@ import type { SecureStorage } from "../platform/secureStorage";
 import type { StoragePersistence } from "../platform/storagePersistence";
 import { systemClock } from "../platform/systemClock";
 import type { TabCoordination } from "../platform/tabCoordination";
+import { MirroredFileStore } from "../storage/mirroredFileStore";
+import { OFFLINE_ROOT_FOLDER } from "../storage/offlineStoreFolders";
+import { safeRelativeComponents } from "../storage/safeRelativePath";
 import { stablePlaylistUri } from "../video/playbackAddress";
 import { PlaybackNetworkBudget } from "../video/playbackNetworkBudget";
 import { AtomicJsonStore } from "./atomicJsonStore";
@@ -33,15 +37,18 @@ import { DownloadStorageGuard, type FreeBytesReader } from "./downloadStorageGua
 import { STORE_TAB_NAME, type StoreRequest, type StoreSnapshot, StoreTabLink } from "./downloadStoreTabs";
 import { DOWNLOAD_TEXTS, savedEpisodesText, savingEpisodeText } from "./downloadTexts";
 import { FileSystemException } from "./fileSystemException";
-import { MirroredFileStore } from "./mirroredFileStore";
 import type { EpisodeDownloadHost } from "./offlineEpisodeDownload";
-import { OFFLINE_ROOT_FOLDER, OfflineStoreLayout } from "./offlineStoreLayout";
+import { OfflineStoreLayout } from "./offlineStoreLayout";
 import { OfflineVault } from "./offlineVault";
-import { safeRelativeComponents } from "./safeRelativePath";
 import { isStagingEntryInUse } from "./stagingSweep";
 
 export const INDEX_WRITE_FAILED_MESSAGE = "Download စာရင်းသိမ်းမရပါ။ ဖုန်း storage ကိုစစ်ပြီး ပြန်စမ်းပါ။";
 const INDEX_VERSION = 3;
+/**
+ * The index member that keeps the count of downloads dropped for a lost key until the
+ * viewer has been told; written only while there is one to tell.
+ */
+const LOST_DOWNLOADS_MEMBER = "lost_downloads";
 
 /** How long a finished run's banner and notification stay. */
 export const FINISHED_QUEUE_VISIBLE_MS = 3000;
@@ -133,7 +140,11 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   private readonly preparing = new Map<string, Promise<string | null>>();
   /** Null until start-up has claimed the store or found its owner. */
   role: StoreRole | null = null;
-  /** Downloads dropped because the key they were encrypted under is gone, not yet told to the viewer. */
+  /**
+   * Downloads dropped because the key they were encrypted under is gone, not yet told to
+   * the viewer; kept in the index until told, so a run that never shows My Downloads
+   * leaves it for the next.
+   */
   lostDownloads = 0;
   #link: StoreTabLink | null = null;
   #publishQueued = false;
@@ -151,7 +162,7 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
   }
 
   get api(): Pick<ApiClient, "get"> {
-    this.ownApi ??= this.options.api ?? new ApiClient();
+    this.ownApi ??= this.options.api ?? new ApiClient({ tokenStore: new TokenStore() });
     return this.ownApi;
   }
 
@@ -269,6 +280,7 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
       version: INDEX_VERSION,
       downloads: this.downloads.map((entry) => entry.toJson()),
       queue: this.queuedDownloads.map((item) => item.toJson()),
+      ...(this.lostDownloads > 0 ? { [LOST_DOWNLOADS_MEMBER]: this.lostDownloads } : {}),
     });
   }
 
@@ -838,14 +850,15 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
 
   /**
    * How many downloads were dropped for a lost key and not yet told, and from now on
-   * none: the viewer hears of them once.
+   * none: the viewer hears of them once. The owner writes that down; another tab has
+   * the owner do it.
    */
   takeLostDownloads(): number {
     const count = this.lostDownloads;
     if (count === 0) return 0;
     this.lostDownloads = 0;
     if (this.role === "follower") this.forward({ op: "lostDownloadsShown" });
-    else this.publishSoon();
+    else this.saveManifestInBackground();
     return count;
   }
 
@@ -911,9 +924,11 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
       this.removeDownloaded(entry);
     }
     this.lostDownloads += encrypted.length;
+    // The index, with the count to tell, before the new key's check value: a start cut
+    // short between the two drops nothing silently.
+    await this.saveManifest();
     await this.files.writeText(layout.keyCheckFile, check);
     this.#recordedKeyCheck = check;
-    await this.saveManifest();
   }
 
   /** False only when a stored file's first record fails under the key and none opens; a damaged file tells nothing. */
@@ -948,6 +963,9 @@ export class OfflineDownloadService implements EpisodeDownloadHost {
     this.index.clear();
     for (const entry of downloads) this.storeDownloaded(entry);
     this.queue.splice(0, this.queue.length, ...queue);
+    // Only a notice: a count that does not read is no reason to refuse the index.
+    const lost = json[LOST_DOWNLOADS_MEMBER];
+    this.lostDownloads = typeof lost === "number" && Number.isFinite(lost) && lost > 0 ? Math.trunc(lost) : 0;
   }
 
   /** Start-up sweep: measures every stored file, drops entries without one and queue items without work. */

@@ -1,14 +1,14 @@
+import {
+  DOWNLOAD_INDEX_FILE,
+  KEY_CHECK_FILE,
+  PLAYBACK_FOLDER,
+  SECURE_FOLDER,
+  STAGING_FOLDER,
+} from "../storage/offlineStoreFolders";
+import { safeRelativeComponents } from "../storage/safeRelativePath";
 import { downloadName } from "./downloadName";
 import type { DownloadedVideo } from "./downloadRecords";
-import { safeRelativeComponents } from "./safeRelativePath";
 
-export const OFFLINE_ROOT_FOLDER = "offline_videos";
-export const DOWNLOAD_INDEX_FILE = "downloads.json";
-/** The check value of the key the store is encrypted under. */
-export const KEY_CHECK_FILE = "download_key.check";
-export const SECURE_FOLDER = "secure";
-export const STAGING_FOLDER = "staging";
-export const PLAYBACK_FOLDER = "playback";
 const HLS_PLAYLIST = "video.m3u8";
 const SUBTITLE_FILE = "subtitle.vtt";
 const ENCRYPTED_SUFFIX = ".zuvoenc";

@@ -1,5 +1,3 @@
-import type { TransferReport } from "./mediaRoute";
-
 // A media element that plays HLS itself fetches playlists and segments through the
 // worker too. Chromium refuses those replies when they are made by the worker
 // (a `new Response`, as progressive bodies are timed): they must go back as fetched.
@@ -8,6 +6,9 @@ import type { TransferReport } from "./mediaRoute";
 
 const PLAYLIST_TYPES = ["application/vnd.apple.mpegurl", "application/x-mpegurl", "audio/mpegurl"];
 const SEGMENT_TYPES = ["video/iso.segment", "video/mp2t", "audio/aac"];
+/** Bytes that arrived, and the time from the first of them to the last. */
+export type TransferReport = (bytes: number, ms: number) => void;
+
 /** Addresses remembered from playlists; the oldest are forgotten first. */
 export const LISTED_ADDRESS_LIMIT = 4000;
 

@@ -1,6 +1,6 @@
 import { type FetchLike, fetchKeepingSecret } from "../api/secretSafeFetch";
 import { APP_SECRET_HEADER, type AppConfig } from "../config/appConfig";
-import { HlsTransfers } from "./hlsTransfers";
+import { HlsTransfers, type TransferReport } from "./hlsTransfers";
 
 // A <video src> cannot send headers. For media elements' requests to the backend
 // origin (exactly its scheme, host and port) the worker sends the request itself with
@@ -18,9 +18,6 @@ export const TRANSFER_REPORT_BYTES = 512 * 1024;
 
 /** The playlists and segments of the worker's natively playing elements. */
 const hlsTransfers = new HlsTransfers();
-
-/** Bytes that arrived, and the time from the first of them to the last. */
-export type TransferReport = (bytes: number, ms: number) => void;
 
 /** The reply for a media element's request to the backend origin, or null to leave the request alone. */
 export function mediaRouteResponse(

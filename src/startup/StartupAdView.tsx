@@ -1,3 +1,4 @@
+import { TokenStore } from "../auth/tokenStore";
 import "./startupAd.css";
 import { useEffect, useLayoutEffect, useState } from "react";
 import { ApiClient } from "../api/apiClient";
@@ -45,7 +46,7 @@ function StartupAdContent(props: StartupAdViewProps) {
     const platform = getPlatform();
     return new StartupAdController({
       experience: props.experience,
-      api: props.api ?? new ApiClient({ clock: platform.clock }),
+      api: props.api ?? new ApiClient({ clock: platform.clock, tokenStore: new TokenStore() }),
       clock: props.clock ?? platform.clock,
       opener: props.opener ?? platform.opener,
       createPlayer: props.createPlayer ?? htmlPlayerFactory,

@@ -1,12 +1,13 @@
 import { ApiClient } from "../api/apiClient";
 import type { AuthController } from "../auth/authController";
+import { TokenStore } from "../auth/tokenStore";
 import { OfflineDownloadService } from "../downloads/offlineDownloadService";
 import { PushNotificationService } from "../notifications/pushNotificationService";
 import { browserCodePatchUpdater } from "../platform/codePatchUpdater";
 import { getPlatform } from "../platform/platform";
-import { FeedController } from "../screens/feedController";
-import { AppUpdateService } from "../updates/appUpdateService";
+import { FeedController } from "../screens/feedModel/feedController";
 import { CodePatchService } from "../updates/codePatchService";
+import { createAppUpdateService } from "../updates/installedAppUpdateService";
 import { VideoDiskCache } from "../video/videoDiskCache";
 import { precacheImage } from "./precacheImage";
 import { StartupExperienceService } from "./startupExperienceService";
@@ -14,17 +15,6 @@ import type { StartupGateServices } from "./startupGateController";
 
 /** The page's fetch, looked up per request. */
 const plainHttpClient = (url: string, init: RequestInit) => globalThis.fetch(url, init);
-
-/** An update service on the given API client (a new one by default), with the installed build's readers. */
-export function createAppUpdateService(api?: ApiClient): AppUpdateService {
-  const platform = getPlatform();
-  return new AppUpdateService({
-    api: api ?? new ApiClient({ clock: platform.clock }),
-    downloadClient: plainHttpClient,
-    readVersionCode: async () => (await platform.deviceInfo.read()).versionCode,
-    readUpdateDirectory: async () => `${platform.files.directory("support")}/ota_updates`,
-  });
-}
 
 /** The gate's collaborators in the running app: the installed platform and the process-wide services. */
 export function createStartupGateServices(): StartupGateServices<FeedController, AuthController> {
@@ -40,7 +30,10 @@ export function createStartupGateServices(): StartupGateServices<FeedController,
     initializeVideoDiskCache: () => VideoDiskCache.instance.initialize(),
     initializeOfflineDownloads: () => OfflineDownloadService.instance.initialize(),
     startPushNotifications: (session) =>
-      PushNotificationService.instance.initialize(new ApiClient({ clock: platform.clock }), session),
+      PushNotificationService.instance.initialize(
+        new ApiClient({ clock: platform.clock, tokenStore: new TokenStore() }),
+        session,
+      ),
     precacheImage,
     // Rare: the dialog's code comes when an update is offered.
     showUpdateDialog: async (service, info) =>

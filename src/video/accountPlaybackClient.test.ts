@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../api/apiClient";
 import { ApiException } from "../api/apiException";
-import { deferred, FakeFetch, json, settle, TEST_SECRET, testAppConfig } from "../api/testSupport";
-import { TOKEN_STORE_KEYS } from "../auth/tokenStore";
+import { deferred, FakeFetch, json, settle, TEST_SALT, TEST_SECRET, testAppConfig } from "../api/testSupport";
+import { TOKEN_STORE_KEYS, TokenStore } from "../auth/tokenStore";
 import type { JsonObject } from "../models/json";
 import { createFakePlatform } from "../platform/fake";
 import { FakeClock } from "../platform/fake/fakeClock";
@@ -17,6 +17,9 @@ import {
   PLAYBACK_SESSION_PATH,
   type PlaybackSessionApi,
 } from "./accountPlaybackClient";
+
+/** The session's token store, as the app hands it to its clients. */
+const TOKENS = new TokenStore({ androidIdSalt: TEST_SALT });
 
 type Answer = JsonObject | Error;
 
@@ -485,7 +488,7 @@ describe("AccountPlaybackClient over the API client at page exit", () => {
     setPlatform(platform);
     platform.secureStorage.values.set(TOKEN_STORE_KEYS.accessToken, "tok-1");
     const fetch = new FakeFetch(json(200, grant("r1")));
-    const api = new ApiClient({ config: testAppConfig(), fetch: fetch.fetch });
+    const api = new ApiClient({ config: testAppConfig(), tokenStore: TOKENS, fetch: fetch.fetch });
     const client = new AccountPlaybackClient(api);
     platform.pageExit.addPageExitListener(() => client.releaseOnPageExit());
     expect((await client.start(7)).allowed).toBe(true);

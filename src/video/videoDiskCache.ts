@@ -1,10 +1,10 @@
-import { MirroredFileStore } from "../downloads/mirroredFileStore";
-import { safeRelativeComponents } from "../downloads/safeRelativePath";
 import { type JsonObject, readInt, readStrictObjectList, readText, requireJsonObject } from "../models";
 import type { Clock } from "../platform/clock";
 import type { FileStore } from "../platform/fileStore";
 import { getPlatform } from "../platform/platform";
 import { systemClock } from "../platform/systemClock";
+import { MirroredFileStore } from "../storage/mirroredFileStore";
+import { safeRelativeComponents } from "../storage/safeRelativePath";
 
 export const VIDEO_CACHE_FOLDER = "zuvo_video_cache";
 export const VIDEO_CACHE_MANIFEST = "manifest.json";

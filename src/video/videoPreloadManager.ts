@@ -1,4 +1,3 @@
-import { OfflineDownloadService } from "../downloads/offlineDownloadService";
 import type { EpisodeSummary } from "../models";
 import { type Clock, clockDelay } from "../platform/clock";
 import { logFailure } from "../platform/logFailure";
@@ -51,8 +50,8 @@ export interface VideoPreloadManagerOptions {
   createPlayer?: VideoPlayerFactory;
   budget?: PlaybackNetworkBudget;
   clock?: Clock;
-  /** A prepared offline file for the address, or null. */
-  offlineFileFor?: (url: string) => string | null;
+  /** A prepared offline file for the address, or null (the offline downloads, which the owner knows). */
+  offlineFileFor: (url: string) => string | null;
   /** A disk-cached file for the exact address, or null. */
   cachedFileFor?: (url: string) => string | null;
   initializeTimeoutFor?: (url: string) => number;
@@ -85,13 +84,12 @@ export class VideoPreloadManager {
   readonly #cachedFileFor: (url: string) => string | null;
   readonly #initializeTimeoutFor: (url: string) => number;
 
-  constructor(options: VideoPreloadManagerOptions = {}) {
+  constructor(options: VideoPreloadManagerOptions) {
     this.#createPlayer =
       options.createPlayer ?? ((source, viewType) => new HtmlVideoPlayer(source, viewType));
     this.#budget = options.budget ?? PlaybackNetworkBudget.instance;
     this.#clock = options.clock ?? systemClock;
-    this.#offlineFileFor =
-      options.offlineFileFor ?? ((url) => OfflineDownloadService.instance.fileForUrlSync(url));
+    this.#offlineFileFor = options.offlineFileFor;
     this.#cachedFileFor =
       options.cachedFileFor ?? ((url) => VideoDiskCache.instance.cachedFileForUrlSync(url));
     this.#initializeTimeoutFor = options.initializeTimeoutFor ?? ((url) => videoInitializeTimeoutFor(url));

@@ -27,7 +27,7 @@ export function ensurePlatform(): void {
 
 export function newClient(): ApiClient {
   ensurePlatform();
-  return new ApiClient();
+  return new ApiClient({ tokenStore: new TokenStore() });
 }
 
 export interface FeedPage {

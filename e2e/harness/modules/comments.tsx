@@ -1,7 +1,9 @@
 // The comments sheet on its own, as the series details will open it: the app's
 // look, its overlay layer and a real client to the end-to-end backend.
+
 import { createRoot } from "react-dom/client";
 import { ApiClient } from "../../../src/api/apiClient";
+import { TokenStore } from "../../../src/auth/tokenStore";
 import { EpisodeSummary } from "../../../src/models";
 import { applyThemeToDocument, zuvoTheme } from "../../../src/theme/zuvoTheme";
 import { showCommentsSheet } from "../../../src/widgets/comments/CommentsSheet";
@@ -34,5 +36,5 @@ export async function openCommentsSheet(episodeId: number, isLoggedIn: boolean):
   const asked = () => {
     (window as unknown as { loginAsked?: boolean }).loginAsked = true;
   };
-  return showCommentsSheet(new ApiClient(), episode, isLoggedIn, asked);
+  return showCommentsSheet(new ApiClient({ tokenStore: new TokenStore() }), episode, isLoggedIn, asked);
 }

@@ -2,10 +2,10 @@
 // playback budget, and quality control through the browser host's channel.
 import { AppConfig } from "../../../src/config/appConfig";
 import { EpisodeSummary } from "../../../src/models";
-import { registerAppShellWorker } from "../../../src/platform/browser/appShellWorker";
 import { BrowserChannelHost } from "../../../src/platform/browser/browserChannelHost";
 import { mediaBandwidthMeter } from "../../../src/platform/browser/mediaBandwidthMeter";
 import { MemoryFileStore } from "../../../src/platform/fake/memoryFileStore";
+import { registerAppShellWorker } from "../../../src/serviceWorker/appShellWorker";
 import { mediaHeaderRoute } from "../../../src/serviceWorker/serviceWorkerClient";
 import { PlaybackNetworkBudget } from "../../../src/video/playbackNetworkBudget";
 import { HtmlVideoPlayer } from "../../../src/video/player/htmlVideoPlayer";

@@ -1,5 +1,5 @@
-import { type ShellWorkerContainer, updateAppShell } from "../../serviceWorker/appShellUpdate";
 import type { AppUpdateHost } from "../appUpdateHost";
+import { type ShellWorkerContainer, updateAppShell } from "./appShellUpdate";
 
 /** Where a page keeps the newest build its shell was loaded anew for (a number, not a secret). */
 export const SHELL_BUILD_KEY = "zuvo_app_shell_build_v1";

@@ -27,7 +27,13 @@ export function TermsConditionsScreen({ api, slug, title, onBack }: TermsConditi
   return (
     <section className="zuvo-list-page" data-testid="content-page" data-slug={slug}>
       <header className="zuvo-list-header">
-        <button type="button" className="zuvo-list-back" aria-label={T.back} title={T.back} onClick={onBack}>
+        <button
+          type="button"
+          className="zuvo-icon-button zuvo-list-back"
+          aria-label={T.back}
+          title={T.back}
+          onClick={onBack}
+        >
           <ProfileIcon name="arrowBack" size={24} />
         </button>
         <h1 data-testid="content-title">{controller.displayTitle}</h1>

@@ -8,9 +8,9 @@ import { logFailure } from "../../platform/logFailure";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import type { PageStack } from "../../widgets/overlay/pageStack";
 import { PullToRefreshIndicator, usePullToRefresh } from "../../widgets/pageView/pullToRefresh";
+import { Spinner } from "../../widgets/Spinner";
 import { useOwnedController } from "../../widgets/useOwnedController";
 import { BOTTOM_NAV_HEIGHT } from "../feedScreen/feedScreenLayout";
-import { Spinner } from "../feedScreen/Spinner";
 import { BrowseIcon } from "./browseIcons";
 import { DiscoverFilterScreen } from "./DiscoverFilterScreen";
 import {

@@ -4,8 +4,8 @@ import type { SeriesSummary } from "../../models";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
+import { Spinner } from "../../widgets/Spinner";
 import { useOwnedController } from "../../widgets/useOwnedController";
-import { Spinner } from "../feedScreen/Spinner";
 import { BrowseIcon } from "./browseIcons";
 import { ErrorBlock, PosterImage, RankChip } from "./DiscoverTiles";
 import {
@@ -103,24 +103,26 @@ function CategoryPicker(props: {
   return (
     <div className="zuvo-category-picker" data-testid="category-picker">
       <span className="zuvo-sheet-handle" />
-      <button type="button" className="zuvo-category-row" onClick={() => props.close("")}>
-        <span className="zuvo-category-row-title">{RANKING_TEXTS.allCategories}</span>
-      </button>
-      {props.categories.map((category, index) => (
-        <button
-          // biome-ignore lint/suspicious/noArrayIndexKey: values may repeat in a reply; the list never reorders
-          key={`${index}:${category.value}`}
-          type="button"
-          className="zuvo-category-row"
-          onClick={() => props.close(category.value)}
-        >
-          <span className="zuvo-category-row-text">
-            <span className="zuvo-category-row-title">{category.label}</span>
-            <span className="zuvo-category-row-count">{`${category.count}${RANKING_TEXTS.dramasSuffix}`}</span>
-          </span>
-          {category.value === props.current && <BrowseIcon name="check" size={22} color="#FF9A3C" />}
+      <div className="zuvo-category-list">
+        <button type="button" className="zuvo-category-row" onClick={() => props.close("")}>
+          <span className="zuvo-category-row-title">{RANKING_TEXTS.allCategories}</span>
         </button>
-      ))}
+        {props.categories.map((category, index) => (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: values may repeat in a reply; the list never reorders
+            key={`${index}:${category.value}`}
+            type="button"
+            className="zuvo-category-row"
+            onClick={() => props.close(category.value)}
+          >
+            <span className="zuvo-category-row-text">
+              <span className="zuvo-category-row-title">{category.label}</span>
+              <span className="zuvo-category-row-count">{`${category.count}${RANKING_TEXTS.dramasSuffix}`}</span>
+            </span>
+            {category.value === props.current && <BrowseIcon name="check" size={22} color="#FF9A3C" />}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }
@@ -138,7 +140,7 @@ export function RankingScreen(props: RankingScreenProps) {
   const showCategoryPicker = async () => {
     const chosen = await layer.showSheet<string>(
       (close) => <CategoryPicker categories={categories} current={controller.category} close={close} />,
-      { label: RANKING_TEXTS.category },
+      { label: RANKING_TEXTS.category, dragToClose: true },
     );
     if (chosen !== undefined && !controller.isDisposed) controller.selectCategory(chosen);
   };

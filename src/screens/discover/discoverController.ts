@@ -1,5 +1,6 @@
 import type { ApiClient, QueryValues } from "../../api/apiClient";
 import { errorText, parseApiReply } from "../../api/apiException";
+import { BOOTSTRAP_PATH } from "../../api/contentPaths";
 import { type JsonObject, readStrictObjectList, SeriesSummary } from "../../models";
 import { ChangeNotifier, type ValueNotifier } from "../../platform/changeNotifier";
 import type { Clock, TimerHandle } from "../../platform/clock";
@@ -7,7 +8,6 @@ import { logFailure } from "../../platform/logFailure";
 import { RequestGeneration } from "../../platform/requestGeneration";
 import { systemClock } from "../../platform/systemClock";
 import { Curves, PageController } from "../../widgets/pageView/pageController";
-import { BOOTSTRAP_PATH } from "../feedController";
 import { HERO_START_PAGE, heroStartPage } from "./discoverGrid";
 import { CategoryItem, DiscoverMeta, FilterSelection } from "./discoverMeta";
 import { SearchHistoryStore } from "./searchHistoryStore";

@@ -63,7 +63,12 @@ function SeriesCard({
         </span>
         <DownloadIcon name="chevronRight" size={22} color="#ffffff8c" />
       </button>
-      <button type="button" className="zuvo-dl-icon-button" aria-label={t.delete} onClick={onDelete}>
+      <button
+        type="button"
+        className="zuvo-icon-button zuvo-dl-icon-button"
+        aria-label={t.delete}
+        onClick={onDelete}
+      >
         <DownloadIcon name="deleteOutline" size={20} />
       </button>
       {opening && <div className="zuvo-dl-card-progress" role="progressbar" aria-label={group.title} />}
@@ -110,13 +115,18 @@ function QueueCard({
       </div>
       <button
         type="button"
-        className="zuvo-dl-icon-button"
+        className="zuvo-icon-button zuvo-dl-icon-button"
         aria-label={running ? t.pause : t.resume}
         onClick={onToggleQueue}
       >
         <DownloadIcon name={running ? "pause" : "play"} size={20} />
       </button>
-      <button type="button" className="zuvo-dl-icon-button" aria-label={t.remove} onClick={onRemove}>
+      <button
+        type="button"
+        className="zuvo-icon-button zuvo-dl-icon-button"
+        aria-label={t.remove}
+        onClick={onRemove}
+      >
         <DownloadIcon name="close" size={20} />
       </button>
     </div>

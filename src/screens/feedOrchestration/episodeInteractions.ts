@@ -1,5 +1,5 @@
 import type { EpisodeInteractionChanges } from "../../widgets/episodeCard/cardProps";
-import type { FeedController } from "../feedController";
+import type { FeedController } from "../feedModel/feedController";
 
 /**
  * Puts what the backend confirmed for an episode (likes, favourites, comments,

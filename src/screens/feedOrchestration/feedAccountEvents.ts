@@ -4,7 +4,7 @@ import { type AuthProfile, type FeedItem, type JsonObject, readFlag, readInt } f
 import { logFailure } from "../../platform/logFailure";
 import type { AuthPromptChoices } from "../../widgets/auth/AuthPromptSheet";
 import type { SnackBarTone } from "../../widgets/overlay/overlayController";
-import type { FeedController } from "../feedController";
+import type { FeedController } from "../feedModel/feedController";
 import { SNACK_BAR_MS } from "../feedScreen/feedScreenLayout";
 import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
 

@@ -10,7 +10,7 @@ import {
   PAYMENT_WAIT_ENDED_CODE,
 } from "../../payments/telegramPaymentService";
 import { FakeClock } from "../../platform/fake/fakeClock";
-import { FeedController } from "../feedController";
+import { FeedController } from "../feedModel/feedController";
 import { FEED_TAB_DISCOVER, FEED_TAB_HOME } from "../feedScreen/feedScreenLayout";
 import { episodeId, episodeJson, FakeApi, FEED_PATH, itemJson } from "../feedScreen/feedScreenTestKit";
 import { FEED_ORCHESTRATION_TEXTS as T } from "./feedOrchestrationTexts";

@@ -13,7 +13,7 @@ import type { Clock } from "../../platform/clock";
 import { logFailure } from "../../platform/logFailure";
 import { PollTimer } from "../../platform/pollTimer";
 import type { VideoPreloadManager } from "../../video/videoPreloadManager";
-import type { FeedController } from "../feedController";
+import type { FeedController } from "../feedModel/feedController";
 import { authPlaybackFingerprint } from "./feedAccountEvents";
 import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
 

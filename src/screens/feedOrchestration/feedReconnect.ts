@@ -1,6 +1,6 @@
 import type { Connectivity } from "../../platform/connectivity";
 import { logFailure } from "../../platform/logFailure";
-import type { FeedController } from "../feedController";
+import type { FeedController } from "../feedModel/feedController";
 
 export type ReconnectFeed = Pick<
   FeedController,

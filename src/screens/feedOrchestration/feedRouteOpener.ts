@@ -1,5 +1,6 @@
 import type { ApiClient } from "../../api/apiClient";
 import { errorText } from "../../api/apiException";
+import { episodePath } from "../../api/contentPaths";
 import type { SharedWatchRoute } from "../../auth/sessionResults";
 import {
   clampInt,
@@ -12,7 +13,7 @@ import {
 } from "../../models";
 import { PushRoute } from "../../notifications/pushNotificationService";
 import { logFailure } from "../../platform/logFailure";
-import { episodePath, type FeedController } from "../feedController";
+import type { FeedController } from "../feedModel/feedController";
 import { FEED_TAB_HOME, SNACK_BAR_MS } from "../feedScreen/feedScreenLayout";
 import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
 

@@ -5,7 +5,7 @@ import { systemClock } from "../../platform/systemClock";
 import type { OfflineFeedStore } from "../../video/offlineFeedStore";
 import type { SmartVideoCacheService } from "../../video/smartVideoCache";
 import type { VideoPreloadManager } from "../../video/videoPreloadManager";
-import type { FeedController } from "../feedController";
+import type { FeedController } from "../feedModel/feedController";
 
 /** An episode must stay active this long before the episodes after it are cached. */
 export const SMART_CACHE_DELAY_MS = 30_000;

@@ -10,8 +10,9 @@ import { lazyView } from "../../widgets/lazyView/lazyView";
 import { prefetchAfterFirstPlay } from "../../widgets/lazyView/prefetchAfterFirstPlay";
 import { backButton } from "../../widgets/overlay/backButton";
 import { PageStackView } from "../../widgets/overlay/PageStackView";
+import { Spinner } from "../../widgets/Spinner";
 import { useOwnedController } from "../../widgets/useOwnedController";
-import type { FeedController } from "../feedController";
+import type { FeedController } from "../feedModel/feedController";
 import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
 import { openSeriesDetailPage } from "../seriesDetail/openSeriesDetail";
 import { BottomNav } from "./BottomNav";
@@ -24,7 +25,6 @@ import {
   OPENING_BARRIER_COLOR,
 } from "./feedScreenLayout";
 import { HomeFeed } from "./HomeFeed";
-import { Spinner } from "./Spinner";
 
 // The tabs' code arrives after the feed's first frame; it is fetched once the first episode plays.
 const DiscoverScreen = lazyView(() => import("../discover/DiscoverScreen").then((m) => m.DiscoverScreen));

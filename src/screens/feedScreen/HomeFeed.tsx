@@ -5,6 +5,7 @@ import { zuvoColors } from "../../theme/zuvoTheme";
 import { VideoEpisodeCard } from "../../widgets/episodeCard/VideoEpisodeCard";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import { PageView } from "../../widgets/pageView/PageView";
+import { Spinner } from "../../widgets/Spinner";
 import { FeedSponsorLayer } from "../feedOrchestration/FeedSponsorLayer";
 import { ErrorView } from "./ErrorView";
 import type { FeedScreenController } from "./feedScreenController";
@@ -15,7 +16,6 @@ import {
   REFRESH_STROKE_WIDTH,
 } from "./feedScreenLayout";
 import { OfflineFeedBadge, OfflineFeedEnd } from "./OfflineFeedViews";
-import { Spinner } from "./Spinner";
 
 function runAndLog(action: () => Promise<void>, prefix: string): () => void {
   return () => {

@@ -1,4 +1,5 @@
 import { zuvoColors } from "../../theme/zuvoTheme";
+import { Spinner } from "../../widgets/Spinner";
 import { FeedIcon } from "./feedIcons";
 import {
   OFFLINE_BADGE_GAP,
@@ -17,7 +18,6 @@ import {
   OFFLINE_END_TEXT_SIZE,
 } from "./feedScreenLayout";
 import { FEED_SCREEN_TEXTS } from "./feedScreenTexts";
-import { Spinner } from "./Spinner";
 
 /** Drawn over the offline feed; swipes pass through it. */
 export function OfflineFeedBadge() {

@@ -2,6 +2,7 @@ import { SponsorAdService } from "../../ads/sponsorAdService";
 import { ApiClient } from "../../api/apiClient";
 import type { AuthController } from "../../auth/authController";
 import type { SharedWatchRoute } from "../../auth/sessionResults";
+import { TokenStore } from "../../auth/tokenStore";
 import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import { isOfflineEpisode, offlineSeriesItems } from "../../downloads/offlineSeriesItems";
 import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
@@ -33,7 +34,7 @@ import { type BackButtonDispatcher, backButton } from "../../widgets/overlay/bac
 import { overlays, type SnackBarTone } from "../../widgets/overlay/overlayController";
 import { PageStack } from "../../widgets/overlay/pageStack";
 import { Curves, PageController } from "../../widgets/pageView/pageController";
-import { FeedController } from "../feedController";
+import { FeedController } from "../feedModel/feedController";
 import { applyEpisodeInteractions } from "../feedOrchestration/episodeInteractions";
 import { FeedAccountEvents, type FeedAccountViews } from "../feedOrchestration/feedAccountEvents";
 import type { FeedAccountViewsOptions } from "../feedOrchestration/feedAccountViews";
@@ -106,10 +107,13 @@ export interface FeedScreenOptions {
 function defaultServices(clock: Clock): FeedScreenServices {
   return {
     clock,
-    createApi: () => new ApiClient(),
+    createApi: () => new ApiClient({ tokenStore: new TokenStore() }),
     createFeedController: (api) => new FeedController({ api }),
     createVideoSession: (sessionClock) => new SharedVideoSession(sessionClock),
-    createPreloadManager: () => new VideoPreloadManager(),
+    createPreloadManager: () =>
+      new VideoPreloadManager({
+        offlineFileFor: (url) => OfflineDownloadService.instance.fileForUrlSync(url),
+      }),
     createSponsorAds: () => new SponsorAdService(),
     smartVideoCache: () => SmartVideoCacheService.instance,
     offlineFeedStore: () => OfflineFeedStore.instance,
@@ -488,6 +492,7 @@ export class FeedScreenController extends ChangeNotifier {
       playbackAllowed: this.#isForeground || this.#isInPip,
       isLoggedIn: profile.authenticated,
       isVip: profile.isVip,
+      accessGeneration: this.authController.accessGeneration,
       seriesMode: feed.isSeriesMode,
       onRequireLogin: this.#onRequireLogin,
       onPayment: this.handlePayment,

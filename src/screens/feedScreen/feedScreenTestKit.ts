@@ -1,5 +1,6 @@
 // Test support: a feed screen controller on fakes whose services are made up front,
 // so a test can spy on them before the screen starts. Used by the tests only.
+
 import { type Mock, vi } from "vitest";
 import { SponsorAdService } from "../../ads/sponsorAdService";
 import { ApiClient, type QueryValues } from "../../api/apiClient";
@@ -7,6 +8,7 @@ import { ApiException } from "../../api/apiException";
 import { settle } from "../../api/testSupport";
 import type { AuthController } from "../../auth/authController";
 import { createAuthFixture } from "../../auth/authTestKit";
+import { TokenStore } from "../../auth/tokenStore";
 import type { FeedItem, JsonObject } from "../../models";
 import { PushNotificationService } from "../../notifications/pushNotificationService";
 import { FakeClock } from "../../platform/fake/fakeClock";
@@ -22,7 +24,7 @@ import { SharedVideoSession } from "../../video/sharedVideoSession";
 import { SmartVideoCacheService } from "../../video/smartVideoCache";
 import { VideoPreloadManager } from "../../video/videoPreloadManager";
 import { BackButtonDispatcher } from "../../widgets/overlay/backButton";
-import { FeedController } from "../feedController";
+import { FeedController } from "../feedModel/feedController";
 import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
 import { FeedScreenController, type FeedScreenServices } from "./feedScreenController";
 
@@ -72,6 +74,10 @@ export type FakeReply = JsonObject | Route;
 
 /** Answers GETs by path (the last reply repeats); everything else answers 404. */
 export class FakeApi extends ApiClient {
+  constructor() {
+    super({ tokenStore: new TokenStore() });
+  }
+
   readonly calls: Array<{ path: string; query: QueryValues | undefined; body?: JsonObject }> = [];
   readonly #routes = new Map<string, Route>();
 

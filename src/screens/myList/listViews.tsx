@@ -7,7 +7,7 @@ export function ListPageHeader({ title, onBack }: { title: string; onBack: () =>
     <header className="zuvo-list-header">
       <button
         type="button"
-        className="zuvo-list-back"
+        className="zuvo-icon-button zuvo-list-back"
         aria-label="Back"
         data-testid="list-back"
         onClick={onBack}

@@ -1,6 +1,5 @@
 import type { ApiClient } from "../../api/apiClient";
 import { errorText, parseApiReply } from "../../api/apiException";
-import type { AuthController } from "../../auth/authController";
 import { TokenStore } from "../../auth/tokenStore";
 import type { DownloadedVideo, QueuedEpisodeDownload } from "../../downloads/downloadRecords";
 import { PaymentHistoryItem, type PricingCatalog } from "../../models/account";
@@ -17,6 +16,7 @@ import { authPlaybackFingerprint } from "../feedOrchestration/feedAccountEvents"
 import { ProfileEditor, type ProfileEditorUi } from "../profileEdit/profileEditor";
 import { type PaymentRunner, VipPurchase, type VipPurchaseUi } from "../vipPlans/vipPurchase";
 import { PROFILE_TEXTS } from "./profileTexts";
+import type { ProfileApi, ProfileSession } from "./profileTypes";
 
 export const PROFILE_PATH = "/api/app/v1/profile/";
 export const UPDATE_SNACK_MS = 4_000;
@@ -26,23 +26,6 @@ export type ListKey = (typeof LIST_KEYS)[number];
 export type ProfileLists = Readonly<Record<ListKey, readonly EpisodeSummary[]>>;
 
 const EMPTY_LISTS: ProfileLists = { history: [], favorites: [], liked: [], purchased: [] };
-
-/** What the tab asks of the session. */
-export type ProfileSession = Pick<
-  AuthController,
-  | "profile"
-  | "vipGift"
-  | "giftMessage"
-  | "isGiftBusy"
-  | "referral"
-  | "addListener"
-  | "removeListener"
-  | "refreshProfile"
-  | "applyProfile"
-  | "redeemPromoCode"
->;
-
-export type ProfileApi = Pick<ApiClient, "get" | "getShared" | "post" | "uploadFile" | "forgetShared">;
 
 /** What the tab mirrors of the offline-download store. */
 export interface ProfileDownloadStore {

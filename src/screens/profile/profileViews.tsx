@@ -224,7 +224,7 @@ export function ErrorCard({ message, onRetry }: { message: string; onRetry: () =
     <div className="zuvo-profile-error" role="alert" data-testid="profile-error">
       <ProfileIcon name="error" size={20} />
       <span>{message}</span>
-      <button type="button" className="zuvo-profile-icon-button" aria-label={T.retry} onClick={onRetry}>
+      <button type="button" className="zuvo-icon-button" aria-label={T.retry} onClick={onRetry}>
         <ProfileIcon name="refresh" size={22} />
       </button>
     </div>

@@ -113,7 +113,7 @@ export function showPictureSourceSheet(
         />
       </div>
     ),
-    { label: T.pictureTitle },
+    { label: T.pictureTitle, dragToClose: true },
   );
 }
 

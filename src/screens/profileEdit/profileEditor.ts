@@ -7,7 +7,7 @@ import {
   type ImageSource,
   isPermissionGranted,
 } from "../../platform/imagePicker";
-import type { ProfileApi, ProfileSession } from "../profile/profileController";
+import type { ProfileApi, ProfileSession } from "../profile/profileTypes";
 import {
   NICKNAME_MAX_LENGTH,
   nicknameProblem,

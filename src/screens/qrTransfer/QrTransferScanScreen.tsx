@@ -103,7 +103,12 @@ export function QrTransferScanScreen({
   return (
     <section className="zuvo-qr-transfer" data-testid="qr-transfer-screen" aria-label={T.title}>
       <header className="zuvo-list-header zuvo-qr-transfer-bar">
-        <button type="button" className="zuvo-list-back" aria-label="Back" onClick={() => pop()}>
+        <button
+          type="button"
+          className="zuvo-icon-button zuvo-list-back"
+          aria-label="Back"
+          onClick={() => pop()}
+        >
           <ProfileIcon name="arrowBack" size={24} />
         </button>
         <h1>{T.title}</h1>

@@ -102,7 +102,7 @@ export function ReferralScreen({
   return (
     <section className="zuvo-list-page zuvo-referral" data-testid="referral-screen">
       <header className="zuvo-list-header">
-        <button type="button" className="zuvo-list-back" aria-label="Back" onClick={onBack}>
+        <button type="button" className="zuvo-icon-button zuvo-list-back" aria-label="Back" onClick={onBack}>
           <ProfileIcon name="arrowBack" size={24} />
         </button>
         <h1>{T.title}</h1>
@@ -115,7 +115,7 @@ export function ReferralScreen({
             ) : (
               <button
                 type="button"
-                className="zuvo-profile-icon-button"
+                className="zuvo-icon-button"
                 aria-label={T.retry}
                 title={T.retry}
                 data-testid="referral-retry"
@@ -138,7 +138,7 @@ export function ReferralScreen({
                 </span>
                 <button
                   type="button"
-                  className="zuvo-profile-icon-button"
+                  className="zuvo-icon-button"
                   aria-label={T.copyTooltip}
                   title={T.copyTooltip}
                   onClick={() => void copyLink()}

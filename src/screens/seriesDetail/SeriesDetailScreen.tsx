@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ApiClient } from "../../api/apiClient";
 import type { EpisodeSummary, SeriesSummary } from "../../models";
 import { useChangeNotifier } from "../../platform/changeNotifier";
@@ -7,10 +7,10 @@ import { DramaShareService } from "../../sharing/dramaShareService";
 import { showCommentsSheet } from "../../widgets/comments/CommentsSheet";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import { overlays as appOverlays, type OverlayController } from "../../widgets/overlay/overlayController";
+import { Spinner } from "../../widgets/Spinner";
 import { useOwnedController } from "../../widgets/useOwnedController";
 import { BrowseIcon, type BrowseIconName } from "../discover/browseIcons";
 import { PosterFallback } from "../discover/DiscoverTiles";
-import { Spinner } from "../feedScreen/Spinner";
 import {
   compactCount,
   SeriesDetailController,
@@ -38,6 +38,8 @@ const COVER_WIDTH = 132;
 const COVER_HEIGHT = 180;
 const SYNOPSIS_MS = 220;
 const DISABLED_FILL_OPACITY = 0.42;
+/** The smallest size a bottom button's label is made to fit its button at; below it, it wraps. */
+const BOTTOM_LABEL_MIN_FONT_PX = 11;
 
 function TransparentIconButton(props: { icon: BrowseIconName; label: string; onTap: () => void }) {
   return (
@@ -86,6 +88,51 @@ function StatItem(props: { icon: BrowseIconName; value: string; label: string })
   );
 }
 
+/**
+ * A bottom button's label on one line, made smaller where the button is too narrow for
+ * it (a small phone, a long episode number), and on two lines where even the smallest
+ * size is too wide: the episode it names is never cut off. A new text is a new label
+ * (its key), measured afresh.
+ */
+function FittedLabel({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const label = ref.current;
+    const button = label?.parentElement;
+    const words = document.createRange();
+    // A page without layout (tests) has nothing to fit.
+    if (!label || !button || typeof words.getBoundingClientRect !== "function") return;
+    words.selectNodeContents(label);
+    // Layout widths, not the rounded client ones: a fraction of a pixel too wide already shows "…".
+    const tooWide = () => words.getBoundingClientRect().width > label.getBoundingClientRect().width;
+    const fitLabel = () => {
+      label.style.fontSize = "";
+      label.classList.remove("zuvo-series-bottom-label-wrapped");
+      let size = Number.parseFloat(getComputedStyle(label).fontSize);
+      while (tooWide() && size > BOTTOM_LABEL_MIN_FONT_PX) {
+        size = Math.max(BOTTOM_LABEL_MIN_FONT_PX, size - 0.5);
+        label.style.fontSize = `${size}px`;
+      }
+      if (tooWide()) label.classList.add("zuvo-series-bottom-label-wrapped");
+    };
+    fitLabel();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(fitLabel) : null;
+    observer?.observe(button);
+    // The bundled font may arrive after the first layout, with other widths.
+    let live = true;
+    document.fonts?.ready.then(() => live && fitLabel(), logFailure("Fonts failed: "));
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, []);
+  return (
+    <span ref={ref} className="zuvo-ellipsis">
+      {text}
+    </span>
+  );
+}
+
 function BottomActionButton(props: {
   background: string;
   foreground: string;
@@ -116,7 +163,7 @@ function BottomActionButton(props: {
       ) : (
         props.icon && <BrowseIcon name={props.icon} size={20} />
       )}
-      <span className="zuvo-ellipsis">{props.label}</span>
+      <FittedLabel key={props.label} text={props.label} />
     </button>
   );
 }
@@ -364,7 +411,7 @@ function SeriesDetailPage(props: SeriesDetailScreenProps) {
             onDiscover={() => controller.openDiscover(controller.series?.title ?? "")}
           />
         ),
-        { label: T.more },
+        { label: T.more, dragToClose: true },
       )
       .catch(logFailure("Menu failed: "));
   };

@@ -1,5 +1,6 @@
 import type { ApiClient } from "../../api/apiClient";
 import { errorText, parseApiReply } from "../../api/apiException";
+import { episodePath, seriesPath } from "../../api/contentPaths";
 import {
   EpisodeSummary,
   type JsonObject,
@@ -10,7 +11,6 @@ import {
 } from "../../models";
 import { ChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
-import { episodePath, seriesPath } from "../feedController";
 import { SERIES_DETAIL_TEXTS } from "./seriesDetailTexts";
 
 /** A synopsis longer than this (in code points) can be expanded. */

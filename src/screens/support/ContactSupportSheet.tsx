@@ -52,47 +52,49 @@ function ContactSupportSheet({
           </span>
         </span>
       </div>
-      <div className="zuvo-support-chips">
-        {SUPPORT_CATEGORIES.map((option) => (
-          <button
-            key={option.key}
-            type="button"
-            className="zuvo-support-chip"
-            aria-pressed={option.key === category}
-            disabled={sending}
-            data-testid={`support-category-${option.key}`}
-            onClick={() => controller.selectCategory(option.key)}
-          >
-            <ProfileIcon name={CATEGORY_ICONS[option.icon]} size={18} />
-            {option.label}
-          </button>
-        ))}
+      <div className="zuvo-support-body">
+        <div className="zuvo-support-chips">
+          {SUPPORT_CATEGORIES.map((option) => (
+            <button
+              key={option.key}
+              type="button"
+              className="zuvo-support-chip"
+              aria-pressed={option.key === category}
+              disabled={sending}
+              data-testid={`support-category-${option.key}`}
+              onClick={() => controller.selectCategory(option.key)}
+            >
+              <ProfileIcon name={CATEGORY_ICONS[option.icon]} size={18} />
+              {option.label}
+            </button>
+          ))}
+        </div>
+        <textarea
+          className="zuvo-profile-input zuvo-support-message"
+          rows={5}
+          value={message}
+          placeholder={T.hint}
+          aria-label={T.title}
+          disabled={sending}
+          data-testid="support-message"
+          onChange={(event) => setMessage(event.target.value)}
+        />
+        {error !== null && (
+          <p className="zuvo-support-error" role="alert" data-testid="support-error">
+            {error}
+          </p>
+        )}
+        <button
+          type="button"
+          className="zuvo-filled-button zuvo-support-send"
+          disabled={sending}
+          data-testid="support-send"
+          onClick={() => void controller.send(message)}
+        >
+          {sending ? <Spinner size={16} dark /> : <ProfileIcon name="send" size={18} />}
+          {sending ? T.sending : T.send}
+        </button>
       </div>
-      <textarea
-        className="zuvo-profile-input zuvo-support-message"
-        rows={5}
-        value={message}
-        placeholder={T.hint}
-        aria-label={T.title}
-        disabled={sending}
-        data-testid="support-message"
-        onChange={(event) => setMessage(event.target.value)}
-      />
-      {error !== null && (
-        <p className="zuvo-support-error" role="alert" data-testid="support-error">
-          {error}
-        </p>
-      )}
-      <button
-        type="button"
-        className="zuvo-filled-button zuvo-support-send"
-        disabled={sending}
-        data-testid="support-send"
-        onClick={() => void controller.send(message)}
-      >
-        {sending ? <Spinner size={16} dark /> : <ProfileIcon name="send" size={18} />}
-        {sending ? T.sending : T.send}
-      </button>
     </div>
   );
 }
@@ -106,6 +108,6 @@ export function showContactSupportSheet(
 ): void {
   void layer.showSheet<void>(
     (close) => <ContactSupportSheet api={api} profile={profile} close={() => close()} onSent={onSent} />,
-    { label: T.title },
+    { label: T.title, dragToClose: true },
   );
 }

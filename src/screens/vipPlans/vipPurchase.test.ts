@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../../api/apiException";
+import { BOOTSTRAP_PATH } from "../../api/contentPaths";
 import { AuthProfile, PaymentHistoryItem } from "../../models/account";
 import type { JsonObject } from "../../models/json";
 import {
@@ -10,7 +11,7 @@ import {
 import { PROFILE_PATH } from "../profile/profileController";
 import { createProfileFixture, signedIn, statusResult } from "../profile/profileTestKit";
 import { VIP_PLAN_TEXTS } from "./vipPlanTexts";
-import { BOOTSTRAP_PATH, PAYMENT_POLL_INTERVAL_MS, PRICING_TTL_MS, paymentOptionLabel } from "./vipPurchase";
+import { PAYMENT_POLL_INTERVAL_MS, PRICING_TTL_MS, paymentOptionLabel } from "./vipPurchase";
 
 const item = (id: number, status: string, optionType = "month_vip", fields: JsonObject = {}) =>
   PaymentHistoryItem.fromJson({ id, status, option_type: optionType, ...fields });

@@ -1,4 +1,5 @@
 import { ApiException, errorText, parseApiReply } from "../../api/apiException";
+import { BOOTSTRAP_PATH } from "../../api/contentPaths";
 import { accountKeyOf } from "../../auth/sessionResults";
 import { type PaymentHistoryItem, PricingCatalog, type PurchaseOptionType } from "../../models/account";
 import type { PurchaseOption } from "../../models/content";
@@ -6,10 +7,9 @@ import type { TelegramPaymentService } from "../../payments/telegramPaymentServi
 import { PAYMENT_WAIT_ENDED_CODE, PRICE_CHANGED_CODE } from "../../payments/telegramPaymentService";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import { logFailure } from "../../platform/logFailure";
-import type { ProfileApi, ProfileSession } from "../profile/profileController";
+import type { ProfileApi, ProfileSession } from "../profile/profileTypes";
 import { VIP_PLAN_TEXTS } from "./vipPlanTexts";
 
-export const BOOTSTRAP_PATH = "/api/app/v1/bootstrap/";
 export const PRICING_TTL_MS = 120_000;
 export const PAYMENT_POLL_INTERVAL_MS = 6_000;
 

@@ -3,13 +3,13 @@
 
 import { fetchKeepingSecret } from "../../api/secretSafeFetch";
 import { AppConfig } from "../../config/appConfig";
-import { OFFLINE_ROOT_FOLDER } from "../../downloads/offlineStoreLayout";
-import { safeRelativeComponents } from "../../downloads/safeRelativePath";
 import { type Clock, clockDelay } from "../../platform/clock";
 import { type FileStore, joinPath } from "../../platform/fileStore";
 import { getPlatform } from "../../platform/platform";
 import { systemClock } from "../../platform/systemClock";
 import { TimeoutException, withTimeLimit } from "../../platform/timeLimit";
+import { OFFLINE_ROOT_FOLDER } from "../../storage/offlineStoreFolders";
+import { safeRelativeComponents } from "../../storage/safeRelativePath";
 import { OFFLINE_FEED_SUBTITLES_FOLDER } from "../offlineFeedStore";
 import { SubtitleTrack } from "./subtitleModels";
 import { parseWebVtt } from "./webVtt";

@@ -28,8 +28,6 @@ export interface DownloadEntryCardState extends ChangeNotifier {
   readonly props: DownloadEntryCard;
   readonly isMounted: boolean;
   preparingDownload: boolean;
-  /** Raised each time the viewer's access (signed in, VIP) changes on the card. */
-  readonly accessChanges: number;
   /** The series as last fetched, shared with the episode panel: whichever fetch ran last serves both. */
   readonly episodePanel: { loadedSeries: SeriesSummary | null; loadedEpisodes: readonly EpisodeSummary[] };
 }
@@ -56,7 +54,6 @@ export function cardDownloadEntry(
         card.preparingDownload = preparing;
         card.notifyListeners();
       },
-      accessChanges: () => card.accessChanges,
     },
     services,
   );

@@ -40,14 +40,13 @@ interface World {
   loaded: LoadedSeries;
   shown: { value: boolean };
   preparing: boolean[];
-  /** The card's count of access changes. */
-  accessChanges: number;
 }
 
 function world(
   options: {
     isLoggedIn?: boolean;
     isVip?: boolean;
+    accessGeneration?: number;
     running?: boolean;
     episodeCount?: number;
     feedEpisodes?: EpisodeSummary[];
@@ -71,6 +70,7 @@ function world(
   const card: DownloadEntryCard = {
     isLoggedIn: options.isLoggedIn ?? true,
     isVip: options.isVip ?? true,
+    accessGeneration: options.accessGeneration ?? 0,
     item: new FeedItem(SeriesSummary.fromJson(seriesJson(options.episodeCount ?? 4)), current),
     seriesEpisodes: options.feedEpisodes ?? [current],
     api: {
@@ -98,7 +98,6 @@ function world(
     loaded: options.loaded ?? { series: null, episodes: [] },
     shown,
     preparing,
-    accessChanges: 0,
   };
   const services: DownloadEntryServices = {
     downloads: {
@@ -133,7 +132,6 @@ function world(
         w.loaded = loaded;
       },
       preparingChanged: (value) => preparing.push(value),
-      accessChanges: () => w.accessChanges,
     },
     services,
   );
@@ -208,16 +206,28 @@ describe("download entry", () => {
       },
       choose: () => undefined,
     });
-    w.accessChanges = 1;
+    w.card.accessGeneration = 1;
     await w.controller.downloadEpisode();
     expect(w.apiRequests).toHaveLength(1);
     expect(w.sheets[0]?.episodes.filter((e) => e.access.isLocked)).toEqual([]);
 
     await w.controller.downloadEpisode();
     expect(w.apiRequests).toHaveLength(1);
-    w.accessChanges = 2;
+    w.card.accessGeneration = 2;
     await w.controller.downloadEpisode();
     expect(w.apiRequests).toHaveLength(2);
+  });
+
+  it("on a card made after the access changed, reads the series the feed holds whole but read before", async () => {
+    const w = world({
+      accessGeneration: 1,
+      episodeCount: 2,
+      feedEpisodes: [episode(1), episode(2, locked)],
+      choose: () => undefined,
+    });
+    await w.controller.downloadEpisode();
+    expect(w.apiRequests).toHaveLength(1);
+    expect(w.sheets[0]?.episodes.filter((e) => e.access.isLocked)).toEqual([]);
   });
 
   it("reads the series again when the feed's list holds an episode opened here without its address", async () => {

@@ -4,6 +4,7 @@
 
 import type { ApiClient } from "../../api/apiClient";
 import { errorText, parseApiReply } from "../../api/apiException";
+import { seriesPath } from "../../api/contentPaths";
 import type { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import {
   EpisodeSummary,
@@ -21,6 +22,8 @@ export const DOWNLOAD_SNACK_BAR_MS = 4000;
 export interface DownloadEntryCard {
   isLoggedIn: boolean;
   isVip: boolean;
+  /** The session's count of access changes (sign-in, VIP); 0 while there was none. */
+  accessGeneration: number;
   item: FeedItem;
   /** Episodes of the card's series already in the feed list. */
   seriesEpisodes: readonly EpisodeSummary[];
@@ -44,8 +47,6 @@ export interface DownloadEntryHost {
   setLoadedSeries(loaded: { series: SeriesSummary; episodes: readonly EpisodeSummary[] }): void;
   /** The settings row shows "Preparing..." while this is true. */
   preparingChanged(preparing: boolean): void;
-  /** Raised each time the viewer's access (signed in, VIP) changed on the card. */
-  accessChanges(): number;
 }
 
 export interface NotificationPermissionPort {
@@ -71,14 +72,10 @@ export interface DownloadEntryServices {
 
 const byEpisodeNumber = (a: EpisodeSummary, b: EpisodeSummary) => a.episodeNumber - b.episodeNumber;
 
-function seriesPath(seriesId: number): string {
-  return `/api/app/v1/series/${seriesId}/`;
-}
-
 export class DownloadEntryController {
   #preparing = false;
-  /** The list this entry read itself, and the card's access count it read it under. */
-  #ownRead: { episodes: readonly EpisodeSummary[]; accessChanges: number } | null = null;
+  /** The list this entry read itself, and the session's access generation it read it under. */
+  #ownRead: { episodes: readonly EpisodeSummary[]; accessGeneration: number } | null = null;
 
   constructor(
     private readonly host: DownloadEntryHost,
@@ -158,7 +155,7 @@ export class DownloadEntryController {
       return [...loaded].sort(byEpisodeNumber);
     }
     if (known.length >= series.episodeCount && this.#mayReuse(known)) return known;
-    const accessChanges = this.host.accessChanges();
+    const { accessGeneration } = card;
     const reply = await card.api.get(seriesPath(series.id), { episode_id: String(card.item.episode.id) });
     const fetched = parseApiReply(reply, (json) => {
       const episodes = readStrictObjectList(json, "episodes", EpisodeSummary.fromJson).sort(byEpisodeNumber);
@@ -166,7 +163,7 @@ export class DownloadEntryController {
     });
     if (this.host.isShown()) {
       this.host.setLoadedSeries(fetched);
-      this.#ownRead = { episodes: this.host.loadedSeries().episodes, accessChanges };
+      this.#ownRead = { episodes: this.host.loadedSeries().episodes, accessGeneration };
     }
     return fetched.episodes;
   }
@@ -175,16 +172,18 @@ export class DownloadEntryController {
    * A list read before the viewer's access last changed shows what that access allowed
    * (VIP episodes locked for a viewer who has since become VIP), and one holding an
    * episode open to the viewer without its address was unlocked on the device without
-   * being read: either is read again rather than shown.
+   * being read: either is read again rather than shown. Once the access has changed in
+   * this run, only this entry's own read under the current access is known to be newer;
+   * the feed's list and the panel's may be older, whenever the card was made.
    */
   #mayReuse(list: readonly EpisodeSummary[]): boolean {
     const unread = list.some(
       (episode) => episode.access.canWatch && !episode.access.isLocked && episode.playbackUrl === "",
     );
     if (unread) return false;
-    const accessChanges = this.host.accessChanges();
-    if (accessChanges === 0) return true;
-    return this.#ownRead?.episodes === list && this.#ownRead.accessChanges === accessChanges;
+    const { accessGeneration } = this.host.card();
+    if (accessGeneration === 0) return true;
+    return this.#ownRead?.episodes === list && this.#ownRead.accessGeneration === accessGeneration;
   }
 
   #setPreparing(preparing: boolean): void {

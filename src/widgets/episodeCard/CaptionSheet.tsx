@@ -26,6 +26,7 @@ export function showCaptionSheet(
     .showSheet<void>(() => <CaptionSheet title={title} caption={caption} />, {
       barrierColor: CAPTION_SHEET_BARRIER,
       label: title,
+      dragToClose: true,
     })
     .then(() => {});
 }

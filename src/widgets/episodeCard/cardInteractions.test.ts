@@ -468,14 +468,3 @@ describe("the inline comments panel", () => {
     expect(written).toEqual([]);
   });
 });
-
-describe("the viewer's access", () => {
-  it("counts each change of sign-in or VIP, so that lists read before it are read again", () => {
-    const { card, rebuild } = setup({ isVip: false });
-    rebuild({ isVip: false });
-    expect(card.accessChanges).toBe(0);
-    rebuild({ isVip: true });
-    rebuild({ isLoggedIn: false, isVip: false });
-    expect(card.accessChanges).toBe(2);
-  });
-});

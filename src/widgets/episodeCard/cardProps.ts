@@ -27,6 +27,8 @@ export interface VideoEpisodeCardProps {
   playbackAllowed: boolean;
   isLoggedIn: boolean;
   isVip: boolean;
+  /** The session's count of access changes; a list read under an older one is read again. */
+  accessGeneration: number;
   seriesMode: boolean;
   onRequireLogin: () => void;
   onPayment: (episode: EpisodeSummary, purchaseType: string) => Promise<void>;

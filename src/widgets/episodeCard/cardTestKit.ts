@@ -85,6 +85,7 @@ export function cardProps(
     playbackAllowed: true,
     isLoggedIn: false,
     isVip: false,
+    accessGeneration: 0,
     seriesMode: false,
     onRequireLogin: noop,
     onPayment: done,

@@ -1,4 +1,5 @@
 import { errorText, parseApiReply } from "../../api/apiException";
+import { seriesPath } from "../../api/contentPaths";
 import {
   EpisodeSummary,
   type FeedItem,
@@ -6,7 +7,6 @@ import {
   readStrictObjectList,
   SeriesSummary,
 } from "../../models";
-import { seriesPath } from "../../screens/feedController";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
 
 /** The card the episode panel belongs to. */

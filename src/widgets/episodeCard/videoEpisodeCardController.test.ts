@@ -131,6 +131,44 @@ describe("start position", () => {
     },
   );
 
+  // The page view keeps a card the viewer swiped away from; back on it, the card binds
+  // its episode's player again: a new one when the old one was let go meanwhile.
+  it.each([
+    ["a new player starts at the feed's restore point", { kept: false, start: 12.4 }, {}, [12_400]],
+    ["a new player of an episode watched to its end starts over", { kept: false, start: 0 }, {}, []],
+    [
+      "a new player handed over running stays where it is",
+      { kept: false, start: 12.4 },
+      { isPlaying: true, positionMs: 20_000 },
+      [],
+    ],
+    // Sought back near its start before the swipe: the player's own position stands.
+    ["its own player, kept meanwhile, goes on where it is", { kept: true, start: 12.4 }, {}, []],
+  ])("back on the page, %s", async (_name, { kept, start }, value: Partial<VideoPlayerValue>, expected) => {
+    const { card, manager, player, rebuild, mountReady } = setup({ initialPositionSeconds: 10 });
+    await mountReady({ isPlaying: true });
+    const first = player();
+    first.setValue({ positionMs: kept ? 600 : 12_400 });
+    // Another pin keeps the player, as the series hand-off does.
+    if (kept) manager.retain(card.boundUrl ?? "");
+    rebuild({ isActive: false });
+    expect(first.isDisposed).toBe(!kept);
+    // Only the seeks of the binding back on the page count.
+    const earlierSeeks = kept ? first.countOf("seekTo") : 0;
+
+    rebuild({ isActive: true, initialPositionSeconds: start });
+    const bound = player();
+    expect(bound === first).toBe(kept);
+    if (!kept) bound.completeInitialize(value);
+    await card.initializeFuture;
+    await settle();
+    const seeks = bound.calls
+      .filter((call) => call.method === "seekTo")
+      .slice(earlierSeeks)
+      .map((call) => call.arg);
+    expect(seeks).toEqual(expected);
+  });
+
   it("rebinds after an address change at the old position, then seeks once to it", async () => {
     const { card, players, rebuild, mountReady } = setup({}, { playbackUrl: signedUrl("a", 500) });
     await mountReady({ isPlaying: true });

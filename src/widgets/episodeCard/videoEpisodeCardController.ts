@@ -103,6 +103,8 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   resumeAfterScrub = false;
   endHandled = false;
   initialPositionRestored = false;
+  /** The player of the latest binding, by id: binding another one seeks to the start position again. */
+  #lastBoundPlayerId: number | null = null;
   /** Position to restore after a rebind or a recovery, in milliseconds. */
   resumePosition: number | null = null;
   lastNotifiedSecond = -1;
@@ -136,8 +138,6 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   readonly fastHold: CardFastHold;
 
   #downloadEntry: DownloadEntryController | null = null;
-  /** Raised when the viewer's access changes: lists read before it are read again. */
-  accessChanges = 0;
   #mounted = false;
   #disposed = false;
   readonly #onTick = () => this.handleVideoTick();
@@ -223,7 +223,6 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   update(previous: VideoEpisodeCardProps, next: VideoEpisodeCardProps): void {
     if (this.#disposed) return;
     this.props = next;
-    if (previous.isLoggedIn !== next.isLoggedIn || previous.isVip !== next.isVip) this.accessChanges++;
     if (!this.#mounted) return;
     const old = previous;
 
@@ -359,6 +358,10 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (this.controller) this.disposeVideo();
 
     const player = handle.controller;
+    // A kept card whose player was let go meanwhile starts the new one at the start
+    // position; its own player, bound again, goes on where it is.
+    if (player.playerId !== this.#lastBoundPlayerId) this.initialPositionRestored = false;
+    this.#lastBoundPlayerId = player.playerId;
     this.playbackHandle = handle;
     this.controller = player;
     this.initializeSettled = false;

@@ -1,8 +1,8 @@
 import "./lazyView.css";
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
-import { Spinner } from "../../screens/feedScreen/Spinner";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import { ViewErrorBoundary } from "../errorBoundary/ViewErrorBoundary";
+import { Spinner } from "../Spinner";
 
 /** The screens' loading look while a view's code arrives: a ring in the middle. */
 export function ViewLoading({ clear = false }: { clear?: boolean }) {

@@ -4,6 +4,7 @@ import { BackButtonDispatcher } from "./backButton";
 import { OverlayHost } from "./OverlayHost";
 import { OverlayController } from "./overlayController";
 import { PageStack } from "./pageStack";
+import { dragSheet, sheetBody } from "./sheetDragTestKit";
 
 describe("overlays", () => {
   it("a dialog resolves with the value it closes with, and back closes the top one first", async () => {
@@ -46,20 +47,6 @@ describe("overlays", () => {
   });
 
   describe("a sheet dragged down", () => {
-    /** A drag on the element from one height through the others, a move every `stepMs`, then lifted. */
-    function drag(element: Element, heights: number[], stepMs: number) {
-      vi.useFakeTimers({ toFake: ["Date"] });
-      const [first, ...rest] = heights;
-      const pointer = { pointerId: 1, isPrimary: true, button: 0 };
-      fireEvent.pointerDown(element, { ...pointer, clientY: first });
-      for (const clientY of rest) {
-        vi.setSystemTime(Date.now() + stepMs);
-        fireEvent.pointerMove(element, { ...pointer, clientY });
-      }
-      fireEvent.pointerUp(element, { ...pointer, clientY: heights.at(-1) });
-      vi.useRealTimers();
-    }
-
     // The sheet is 400 px tall.
     it.each([
       ["a third of its height, slowly", true, [100, 150, 200, 233], 200, false],
@@ -83,10 +70,9 @@ describe("overlays", () => {
           )
           .then(done);
       });
-      const body = document.querySelector<HTMLElement>(".zuvo-overlay-body-sheet")!;
-      Object.defineProperty(body, "offsetHeight", { configurable: true, value: 400 });
+      const body = sheetBody(400);
       const choice = screen.getByText("choice");
-      drag(choice, heights, stepMs);
+      dragSheet(choice, heights, stepMs);
       // The click that ends a drag is the drag's, not the button's.
       fireEvent.click(choice);
       await act(async () => {});

@@ -50,10 +50,13 @@ function insideScroller(target: Element | null, root: HTMLElement): boolean {
   return false;
 }
 
+/** A text field keeps its own presses: a drag there places the caret or selects. */
+const EDITABLE = "input, textarea, select, [contenteditable]:not([contenteditable='false'])";
+
 /**
  * Lets `sheet` be dragged down by a finger or the mouse anywhere outside what scrolls in
- * it; `close` runs when a release closes it. A drag never ends as a tap on the control it
- * started on. Returns the detach.
+ * it and its text fields; `close` runs when a release closes it. A drag never ends as a
+ * tap on the control it started on. Returns the detach.
  */
 export function attachSheetDrag(sheet: HTMLElement, close: () => void): () => void {
   let press: { pointerId: number; startY: number; dragging: boolean; velocity: DragVelocity } | null = null;
@@ -68,7 +71,8 @@ export function attachSheetDrag(sheet: HTMLElement, close: () => void): () => vo
 
   const onDown = (event: PointerEvent) => {
     if (press || !event.isPrimary || event.button !== 0) return;
-    if (insideScroller(event.target as Element | null, sheet)) return;
+    const target = event.target as Element | null;
+    if (target?.closest(EDITABLE) || insideScroller(target, sheet)) return;
     press = {
       pointerId: event.pointerId,
       startY: event.clientY,

@@ -1,3 +1,5 @@
+import "./spinner.css";
+
 /** A circular, indeterminate progress ring. */
 export function Spinner({ size, strokeWidth, color }: { size: number; strokeWidth: number; color: string }) {
   return (

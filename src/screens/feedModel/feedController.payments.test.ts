@@ -1,13 +1,12 @@
 // Purchases in the feed controller: the amount a purchase expects, and what an
 // approval unlocks in the lists and the cache.
 import { beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { ApiException } from "../api/apiException";
-import { settle } from "../api/testSupport";
-import { AuthProfile, EpisodeSummary, type FeedItem, type JsonObject } from "../models";
-import { TelegramPaymentResult } from "../payments/telegramPaymentResult";
-import type { TelegramPaymentService } from "../payments/telegramPaymentService";
-import { FakeClock } from "../platform/fake/fakeClock";
-import { FeedController } from "./feedController";
+import { ApiException } from "../../api/apiException";
+import { settle } from "../../api/testSupport";
+import { AuthProfile, EpisodeSummary, type FeedItem, type JsonObject } from "../../models";
+import { TelegramPaymentResult } from "../../payments/telegramPaymentResult";
+import type { TelegramPaymentService } from "../../payments/telegramPaymentService";
+import { FakeClock } from "../../platform/fake/fakeClock";
 import {
   episodeId,
   episodeJson,
@@ -16,7 +15,8 @@ import {
   itemJson,
   labels,
   seriesPath,
-} from "./feedScreen/feedScreenTestKit";
+} from "../feedScreen/feedScreenTestKit";
+import { FeedController } from "./feedController";
 
 const locked = { playback_url: "", access: { can_watch: false, is_locked: true, reason: "VIP" } };
 

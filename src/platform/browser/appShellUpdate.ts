@@ -1,9 +1,9 @@
 // The page's side of a web app's own update: the service worker fetches its newest
 // version, which (skipping the wait) takes over the page, and the next load of the
 // page runs on the newest shell.
-import type { Clock } from "../platform/clock";
-import { systemClock } from "../platform/systemClock";
-import { withTimeLimit } from "../platform/timeLimit";
+import type { Clock } from "../clock";
+import { systemClock } from "../systemClock";
+import { withTimeLimit } from "../timeLimit";
 
 /** The part of a service worker the update watches. */
 export interface ShellWorker {

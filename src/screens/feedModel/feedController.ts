@@ -1,5 +1,7 @@
-import { ApiClient } from "../api/apiClient";
-import { ApiException, errorText } from "../api/apiException";
+import { ApiClient } from "../../api/apiClient";
+import { ApiException, errorText } from "../../api/apiException";
+import { BOOTSTRAP_PATH, episodePath, seriesPath } from "../../api/contentPaths";
+import { TokenStore } from "../../auth/tokenStore";
 import {
   clampInt,
   EpisodeSummary,
@@ -14,19 +16,16 @@ import {
   readStrictObjectList,
   readTextOr,
   SeriesSummary,
-} from "../models";
-import { isPurchaseOptionType, purchaseOptionFor } from "../payments/purchaseOptions";
-import { TelegramPaymentService } from "../payments/telegramPaymentService";
-import { ChangeNotifier } from "../platform/changeNotifier";
-import type { Clock } from "../platform/clock";
-import { systemClock } from "../platform/systemClock";
-import { TimeoutException, withTimeLimit } from "../platform/timeLimit";
-import { OfflineFeedStore } from "../video/offlineFeedStore";
+} from "../../models";
+import { isPurchaseOptionType, purchaseOptionFor } from "../../payments/purchaseOptions";
+import { TelegramPaymentService } from "../../payments/telegramPaymentService";
+import { ChangeNotifier } from "../../platform/changeNotifier";
+import type { Clock } from "../../platform/clock";
+import { systemClock } from "../../platform/systemClock";
+import { TimeoutException, withTimeLimit } from "../../platform/timeLimit";
+import { OfflineFeedStore } from "../../video/offlineFeedStore";
 
 export const FEED_PATH = "/api/app/v1/feed/";
-export const BOOTSTRAP_PATH = "/api/app/v1/bootstrap/";
-export const episodePath = (episodeId: number): string => `/api/app/v1/episodes/${episodeId}/`;
-export const seriesPath = (seriesId: number): string => `/api/app/v1/series/${seriesId}/`;
 
 export const FEED_PAGE_LIMIT = 6;
 export const FIRST_PAGE_TIME_LIMIT_MS = 5_000;
@@ -240,7 +239,7 @@ export class FeedController extends ChangeNotifier {
 
   constructor(options: FeedControllerOptions = {}) {
     super();
-    this.api = options.api ?? new ApiClient();
+    this.api = options.api ?? new ApiClient({ tokenStore: new TokenStore() });
     this.#offlineFeedStore = options.offlineFeedStore;
     this.#clock = options.clock ?? systemClock;
     this.#createPaymentService = options.createPaymentService ?? ((api) => new TelegramPaymentService(api));

@@ -1,7 +1,7 @@
-import { askMediaRouteEarly, meterWorkerTransfers } from "../../serviceWorker/serviceWorkerClient";
-import { SHELL_FILL } from "../../serviceWorker/serviceWorkerProtocol";
-import { logFailure } from "../logFailure";
-import { mediaBandwidthMeter } from "./mediaBandwidthMeter";
+import { mediaBandwidthMeter } from "../platform/browser/mediaBandwidthMeter";
+import { logFailure } from "../platform/logFailure";
+import { askMediaRouteEarly, meterWorkerTransfers } from "./serviceWorkerClient";
+import { SHELL_FILL } from "./serviceWorkerProtocol";
 
 export const APP_SHELL_WORKER_URL = "/sw.js";
 

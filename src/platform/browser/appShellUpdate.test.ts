@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../platform/fake/fakeClock";
+import { FakeClock } from "../fake/fakeClock";
 import { type ShellRegistration, type ShellWorker, updateAppShell } from "./appShellUpdate";
 
 /** A worker whose state the test moves on. */

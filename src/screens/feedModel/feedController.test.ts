@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClient, type QueryValues } from "../api/apiClient";
-import { ApiException } from "../api/apiException";
-import { deferred, settle as flush } from "../api/testSupport";
-import { FeedItem, type JsonObject } from "../models";
-import { FakeClock } from "../platform/fake/fakeClock";
+import { ApiClient, type QueryValues } from "../../api/apiClient";
+import { ApiException } from "../../api/apiException";
+import { deferred, settle as flush } from "../../api/testSupport";
+import { TokenStore } from "../../auth/tokenStore";
+import { FeedItem, type JsonObject } from "../../models";
+import { FakeClock } from "../../platform/fake/fakeClock";
 import {
   arrangeSeriesItems,
   FEED_TEXTS,
@@ -79,6 +80,10 @@ interface Call {
 }
 
 class FakeApi extends ApiClient {
+  constructor() {
+    super({ tokenStore: new TokenStore() });
+  }
+
   readonly calls: Call[] = [];
   /** Replies queued by path, each used once; the last one repeats until more are queued. */
   readonly #routes = new Map<string, Route[]>();
