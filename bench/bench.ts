@@ -17,7 +17,7 @@ import { gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { JsonValue } from "../dev-backend/control.ts";
 import { mediaScriptPath } from "../dev-backend/mediaScripts.ts";
-import { BACKEND_URL, E2E_HLS_ROAD, phonePage } from "../e2e/browser.ts";
+import { BACKEND_URL, builtWorker, E2E_HLS_ROAD, phonePage } from "../e2e/browser.ts";
 import { apiGet, type FeedItemJson } from "../e2e/feedPage.ts";
 import {
   type FrameRecord,
@@ -363,17 +363,6 @@ async function preparedRun(setup: BenchSetup, items: FeedItemJson[]): Promise<vo
   } finally {
     await context.close();
   }
-}
-
-/** How many files the build's worker keeps in its shell. */
-function shellFileCount(): number {
-  const worker = readFileSync(join("dist-e2e", "sw.js"), "utf8");
-  const shell = JSON.parse(/\{"version":"[0-9a-f]+","files":\[[^\]]*\]\}/.exec(worker)?.[0] ?? "null") as {
-    files: string[];
-  } | null;
-  if (!shell) throw new Error("The built worker names no shell");
-  const publicFiles = ["/", "/manifest.webmanifest", "/icons/icon-192.png", "/icons/icon-512.png"];
-  return new Set([...publicFiles, ...shell.files]).size;
 }
 
 /**
@@ -800,7 +789,7 @@ function printTable(browserVersion: string, rows: Row[]): void {
 async function startSamples(setup: BenchSetup, items: FeedItemJson[]): Promise<void> {
   const [first, next] = items.map((item) => item.episode.playback_url);
   if (!first || !next) throw new Error("The feed has no two playable episodes");
-  const shellFiles = shellFileCount();
+  const shellFiles = builtWorker().shellPaths.length;
   // One untimed round warms the server's file cache and the browser.
   await unpreparedRun(setup, items);
   results.unprepared.length = 0;

@@ -1,11 +1,11 @@
-import { createReadStream, readFileSync, statSync } from "node:fs";
+import { createReadStream, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { controlClient } from "../dev-backend/control.ts";
 import { mediaScriptPath } from "../dev-backend/mediaScripts.ts";
-import { BACKEND_URL, phonePagesPerTest, screenshot } from "./browser.ts";
+import { BACKEND_URL, builtWorker, phonePagesPerTest, screenshot } from "./browser.ts";
 import { pinFirstFeedPage, until, waitUntilPlaying } from "./feedPage.ts";
 
 // The app's service worker on a first visit and across a new build: it takes the page
@@ -19,20 +19,9 @@ const openPage = phonePagesPerTest();
 const APP_PORT = 15194;
 const APP = `http://127.0.0.1:${APP_PORT}`;
 const ROOT = resolve("dist-e2e");
-const WORKER = readFileSync(join(ROOT, "sw.js"), "utf8");
-/** The shell the build wrote into its worker. */
-const SHELL = JSON.parse(/\{"version":"[0-9a-f]+","files":\[[^\]]*\]\}/.exec(WORKER)?.[0] ?? "null") as {
-  version: string;
-  files: string[];
-};
+const WORKER = builtWorker();
 /** The page, the public files and the built files. */
-const SHELL_SIZE = new Set([
-  "/",
-  "/manifest.webmanifest",
-  "/icons/icon-192.png",
-  "/icons/icon-512.png",
-  ...SHELL.files,
-]).size;
+const SHELL_SIZE = WORKER.shellPaths.length;
 const NEXT_VERSION = "0ddba11c0ffee000";
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -48,7 +37,7 @@ const TYPES: Readonly<Record<string, string>> = {
 class AppServer {
   holding = false;
   /** The build the worker script names. */
-  version = SHELL.version;
+  version = WORKER.version;
   readonly held: Array<() => void> = [];
   #server: Server | null = null;
 
@@ -82,7 +71,7 @@ class AppServer {
     const path = new URL(req.url ?? "/", APP).pathname;
     if (path === "/sw.js") {
       res.writeHead(200, { "Content-Type": TYPES[".js"] ?? "", "Cache-Control": "no-cache" });
-      res.end(WORKER.replace(`"version":"${SHELL.version}"`, `"version":"${this.version}"`));
+      res.end(WORKER.script.replace(`"version":"${WORKER.version}"`, `"version":"${this.version}"`));
       return;
     }
     let file = normalize(join(ROOT, path));
@@ -136,7 +125,7 @@ async function firstVisit(): Promise<{ context: BrowserContext; page: Page; requ
   app.release();
   await until(
     () => shells(page),
-    (found) => found[`zuvo-shell-${SHELL.version}`] === SHELL_SIZE,
+    (found) => found[`zuvo-shell-${WORKER.version}`] === SHELL_SIZE,
     "the shell was not filled",
   );
   return { context, page, requests };
@@ -177,7 +166,7 @@ describe("the app's service worker", () => {
       expect(worker).toBe("activated");
       // The old shell stays until the new one is whole.
       expect(Object.keys(await shells(page)).sort()).toEqual(
-        [`zuvo-shell-${NEXT_VERSION}`, `zuvo-shell-${SHELL.version}`].sort(),
+        [`zuvo-shell-${NEXT_VERSION}`, `zuvo-shell-${WORKER.version}`].sort(),
       );
       app.release();
       await until(
@@ -186,7 +175,7 @@ describe("the app's service worker", () => {
         "the new shell did not replace the old one",
       );
     } finally {
-      app.version = SHELL.version;
+      app.version = WORKER.version;
       app.release();
     }
   });
