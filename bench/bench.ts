@@ -2,29 +2,37 @@
 // development backend, each beside a bare page of the browser's own player (hls.js
 // with E2E_HLS_ROAD=hlsjs, which makes the app play through hls.js too) measured
 // alternately in the same run: (a) a swipe to a prepared and to an unprepared next
-// episode, (b) the feed reply to the first episode's first frame, (c) what is left
+// episode, (b) the feed reply to the first episode's first frame (both on a first visit
+// and, for a returning viewer, with the service worker in control from the start), (c) what is left
 // after 50 episode changes, (d) the JavaScript loaded before the first frame, (e) the
 // media fetched per episode by a viewer who swipes on every 0.9 s. Every sample runs in
 // a fresh browser context; times come from the page's own clocks
 // (requestVideoFrameCallback, its touch events, animation frames). Not a test: it
 // prints one table.
 //   npm run bench, or after `npm run build:e2e`: npx tsx bench/bench.ts [--samples N] [--only-d]
-// (--only-d: just (d), a few seconds a sample; --only-e: just (e).)
+// (--only-d: just (d), a few seconds a sample; --only-e: just (e); --only-ab: (a), (b) and (d).)
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { JsonValue } from "../dev-backend/control.ts";
 import { mediaScriptPath } from "../dev-backend/mediaScripts.ts";
-import { BACKEND_URL, E2E_HLS_ROAD, phonePage } from "../e2e/browser.ts";
+import { BACKEND_URL, builtWorker, E2E_HLS_ROAD, phonePage } from "../e2e/browser.ts";
 import { apiGet, type FeedItemJson } from "../e2e/feedPage.ts";
-import { type FrameRecord, installProbe, type ProbeState, type ProbeWindow } from "./pageProbe.ts";
+import {
+  type FrameRecord,
+  installProbe,
+  type ProbeState,
+  type ProbeWindow,
+  type WorkerSteps,
+} from "./pageProbe.ts";
 import { BARE_SCRIPT, type BenchSetup, median, summary, withBenchServers } from "./support.ts";
 
 /** 10 unless asked otherwise; fewer are for trying the benchmark out only. */
 const SAMPLES = Math.max(1, Number(process.argv[process.argv.indexOf("--samples") + 1]) || 10);
 const ONLY_D = process.argv.includes("--only-d");
 const ONLY_E = process.argv.includes("--only-e");
+const ONLY_AB = process.argv.includes("--only-ab");
 const EPISODE_CHANGES = 50;
 const SERIES_COUNT = 60;
 const FEED_PAGE_SIZE = 6;
@@ -65,6 +73,14 @@ interface Glances {
   requests: number;
 }
 
+interface FeedSteps {
+  playlistAsked: number;
+  segmentIn: number;
+}
+
+/** A line of the table: name, the app's samples, the bare page's, unit, decimals, goal. */
+type Row = [string, number[], number[], string, number, string];
+
 interface Leftovers {
   videos: number;
   mediaSources: number;
@@ -75,10 +91,18 @@ interface Leftovers {
 const results = {
   prepared: [] as SwipeTiming[],
   unprepared: [] as SwipeTiming[],
+  /** With the worker in control from the start. */
+  unpreparedReturning: [] as SwipeTiming[],
   bareNext: [] as Array<{ firstFrame: number; firstMoving: number }>,
   feedToFirstFrame: [] as number[],
   /** From the feed reply: the first episode's playlist asked for, its first segment in. */
-  feedSteps: [] as Array<{ playlistAsked: number; segmentIn: number }>,
+  feedSteps: [] as FeedSteps[],
+  /** A first visit's way to its first frame, from the navigation. */
+  firstVisitSteps: [] as Array<
+    WorkerSteps & { feedReply: number; playlistAsked: number; firstFrame: number }
+  >,
+  feedToFirstFrameReturning: [] as number[],
+  feedStepsReturning: [] as FeedSteps[],
   bareFirst: [] as number[],
   scriptGzipKb: [] as number[],
   /** The scripts of the last sample of (d). */
@@ -140,20 +164,25 @@ function feedPages(items: FeedItemJson[]): JsonValue[] {
 
 // ---- Driving the page ----------------------------------------------------------------
 
+/** The backend as a start of the app finds it: the splash, the feed `pages`, their delay. */
+async function startBackend(setup: BenchSetup, pages: JsonValue[], feedDelayMs = 0): Promise<void> {
+  const { control } = setup.backend;
+  await control.reset();
+  await control.startup({ splash: { duration_seconds: SPLASH_SECONDS } });
+  await control.script({
+    path: "/api/app/v1/feed/",
+    method: "GET",
+    replies: pages.map((body) => ({ kind: "json", status: 200, body })),
+  });
+  if (feedDelayMs > 0) await control.delay("/api/app/v1/feed/", feedDelayMs);
+}
+
 async function openApp(
   setup: BenchSetup,
   pages: JsonValue[],
   options: { probe: boolean; feedDelayMs?: number },
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; requests: string[] }> {
-  const { backend } = setup;
-  await backend.control.reset();
-  await backend.control.startup({ splash: { duration_seconds: SPLASH_SECONDS } });
-  await backend.control.script({
-    path: "/api/app/v1/feed/",
-    method: "GET",
-    replies: pages.map((body) => ({ kind: "json", status: 200, body })),
-  });
-  if (options.feedDelayMs) await backend.control.delay("/api/app/v1/feed/", options.feedDelayMs);
+  await startBackend(setup, pages, options.feedDelayMs);
   const { context, page } = await phonePage(setup.browser);
   // tsx keeps function names through a helper that the page does not have.
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
@@ -249,6 +278,56 @@ function movingFrame(probe: ProbeState, serial: number): FrameRecord | undefined
 
 // ---- One sample of each kind -------------------------------------------------------------
 
+/**
+ * The first episode's first frame, the feed reply and the steps between, on the page's
+ * clock. The playlist's time is its arrival at the backend (the same machine's clock):
+ * the page's own timing entries may miss a media element's requests that its worker answered.
+ */
+async function firstEpisodeStart(setup: BenchSetup, page: Page, items: FeedItemJson[]) {
+  const first = await videoOfPage(page, 0);
+  const firstFrameAt = await until("the first frame", async () => {
+    const frame = framesOf(await probeOf(page), first, 0)[0];
+    return frame ? frame[1] : null;
+  });
+  const url = items[0]?.episode.playback_url ?? "";
+  const seen = await page.evaluate(
+    ({ frameAt, origin }) => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const feed = entries.find((entry) => entry.name.includes("/api/app/v1/feed/"));
+      const segment = entries.find((entry) => /\.(m4s|m2t|ts)(\?|$)/.test(new URL(entry.name).pathname));
+      return {
+        timeOrigin: performance.timeOrigin,
+        feedReplyAt: feed?.responseEnd ?? Number.NaN,
+        segmentAt: segment?.responseEnd ?? Number.NaN,
+        scripts: entries
+          .filter((entry) => entry.name.startsWith(origin) && /\.js(\?|$)/.test(entry.name))
+          .filter((entry) => entry.responseEnd <= frameAt)
+          .map((entry) => new URL(entry.name).pathname),
+      };
+    },
+    { frameAt: firstFrameAt, origin: setup.appUrl },
+  );
+  const asked = await setup.backend.control.log({ path: mediaScriptPath(url), method: "GET" });
+  const playlist = asked.find((entry) => entry.at >= seen.timeOrigin + seen.feedReplyAt - 1);
+  const playlistAt = playlist ? playlist.at - seen.timeOrigin : Number.NaN;
+  return {
+    ...seen,
+    playlistAt,
+    firstFrameAt,
+    feedToFirstFrame: firstFrameAt - seen.feedReplyAt,
+    steps: { playlistAsked: playlistAt - seen.feedReplyAt, segmentIn: seen.segmentAt - seen.feedReplyAt },
+  };
+}
+
+/** Waits until the first episode's picture moves. */
+async function firstEpisodeMoving(page: Page): Promise<void> {
+  const first = await videoOfPage(page, 0);
+  await until("the first episode to move", async () => {
+    const frames = framesOf(await probeOf(page), first, 0);
+    return frames.length > 1 && (frames.at(-1)?.[2] ?? 0) > (frames[0]?.[2] ?? 0) ? true : null;
+  });
+}
+
 /** (b), (d), then (a) for a prepared swipe, in one start of the app. */
 async function preparedRun(setup: BenchSetup, items: FeedItemJson[]): Promise<void> {
   const { context, page, cdp, requests } = await openApp(setup, feedPages(items), {
@@ -256,36 +335,17 @@ async function preparedRun(setup: BenchSetup, items: FeedItemJson[]): Promise<vo
     feedDelayMs: FEED_DELAY_MS,
   });
   try {
-    const first = await videoOfPage(page, 0);
-    const firstFrameAt = await until("the first frame", async () => {
-      const frame = framesOf(await probeOf(page), first, 0)[0];
-      return frame ? frame[1] : null;
+    const start = await firstEpisodeStart(setup, page, items);
+    results.feedToFirstFrame.push(start.feedToFirstFrame);
+    results.feedSteps.push(start.steps);
+    results.firstVisitSteps.push({
+      ...(await probeOf(page)).worker,
+      feedReply: start.feedReplyAt,
+      playlistAsked: start.playlistAt,
+      firstFrame: start.firstFrameAt,
     });
-    const { feedReplyAt, playlistAsked, segmentIn, scripts } = await page.evaluate(
-      ({ frameAt, origin, url }) => {
-        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-        const feed = entries.find((entry) => entry.name.includes("/api/app/v1/feed/"));
-        const playlist = entries.find((entry) => entry.name === url);
-        const segment = entries.find((entry) => /\.(m4s|m2t|ts)(\?|$)/.test(new URL(entry.name).pathname));
-        return {
-          feedReplyAt: feed?.responseEnd ?? Number.NaN,
-          playlistAsked: playlist?.startTime ?? Number.NaN,
-          segmentIn: segment?.responseEnd ?? Number.NaN,
-          scripts: entries
-            .filter((entry) => entry.name.startsWith(origin) && /\.js(\?|$)/.test(entry.name))
-            .filter((entry) => entry.responseEnd <= frameAt)
-            .map((entry) => new URL(entry.name).pathname),
-        };
-      },
-      { frameAt: firstFrameAt, origin: setup.appUrl, url: items[0]?.episode.playback_url ?? "" },
-    );
-    results.feedToFirstFrame.push(firstFrameAt - feedReplyAt);
-    results.feedSteps.push({
-      playlistAsked: playlistAsked - feedReplyAt,
-      segmentIn: segmentIn - feedReplyAt,
-    });
-    results.scriptGzipKb.push(scripts.reduce((sum, path) => sum + gzipKb(join("dist-e2e", path)), 0));
-    results.scripts = scripts;
+    results.scriptGzipKb.push(start.scripts.reduce((sum, path) => sum + gzipKb(join("dist-e2e", path)), 0));
+    results.scripts = start.scripts;
     if (ONLY_D) return;
 
     // The next episode's player is prepared once the first has played far enough ahead.
@@ -305,15 +365,57 @@ async function preparedRun(setup: BenchSetup, items: FeedItemJson[]): Promise<vo
   }
 }
 
+/**
+ * (b) and (a) unprepared for a returning viewer: a first visit installs the worker and
+ * lets it keep the shell, then the app starts again in the same context, under its
+ * control from the start. What the app itself kept (watched positions, the device's
+ * identity) is cleared first, so that the start differs from a first visit's in its
+ * worker alone.
+ */
+async function returningRun(setup: BenchSetup, items: FeedItemJson[], shellFiles: number): Promise<void> {
+  const pages = feedPages(items);
+  const { context, page, cdp } = await openApp(setup, pages, { probe: true });
+  try {
+    await firstEpisodeMoving(page);
+    await until("the worker to keep the shell", () =>
+      page.evaluate(async (expected) => {
+        if (!navigator.serviceWorker.controller) return null;
+        for (const name of await caches.keys()) {
+          if (name.startsWith("zuvo-shell-") && (await (await caches.open(name)).keys()).length >= expected)
+            return true;
+        }
+        return null;
+      }, shellFiles),
+    );
+    // Each start as its first-visit sample starts: (b) with the feed held back, the swipe without.
+    const startAgain = async (feedDelayMs: number) => {
+      await startBackend(setup, pages, feedDelayMs);
+      await page.goto("about:blank");
+      await cdp.send("Storage.clearDataForOrigin", {
+        origin: setup.appUrl,
+        storageTypes: "cookies,file_systems,indexeddb,local_storage,websql",
+      });
+      await page.goto(setup.appUrl);
+      if ((await probeOf(page)).worker.controlled !== 0)
+        throw new Error("The returning start was not under the worker");
+    };
+    await startAgain(FEED_DELAY_MS);
+    const start = await firstEpisodeStart(setup, page, items);
+    results.feedToFirstFrameReturning.push(start.feedToFirstFrame);
+    results.feedStepsReturning.push(start.steps);
+    await startAgain(0);
+    await firstEpisodeMoving(page);
+    results.unpreparedReturning.push(await timedSwipe(page, cdp, false));
+  } finally {
+    await context.close();
+  }
+}
+
 /** (a) for a swipe right after the first episode started, before anything is prepared. */
 async function unpreparedRun(setup: BenchSetup, items: FeedItemJson[]): Promise<void> {
   const { context, page, cdp } = await openApp(setup, feedPages(items), { probe: true });
   try {
-    const first = await videoOfPage(page, 0);
-    await until("the first episode to move", async () => {
-      const frames = framesOf(await probeOf(page), first, 0);
-      return frames.length > 1 && (frames.at(-1)?.[2] ?? 0) > (frames[0]?.[2] ?? 0) ? true : null;
-    });
+    await firstEpisodeMoving(page);
     results.unprepared.push(await timedSwipe(page, cdp, false));
   } finally {
     await context.close();
@@ -492,24 +594,25 @@ function gzipKb(file: string): number {
 
 // ---- The table ------------------------------------------------------------------------------
 
-function ratio(app: number[], bare: number[]): string {
+/** The ratio of the medians; none where the bare one shows as zero. */
+function ratio(app: number[], bare: number[], digits: number): string {
   const base = median(bare);
-  return base > 0 ? (median(app) / base).toFixed(2) : "—";
+  return Number(base.toFixed(digits)) > 0 ? (median(app) / base).toFixed(2) : "—";
 }
 
-function printRows(rows: Array<[string, number[], number[], string, number, string]>): void {
+function printRows(rows: Row[]): void {
   const width = [52, 26, 26, 9];
   const line = (cells: string[]) =>
     cells.map((cell, i) => (i < width.length ? cell.padEnd(width[i] ?? 0) : cell)).join(" ");
   console.log(line(["", "app", BARE_NAME, "app/bare", "goal"]));
   for (const [name, app, bare, unit, digits, goal] of rows) {
     console.log(
-      line([name, summary(app, unit, digits), summary(bare, unit, digits), ratio(app, bare), goal]),
+      line([name, summary(app, unit, digits), summary(bare, unit, digits), ratio(app, bare, digits), goal]),
     );
   }
 }
 
-function scriptRow(): [string, number[], number[], string, number, string] {
+function scriptRow(): Row {
   return [
     "(d) JavaScript loaded before the first frame, gzip",
     results.scriptGzipKb,
@@ -520,7 +623,7 @@ function scriptRow(): [string, number[], number[], string, number, string] {
   ];
 }
 
-function glanceRows(): Array<[string, number[], number[], string, number, string]> {
+function glanceRows(): Row[] {
   const pick = (read: (g: Glances) => number) => [
     results.appGlances.map(read),
     results.bareGlances.map(read),
@@ -547,11 +650,12 @@ function glanceRows(): Array<[string, number[], number[], string, number, string
   ];
 }
 
-function printTable(browserVersion: string): void {
+/** (a), (b) and (d): the start and the swipes. */
+function startRows(): Row[] {
   const pick = <T>(list: T[], read: (item: T) => number) => list.map(read);
   const bareFrame = pick(results.bareNext, (t) => t.firstFrame);
   const bareMoving = pick(results.bareNext, (t) => t.firstMoving);
-  const rows: Array<[string, number[], number[], string, number, string]> = [
+  return [
     [
       "(a) prepared swipe: lift → first new frame",
       pick(results.prepared, (t) => t.firstNewFrame),
@@ -566,7 +670,7 @@ function printTable(browserVersion: string): void {
       bareMoving,
       "ms",
       1,
-      "≤ 0.4 × bare",
+      "≤ 163 ms",
     ],
     [
       "(a) unprepared swipe: lift → first new frame",
@@ -582,16 +686,39 @@ function printTable(browserVersion: string): void {
       bareMoving,
       "ms",
       1,
-      "",
+      "≤ 1.2 × bare",
     ],
     [
-      "(b) feed reply → first frame of the first episode",
+      "(a) unprepared swipe, returning viewer: → moving",
+      pick(results.unpreparedReturning, (t) => t.firstMoving),
+      bareMoving,
+      "ms",
+      1,
+      "≤ 1.2 × bare",
+    ],
+    [
+      "(b) feed reply → first frame, first visit",
       results.feedToFirstFrame,
       results.bareFirst,
       "ms",
       1,
-      "≤ 300 ms",
+      "≤ 1.3 × bare",
     ],
+    [
+      "(b) feed reply → first frame, returning viewer",
+      results.feedToFirstFrameReturning,
+      results.bareFirst,
+      "ms",
+      1,
+      "≤ 1.3 × bare",
+    ],
+    scriptRow(),
+  ];
+}
+
+function leftoverRows(): Row[] {
+  const pick = <T>(list: T[], read: (item: T) => number) => list.map(read);
+  return [
     [
       `(c) ${EPISODE_CHANGES} episode changes: live video elements`,
       pick(results.app, (l) => l.videos),
@@ -616,10 +743,10 @@ function printTable(browserVersion: string): void {
       1,
       "≤ 10 MB",
     ],
-    scriptRow(),
-    ...glanceRows(),
   ];
+}
 
+function printTable(browserVersion: string, rows: Row[]): void {
   console.log(
     `Feed playback, ${browserVersion} headless, 390x844, development backend on 127.0.0.1.` +
       ` Median (min-max) of ${SAMPLES} samples (${GLANCE_SAMPLES} of (e)), each in a fresh browser context; the bare` +
@@ -631,58 +758,79 @@ function printTable(browserVersion: string): void {
   const steps = (name: string, list: SwipeTiming[]) => {
     const at = (read: (t: SwipeTiming) => number) => median(list.map(read)).toFixed(1);
     console.log(
-      `  ${name.padEnd(11)} touchend handled ${at((t) => t.handled)}, snap's first scroll ${at((t) => t.scroll)}, video in the card ${at((t) => t.attached)},` +
+      `  ${name.padEnd(21)} touchend handled ${at((t) => t.handled)}, snap's first scroll ${at((t) => t.scroll)}, video in the card ${at((t) => t.attached)},` +
         ` first new frame ${at((t) => t.firstNewFrame)}, play event ${at((t) => t.play)},` +
         ` first moving frame ${at((t) => t.firstMoving)}`,
     );
   };
   steps("prepared", results.prepared);
   steps("unprepared", results.unprepared);
-  const feedStep = (read: (step: (typeof results.feedSteps)[number]) => number) =>
-    median(results.feedSteps.map(read)).toFixed(1);
+  steps("unprepared, returning", results.unpreparedReturning);
+  const feedSteps = (name: string, list: FeedSteps[], frames: number[]) => {
+    const at = (read: (step: FeedSteps) => number) => median(list.map(read)).toFixed(1);
+    console.log(
+      `  first episode, ${name}, from the feed reply: playlist asked for ${at((s) => s.playlistAsked)},` +
+        ` first segment in ${at((s) => s.segmentIn)}, first frame ${median(frames).toFixed(1)}`,
+    );
+  };
+  feedSteps("first visit", results.feedSteps, results.feedToFirstFrame);
+  feedSteps("returning viewer", results.feedStepsReturning, results.feedToFirstFrameReturning);
+  const visit = (read: (step: (typeof results.firstVisitSteps)[number]) => number | null) =>
+    median(results.firstVisitSteps.map((step) => read(step) ?? Number.NaN)).toFixed(0);
   console.log(
-    `  first episode, from the feed reply: playlist asked for ${feedStep((s) => s.playlistAsked)},` +
-      ` first segment in ${feedStep((s) => s.segmentIn)}, first frame ${median(results.feedToFirstFrame).toFixed(1)}`,
+    `  first visit, from the navigation: worker registered ${visit((s) => s.registered)}, installed ${visit((s) => s.installed)},` +
+      ` activated ${visit((s) => s.activated)}, in control of the page ${visit((s) => s.controlled)};` +
+      ` feed reply ${visit((s) => s.feedReply)}, first playlist asked for ${visit((s) => s.playlistAsked)},` +
+      ` first frame ${visit((s) => s.firstFrame)}`,
   );
+}
+
+/** (a), (b) and (d), each sample beside its bare cold starts. */
+async function startSamples(setup: BenchSetup, items: FeedItemJson[]): Promise<void> {
+  const [first, next] = items.map((item) => item.episode.playback_url);
+  if (!first || !next) throw new Error("The feed has no two playable episodes");
+  const shellFiles = builtWorker().shellPaths.length;
+  // One untimed round warms the server's file cache and the browser.
+  await unpreparedRun(setup, items);
+  results.unprepared.length = 0;
+  for (let sample = 0; sample < SAMPLES; sample++) {
+    await preparedRun(setup, items);
+    results.bareFirst.push((await bareColdStart(setup, first)).firstFrame);
+    results.bareNext.push(await bareColdStart(setup, next));
+    await unpreparedRun(setup, items);
+    await returningRun(setup, items, shellFiles);
+    process.stderr.write(`sample ${sample + 1}/${SAMPLES} of (a), (b) and (d) done\n`);
+  }
 }
 
 async function main(): Promise<void> {
   await withBenchServers({ seriesCount: SERIES_COUNT }, async (setup) => {
     const items = await playableFeed();
-    const [first, next] = items.map((item) => item.episode.playback_url);
-    if (!first || !next) throw new Error("The feed has no two playable episodes");
+    const version = `Chromium ${setup.browser.version()}`;
     if (ONLY_D) {
       for (let sample = 0; sample < SAMPLES; sample++) await preparedRun(setup, items);
-      console.log(`(d) alone, ${SAMPLES} samples, Chromium ${setup.browser.version()} headless, 390x844.`);
+      console.log(`(d) alone, ${SAMPLES} samples, ${version} headless, 390x844.`);
       printRows([scriptRow()]);
       for (const path of results.scripts) {
         console.log(`  ${gzipKb(join("dist-e2e", path)).toFixed(1).padStart(6)} KB  ${path}`);
       }
       return;
     }
+    const urls = items.map((item) => item.episode.playback_url);
     if (ONLY_E) {
-      const urls = items.map((item) => item.episode.playback_url);
       for (let sample = 0; sample < GLANCE_SAMPLES; sample++) {
         await glanceRun(setup, items);
         await bareGlanceRun(setup, urls);
       }
-      console.log(
-        `(e) alone, ${GLANCE_SAMPLES} samples, Chromium ${setup.browser.version()} headless, 390x844.`,
-      );
+      console.log(`(e) alone, ${GLANCE_SAMPLES} samples, ${version} headless, 390x844.`);
       printRows(glanceRows());
       return;
     }
-    // One untimed round warms the server's file cache and the browser.
-    await unpreparedRun(setup, items);
-    results.unprepared.length = 0;
-    for (let sample = 0; sample < SAMPLES; sample++) {
-      await preparedRun(setup, items);
-      results.bareFirst.push((await bareColdStart(setup, first)).firstFrame);
-      results.bareNext.push(await bareColdStart(setup, next));
-      await unpreparedRun(setup, items);
-      process.stderr.write(`sample ${sample + 1}/${SAMPLES} of (a), (b) and (d) done\n`);
+    await startSamples(setup, items);
+    if (ONLY_AB) {
+      printTable(version, startRows());
+      return;
     }
-    const urls = items.map((item) => item.episode.playback_url);
     for (let sample = 0; sample < SAMPLES; sample++) {
       await churnRun(setup, items);
       await bareChurnRun(setup, urls);
@@ -693,7 +841,7 @@ async function main(): Promise<void> {
       await bareGlanceRun(setup, urls);
       process.stderr.write(`sample ${sample + 1}/${GLANCE_SAMPLES} of (e) done\n`);
     }
-    printTable(`Chromium ${setup.browser.version()}`);
+    printTable(version, [...startRows(), ...leftoverRows(), ...glanceRows()]);
   });
 }
 

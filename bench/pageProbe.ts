@@ -1,7 +1,7 @@
 // What the benchmark watches inside the app's page, on the page's own clocks: every
 // video element's presented frames (requestVideoFrameCallback), the page's touch
-// events, and the first animation frame in which a page of the feed draws a decoded
-// picture of its video.
+// events, the first animation frame in which a page of the feed draws a decoded
+// picture of its video, and the service worker's way to controlling the page.
 
 /** One presented frame: element serial, its expected display time, media time. */
 export type FrameRecord = [serial: number, at: number, mediaTime: number];
@@ -27,6 +27,14 @@ export interface SwipeSteps {
   play: number | null;
 }
 
+/** When the page registered its service worker, saw it reach each state, and came under its control. */
+export interface WorkerSteps {
+  registered: number | null;
+  installed: number | null;
+  activated: number | null;
+  controlled: number | null;
+}
+
 export interface ProbeState {
   frames: FrameRecord[];
   /** touchend times, from the events themselves. */
@@ -40,6 +48,7 @@ export interface ProbeState {
    * presented (the next animation frame's start).
    */
   shown: [serial: number, at: number] | null;
+  worker: WorkerSteps;
 }
 
 export type ProbeWindow = { benchProbe: ProbeState };
@@ -53,8 +62,35 @@ export function installProbe(): void {
     atLift: [],
     target: -1,
     shown: null,
+    worker: {
+      registered: null,
+      installed: null,
+      activated: null,
+      controlled: navigator.serviceWorker.controller ? 0 : null,
+    },
   };
   (window as unknown as ProbeWindow).benchProbe = probe;
+  const workers = navigator.serviceWorker;
+  const register = workers.register.bind(workers);
+  workers.register = (...args: Parameters<typeof register>) => {
+    probe.worker.registered ??= performance.now();
+    const registering = register(...args);
+    registering.then((registration) => {
+      const watch = () => {
+        const worker = registration.installing;
+        worker?.addEventListener("statechange", () => {
+          if (worker.state === "installed") probe.worker.installed ??= performance.now();
+          if (worker.state === "activated") probe.worker.activated ??= performance.now();
+        });
+      };
+      watch();
+      registration.addEventListener("updatefound", watch);
+    });
+    return registering;
+  };
+  workers.addEventListener("controllerchange", () => {
+    probe.worker.controlled ??= performance.now();
+  });
   let serials = 0;
   const serialOf = (video: HTMLVideoElement) => Number(video.dataset.benchSerial ?? -1);
   const create = document.createElement.bind(document);

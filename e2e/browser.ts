@@ -1,9 +1,10 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { LoggedRequest } from "../dev-backend/control.ts";
 import { findChromium } from "../scripts/chromium.ts";
+import { type AppShellManifest, shellPaths } from "../src/serviceWorker/appShellCache.ts";
 import { HLS_ROAD_OVERRIDE_KEY, isHlsRoad } from "../src/video/player/hlsRoad.ts";
 
 export const E2E_BACKEND_PORT = 18787;
@@ -13,6 +14,15 @@ export const E2E_BACKEND_HTTPS_PORT = 18788;
 export const BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 export const APP_URL = `http://127.0.0.1:${E2E_APP_PORT}`;
 export const ARTEFACTS = join(process.cwd(), "test-results", "artefacts");
+
+/** The end-to-end build's service worker: its script, and the build's version and shell paths it names. */
+export function builtWorker(): { script: string; version: string; shellPaths: string[] } {
+  const script = readFileSync(join("dist-e2e", "sw.js"), "utf8");
+  const found = /\{"version":"[0-9a-f]+","files":\[[^\]]*\]\}/.exec(script)?.[0];
+  if (!found) throw new Error("The built worker names no shell");
+  const manifest = JSON.parse(found) as AppShellManifest;
+  return { script, version: manifest.version, shellPaths: shellPaths(manifest) };
+}
 
 /** The Chromium the tests drive; `npm test` installs one first where it can. */
 export function chromiumPath(): string {

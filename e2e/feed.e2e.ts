@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, describe, expect, test } from "vitest";
 import { controlClient, type JsonValue } from "../dev-backend/control.ts";
@@ -20,6 +22,7 @@ import {
   pinFeedPage,
   seriesItems,
   skipToEnd,
+  until,
 } from "./feedPage.ts";
 
 const backend = controlClient(BACKEND_URL);
@@ -91,7 +94,7 @@ async function preparedPlayer(page: Page): Promise<string> {
         [prepared] = await preparedPlayers(page);
         return prepared;
       },
-      // A browser that plays HLS itself keeps 6-12 s ahead: the next player waits until the end is in.
+      // The next player waits 6 s after the first, then for the first to be far enough ahead.
       { timeout: 30_000 },
     )
     .toBeDefined();
@@ -117,7 +120,7 @@ const PROGRESSIVE_SERIES_ID = 5;
  * episode has an address of its own, several play one clip), and whose first series
  * has a free second episode. Later pages are the backend's own.
  */
-async function pinFirstFeedPage(): Promise<void> {
+async function pinFirstFeedPage(): Promise<FeedItemJson[]> {
   for (let seed = 1; seed < 500; seed++) {
     const page = await apiGet<{ items: FeedItemJson[] }>(`/api/app/v1/feed/?limit=6&seed=${seed}`);
     const urls = page.items.slice(0, 3).map((item) => item.episode.playback_url);
@@ -131,9 +134,40 @@ async function pinFirstFeedPage(): Promise<void> {
       replies: [{ kind: "json", status: 200, body: page as unknown as JsonValue }],
     });
     await backend.clearLog();
-    return;
+    return page.items;
   }
   throw new Error("no seed gives a playable first feed page");
+}
+
+/**
+ * Makes the HLS stream of `playbackUrl` `times` as long, as a real episode of a few
+ * minutes is: each rendition's playlist lists the clip's segments `times` over.
+ */
+async function lengthenStream(playbackUrl: string, times: number): Promise<void> {
+  const folder = mediaScriptPath(playbackUrl).replace(/[^/]+$/, "");
+  const onDisk = join("dev-backend", "media", "out", folder.replace(/^\/media\//, ""));
+  for (const rendition of readdirSync(onDisk)) {
+    const file = join(onDisk, rendition, "index.m3u8");
+    if (!existsSync(file)) continue;
+    const lines = readFileSync(file, "utf8").split(/\r?\n/);
+    const head = lines.filter((line) =>
+      /^#EXT(M3U|-X-(VERSION|TARGETDURATION|MEDIA-SEQUENCE|PLAYLIST-TYPE))/.test(line),
+    );
+    const body = lines.filter((line) => /^#EXT-X-MAP|^#EXTINF|^[^#\s]/.test(line)).join("\n");
+    const repeats = Array.from({ length: times }, () => body).join("\n#EXT-X-DISCONTINUITY\n");
+    await backend.script({
+      path: `${folder}${rendition}/index.m3u8`,
+      replies: [
+        {
+          kind: "raw",
+          status: 200,
+          body: `${head.join("\n")}\n${repeats}\n#EXT-X-ENDLIST\n`,
+          contentType: "application/vnd.apple.mpegurl",
+        },
+      ],
+      sticky: true,
+    });
+  }
 }
 
 /**
@@ -345,6 +379,53 @@ describe("feed", () => {
     const playing = await waitUntilPlaying(page, now.index);
     expect(playing.seriesTitle).toBe(series?.title);
   });
+});
+
+describe("the next episode on a fast network", () => {
+  test.each([
+    ["a 30 s episode", 1],
+    ["a 2-minute stream", 4],
+  ])(
+    "is prepared well before the end of %s, kept while the first refills its buffer, and the swipe plays that player",
+    async (_label, times) => {
+      const [first] = await pinFirstFeedPage();
+      if (times > 1) await lengthenStream(first?.episode.playback_url ?? "", times);
+      const { context, page } = await openApp(browser);
+      const cdp = await context.newCDPSession(page);
+      await waitUntilPlaying(page, 0);
+      // Where the first episode was when the next player was ready, out of sight.
+      const ready = await until(
+        () =>
+          page.evaluate(() => {
+            const video = document.querySelector<HTMLVideoElement>('[data-page-index="0"] video');
+            const parked = [...document.querySelectorAll<HTMLVideoElement>("[data-video-parking] video")];
+            const prepared = parked.find(
+              (element) => element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA,
+            );
+            return {
+              player: prepared?.dataset.playerId,
+              at: video?.currentTime ?? 0,
+              duration: video?.duration ?? 0,
+            };
+          }),
+        (state) => state.player !== undefined,
+        "the next episode was not prepared",
+      );
+      expect(ready.duration).toBeCloseTo(30 * times, -1);
+      expect(ready.at).toBeLessThan(15);
+      // The browser's own player fetches again at about 6 s ahead; the prepared player stays.
+      await until(
+        () => activePage(page),
+        (now) => (now.video?.currentTime ?? 0) > 13,
+        "the first episode stopped",
+      );
+      expect(await preparedPlayers(page)).toEqual([ready.player]);
+      await swipeUp(cdp);
+      const second = await waitUntilPlaying(page, 1);
+      expect(second.video?.player).toBe(ready.player);
+      await context.close();
+    },
+  );
 });
 
 describe("a progressive first episode", () => {

@@ -29,6 +29,8 @@ import { backButton } from "./widgets/overlay/backButton";
 import { OverlayHost } from "./widgets/overlay/OverlayHost";
 
 async function main(): Promise<void> {
+  // First: a first visit's players wait for the worker to control the page.
+  registerAppShellWorker();
   // The host the rest of the app talks to, and the theme's custom properties.
   const platform = createBrowserPlatform();
   setPlatform(platform);
@@ -57,7 +59,6 @@ async function main(): Promise<void> {
   // A page that goes gives its lease back, so that another tab or device can play at once.
   platform.pageExit.addPageExitListener(releaseCardLeasesOnPageExit);
 
-  registerAppShellWorker();
   backButton.installInBrowser();
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");

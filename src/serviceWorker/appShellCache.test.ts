@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   answerShellRequest,
-  dropOldShells,
+  fillShell,
   NAVIGATION_TIME_LIMIT_MS,
-  precacheShell,
   type ShellCache,
   type ShellDeps,
   shellRequestKind,
@@ -76,26 +75,41 @@ describe("app shell worker", () => {
     expect(shellRequestKind(request, { origin: ORIGIN, manifest })).toBe(kind);
   });
 
-  it("keeps the whole shell at installation and drops older shells", async () => {
+  it("fills the shell, keeping what the page already loaded through it, and then drops older shells", async () => {
     const w = world();
     await w.caches.open("zuvo-shell-v1");
     await w.caches.open("other-cache");
-    await precacheShell(w.deps);
-    await dropOldShells(w.deps);
+    const current = await w.caches.open("zuvo-shell-v2");
+    await current.put("/assets/main-1.js", new Response("loaded by the page"));
+    await fillShell(w.deps);
     expect((await w.caches.keys()).sort()).toEqual(["other-cache", "zuvo-shell-v2"]);
-    expect([...w.caches.stores.get("zuvo-shell-v2")!.keys()]).toEqual([
+    expect([...w.caches.stores.get("zuvo-shell-v2")!.keys()].sort()).toEqual([
       "/",
-      "/manifest.webmanifest",
+      "/assets/main-1.css",
+      "/assets/main-1.js",
       "/icons/icon-192.png",
       "/icons/icon-512.png",
-      "/assets/main-1.js",
-      "/assets/main-1.css",
+      "/manifest.webmanifest",
     ]);
+    expect(w.fetched.map((r) => new URL(r.url).pathname)).not.toContain("/assets/main-1.js");
+    // Fresh from the app server, and behind the page's own requests.
+    expect(w.fetched.every((r) => r.cache === "reload")).toBe(true);
+    expect(await (await current.match("/assets/main-1.js"))?.text()).toBe("loaded by the page");
   });
 
-  it("fails the installation when a shell file cannot be had", async () => {
-    const w = world(async (r) => new Response("", { status: r.url.endsWith(".css") ? 404 : 200 }));
-    await expect(precacheShell(w.deps)).rejects.toThrow("/assets/main-1.css");
+  it("keeps the older shells while a file cannot be had, and the next fill goes on from there", async () => {
+    let missing = true;
+    const w = world(async (r) =>
+      missing && r.url.endsWith(".css") ? new Response("", { status: 404 }) : new Response("file"),
+    );
+    await w.caches.open("zuvo-shell-v1");
+    await expect(fillShell(w.deps)).rejects.toThrow("/assets/main-1.css");
+    expect((await w.caches.keys()).sort()).toEqual(["zuvo-shell-v1", "zuvo-shell-v2"]);
+    const before = w.fetched.length;
+    missing = false;
+    await fillShell(w.deps);
+    expect(w.fetched.slice(before).map((r) => new URL(r.url).pathname)).toEqual(["/assets/main-1.css"]);
+    expect(await w.caches.keys()).toEqual(["zuvo-shell-v2"]);
   });
 
   it("loads the page from the app server while it answers, and from the cache once it is gone", async () => {

@@ -60,18 +60,26 @@ export function shellRequestKind(
   return shellPaths(deps.manifest).includes(url.pathname) ? "file" : null;
 }
 
-/** Fetches every shell file into a new cache; a file that cannot be had fails the installation. */
-export async function precacheShell(deps: ShellDeps): Promise<void> {
+/**
+ * Fetches the shell files the current build's cache lacks, one after another and at low
+ * priority, as the page runs beside it: what the page already loaded through the worker
+ * is there. Once the cache holds the whole shell, the shells of earlier builds go; a file
+ * that cannot be had stops the fill and keeps them, and the next fill goes on from there.
+ */
+export async function fillShell(deps: ShellDeps): Promise<void> {
   const cache = await deps.caches.open(shellCacheName(deps.manifest));
   for (const path of shellPaths(deps.manifest)) {
-    const response = await deps.fetch(new Request(new URL(path, deps.origin).href, { cache: "reload" }));
+    if (await cache.match(path)) continue;
+    const request = new Request(new URL(path, deps.origin).href, { cache: "reload", priority: "low" });
+    const response = await deps.fetch(request);
     if (!response.ok) throw new Error(`The app shell file ${path} answered ${response.status}`);
     await cache.put(path, response);
   }
+  await dropOldShells(deps);
 }
 
 /** Drops the shells of earlier builds. */
-export async function dropOldShells(deps: Pick<ShellDeps, "caches" | "manifest">): Promise<void> {
+async function dropOldShells(deps: Pick<ShellDeps, "caches" | "manifest">): Promise<void> {
   const current = shellCacheName(deps.manifest);
   for (const name of await deps.caches.keys()) {
     if (name.startsWith(SHELL_CACHE_PREFIX) && name !== current) await deps.caches.delete(name);

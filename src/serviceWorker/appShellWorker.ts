@@ -1,24 +1,32 @@
 import { mediaBandwidthMeter } from "../platform/browser/mediaBandwidthMeter";
 import { logFailure } from "../platform/logFailure";
-import { meterWorkerTransfers } from "./serviceWorkerClient";
+import { askMediaRouteEarly, meterWorkerTransfers } from "./serviceWorkerClient";
+import { SHELL_FILL } from "./serviceWorkerProtocol";
 
 export const APP_SHELL_WORKER_URL = "/sw.js";
 
 /**
  * Installs the service worker that keeps the app shell, so the app starts with no
- * network as an installed phone app does. Built apps only: the development server
- * serves sources, not the shell the worker lists. Registered once the page has
- * loaded, so its downloads do not compete with the first screen.
+ * network as an installed phone app does, and that adds the app secret to media
+ * elements' backend requests. Built apps only: the development server serves sources,
+ * not the shell the worker lists. Registered at once, as a first visit's players wait
+ * for it; the worker fetches the shell only once the page has loaded, so its downloads
+ * do not compete with the first screen.
  */
 export function registerAppShellWorker(win: Window = window): void {
   if (!import.meta.env.PROD || !("serviceWorker" in win.navigator)) return;
+  const container = win.navigator.serviceWorker;
   // Progressive files stream through the worker; only it sees their transfers.
-  meterWorkerTransfers(mediaBandwidthMeter, win.navigator.serviceWorker);
-  const register = () => {
-    win.navigator.serviceWorker
-      .register(APP_SHELL_WORKER_URL, { type: "module", scope: "/" })
-      .catch(logFailure("The app shell worker was not installed: "));
+  meterWorkerTransfers(mediaBandwidthMeter, container);
+  askMediaRouteEarly(container);
+  container
+    .register(APP_SHELL_WORKER_URL, { type: "module", scope: "/" })
+    .catch(logFailure("The app shell worker was not installed: "));
+  const fill = () => {
+    container.ready
+      .then((registration) => registration.active?.postMessage({ type: SHELL_FILL }))
+      .catch(logFailure("The app shell was not cached: "));
   };
-  if (win.document.readyState === "complete") register();
-  else win.addEventListener("load", register, { once: true });
+  if (win.document.readyState === "complete") fill();
+  else win.addEventListener("load", fill, { once: true });
 }

@@ -3,7 +3,12 @@ import { AppConfig } from "../config/appConfig";
 import { MediaBandwidthMeter } from "../platform/browser/mediaBandwidthMeter";
 import { FakeClock } from "../platform/fake/fakeClock";
 import { measuredResponse, mediaRouteResponse, TRANSFER_REPORT_BYTES } from "./mediaRoute";
-import { mediaHeaderRoute, meterWorkerTransfers, type WorkerContainer } from "./serviceWorkerClient";
+import {
+  askMediaRouteEarly,
+  mediaHeaderRoute,
+  meterWorkerTransfers,
+  type WorkerContainer,
+} from "./serviceWorkerClient";
 import { MEDIA_ROUTE_QUERY, MEDIA_TRANSFER } from "./serviceWorkerProtocol";
 
 const config = new AppConfig({ apiBaseUrl: "https://api.example", appSecret: "s3cret" });
@@ -275,5 +280,21 @@ describe("mediaHeaderRoute", () => {
     clock.advance(1000);
     await again;
     expect(silent.postMessage).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["a worker that controls the page at the start", true],
+    ["a worker that takes control later", false],
+  ])("asks %s once, early, and a player then finds its answer", async (_label, atStart) => {
+    const serving = worker("https://api.example");
+    const page = container({ controller: atStart ? serving : null, registration: "installing" });
+    askMediaRouteEarly(page);
+    if (!atStart) {
+      expect(serving.postMessage).not.toHaveBeenCalled();
+      page.claim(serving);
+    }
+    expect(serving.postMessage).toHaveBeenCalledTimes(1);
+    expect(await mediaHeaderRoute({ container: page, config, clock: new FakeClock() })).toBe(true);
+    expect(serving.postMessage).toHaveBeenCalledTimes(1);
   });
 });

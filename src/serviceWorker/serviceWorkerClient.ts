@@ -55,6 +55,20 @@ export async function mediaHeaderRoute(options: MediaRouteOptions = {}): Promise
   return (await answer) === config.apiBaseUrl;
 }
 
+/**
+ * Asks each worker that comes to control the page for its media route at once, so that
+ * the first player finds the answer there: a reply is a task of the page, which may
+ * wait behind the feed's first render.
+ */
+export function askMediaRouteEarly(container: WorkerContainer | null = pageContainer()): void {
+  if (!container) return;
+  const ask = () => {
+    if (container.controller) mediaHeaderRoute({ container }).catch(() => {});
+  };
+  container.addEventListener("controllerchange", ask);
+  ask();
+}
+
 /** The controller a worker being installed brings; none when no worker is coming for this page. */
 async function awaitedController(
   container: WorkerContainer,

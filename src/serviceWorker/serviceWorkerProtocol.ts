@@ -32,3 +32,10 @@ export function isMediaTransferMessage(value: unknown): value is MediaTransferMe
     message.type === MEDIA_TRANSFER && typeof message.bytes === "number" && typeof message.ms === "number"
   );
 }
+
+/** The page asks the worker to fill the app shell's cache, once the page has loaded. */
+export const SHELL_FILL = "zuvo:fill-shell";
+
+export function isShellFillRequest(value: unknown): boolean {
+  return typeof value === "object" && value !== null && (value as { type?: unknown }).type === SHELL_FILL;
+}

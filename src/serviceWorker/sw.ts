@@ -6,8 +6,7 @@ import { AppConfig } from "../config/appConfig";
 import {
   type AppShellManifest,
   answerShellRequest,
-  dropOldShells,
-  precacheShell,
+  fillShell,
   type ShellDeps,
   shellRequestKind,
 } from "./appShellCache";
@@ -18,36 +17,29 @@ import {
   type MediaRouteReply,
   type MediaTransferMessage,
 } from "./serviceWorkerProtocol";
+import {
+  type ExtendableEvent,
+  type InstallEvent,
+  type LifecycleScope,
+  listenForLifecycle,
+  type WorkerMessageEvent,
+} from "./workerLifecycle";
 
 /** Replaced by the build with the shell's files and version. */
 declare const __APP_SHELL__: AppShellManifest;
 
-// The worker's own globals, declared here: the app's types are those of a page.
-interface ExtendableEvent extends Event {
-  waitUntil(work: Promise<unknown>): void;
-}
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   /** The page that asked; empty for navigations. */
   readonly clientId: string;
   respondWith(response: Promise<Response>): void;
 }
-interface InstallEvent extends ExtendableEvent {
-  /** Chromium's static routes: requests they send to the network never wake the worker. */
-  addRoutes?(rules: unknown[]): Promise<void>;
-}
-interface WorkerMessageEvent extends Event {
-  readonly data: unknown;
-  readonly ports: readonly MessagePort[];
-}
-interface WorkerScope {
+interface WorkerScope extends LifecycleScope {
   readonly location: Location;
   readonly caches: CacheStorage;
-  readonly clients: {
-    claim(): Promise<void>;
+  readonly clients: LifecycleScope["clients"] & {
     get(id: string): Promise<{ postMessage(message: unknown): void } | undefined>;
   };
-  skipWaiting(): Promise<void>;
   addEventListener(type: "install", listener: (event: InstallEvent) => void): void;
   addEventListener(type: "activate", listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
@@ -112,17 +104,7 @@ function originPattern(Pattern: new (init: object) => object, origin: string): o
   return new Pattern({ protocol: url.protocol.replace(":", ""), hostname: url.hostname, port: url.port });
 }
 
-scope.addEventListener("install", (event) => {
-  event.waitUntil(
-    addStaticRoutes(event)
-      .then(() => precacheShell(deps))
-      .then(() => scope.skipWaiting()),
-  );
-});
-
-scope.addEventListener("activate", (event) => {
-  event.waitUntil(dropOldShells(deps).then(() => scope.clients.claim()));
-});
+listenForLifecycle(scope, { install: addStaticRoutes, fillShell: () => fillShell(deps) });
 
 scope.addEventListener("fetch", (event) => {
   const clientId = event.clientId;

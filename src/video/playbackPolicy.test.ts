@@ -180,13 +180,14 @@ describe("playbackBufferedEndFor", () => {
 
 describe("playbackBudgetAheadFor", () => {
   it.each([
-    ["buffered part of the way", 5_000, [{ start: 0, end: 11_000 }], 30_000, 6_000],
-    ["duration unknown", 5_000, [{ start: 0, end: 11_000 }], 0, 6_000],
+    ["buffered part of the way", 5_000, [{ start: 0, end: 11_000 }], 30_000, false, 6_000],
+    ["duration unknown", 5_000, [{ start: 0, end: 11_000 }], 0, false, 6_000],
     [
       "buffered to the end, little left",
       25_000,
       [{ start: 0, end: 30_000 }],
       30_000,
+      false,
       Number.POSITIVE_INFINITY,
     ],
     [
@@ -194,10 +195,19 @@ describe("playbackBudgetAheadFor", () => {
       25_000,
       [{ start: 0, end: 29_950 }],
       30_000,
+      false,
       Number.POSITIVE_INFINITY,
     ],
-  ])("%s", (_name, positionMs, buffered, durationMs, expected) => {
-    expect(playbackBudgetAheadFor({ positionMs, buffered, durationMs })).toBe(expected);
+    [
+      "a player that stopped fetching with its buffer full, far from the end",
+      5_000,
+      [{ start: 0, end: 11_000 }],
+      120_000,
+      true,
+      Number.POSITIVE_INFINITY,
+    ],
+  ])("%s", (_name, positionMs, buffered, durationMs, isBufferFull, expected) => {
+    expect(playbackBudgetAheadFor({ positionMs, buffered, durationMs, isBufferFull })).toBe(expected);
   });
 });
 

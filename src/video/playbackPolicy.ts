@@ -186,13 +186,14 @@ const BUFFERED_TO_END_TOLERANCE_MS = 100;
 
 /**
  * Buffered time ahead as the network budget counts it: a playback buffered to its end
- * needs nothing more from the network, however little of it is left. (A browser that
- * plays HLS itself keeps only 6-12 s ahead, so without this it would never let the
- * next episode be prepared.)
+ * needs nothing more from the network, however little of it is left, and neither does
+ * one whose player stopped fetching with its buffer full. (A browser that plays HLS
+ * itself keeps only 6-12 s ahead, so the 12 s the budget asks would rarely be met.)
  */
 export function playbackBudgetAheadFor(
-  state: PlaybackBufferState & Pick<VideoPlayerValue, "durationMs">,
+  state: PlaybackBufferState & Pick<VideoPlayerValue, "durationMs" | "isBufferFull">,
 ): number {
+  if (state.isBufferFull) return Number.POSITIVE_INFINITY;
   const end = playbackBufferedEndFor(state);
   if (state.durationMs > 0 && end >= state.durationMs - BUFFERED_TO_END_TOLERANCE_MS) {
     return Number.POSITIVE_INFINITY;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../../config/appConfig";
 import { FakeClock } from "../../platform/fake/fakeClock";
+import type { HlsRoad } from "./hlsRoad";
 import { HtmlVideoPlayer } from "./htmlVideoPlayer";
 import { NativeHlsSupport } from "./nativeHls";
 
@@ -164,7 +165,7 @@ describe("HtmlVideoPlayer on a browser that plays HLS itself", () => {
     return { made, load: vi.fn(async () => mod as never) };
   }
 
-  function nativePlayer() {
+  function nativePlayer(road: HlsRoad | null = null) {
     vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
     const hls = fakeHls();
     const player = new HtmlVideoPlayer({ kind: "network", url: MASTER, formatHint: "hls" }, "textureView", {
@@ -172,7 +173,7 @@ describe("HtmlVideoPlayer on a browser that plays HLS itself", () => {
       mediaHeaderRoute: async () => true,
       nativeHls: new NativeHlsSupport(
         () => true,
-        () => null,
+        () => road,
       ),
       loadHls: hls.load,
       clock: new FakeClock(),
@@ -208,5 +209,110 @@ describe("HtmlVideoPlayer on a browser that plays HLS itself", () => {
     expect(hls.made).toHaveLength(1);
     expect(player.value.errorDescription).toBe("HLS networkError: manifestLoadError");
     player.dispose();
+  });
+
+  describe("a full buffer", () => {
+    /** The element's state as the test sets it: seconds, as the element has them. */
+    interface ElementState {
+      readyState: number;
+      currentTime: number;
+      bufferedEnd: number;
+      seeking: boolean;
+    }
+
+    /** An initialised player on `road` whose element shows `state`; events are the test's to send. */
+    async function playerShowing(road: HlsRoad) {
+      const state: ElementState = { readyState: 4, currentTime: 2, bufferedEnd: 12, seeking: false };
+      // The master's renditions are read after the first frame.
+      vi.spyOn(globalThis, "fetch").mockResolvedValue(new Response("#EXTM3U\n"));
+      vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
+      const { player, hls } = nativePlayer(road);
+      const element = player.element;
+      for (const name of ["readyState", "currentTime", "seeking"] as const) {
+        Object.defineProperty(element, name, { get: () => state[name], set: () => {} });
+      }
+      Object.defineProperty(element, "buffered", {
+        get: () => ({ length: 1, start: () => 0, end: () => state.bufferedEnd }),
+      });
+      const started = player.initialize();
+      await vi.waitFor(() => expect(player.element.src !== "" || hls.made.length > 0).toBe(true));
+      element.dispatchEvent(new Event("loadeddata"));
+      await started;
+      const send = (type: string, change: Partial<ElementState> = {}) => {
+        Object.assign(state, change);
+        element.dispatchEvent(new Event(type));
+        return player.value.isBufferFull;
+      };
+      return { player, send };
+    }
+
+    it.each<[string, HlsRoad, Array<[string, Partial<ElementState>]>, boolean]>([
+      ["Chromium's own player, quiet with its buffer full", "native", [["stalled", {}]], true],
+      ["the standard word that fetching is suspended", "native", [["suspend", {}]], true],
+      ["no word yet", "native", [["progress", {}]], false],
+      ["a stall with too little data", "native", [["stalled", { readyState: 3 }]], false],
+      ["a stall short of the margin", "native", [["stalled", { bufferedEnd: 5 }]], false],
+      [
+        "hls.js fetching for the element, which then says nothing of the stream",
+        "hlsjs",
+        [["stalled", {}]],
+        false,
+      ],
+      [
+        "a refill that keeps up",
+        "native",
+        [
+          ["stalled", {}],
+          ["timeupdate", { currentTime: 6.5 }],
+          ["progress", { bufferedEnd: 18 }],
+        ],
+        true,
+      ],
+      [
+        "a refill that falls behind, until the element says so again",
+        "native",
+        [
+          ["stalled", {}],
+          ["timeupdate", { currentTime: 8.5 }],
+          ["progress", { bufferedEnd: 18 }],
+        ],
+        false,
+      ],
+      [
+        "playback that buffers",
+        "native",
+        [
+          ["stalled", {}],
+          ["waiting", { readyState: 2 }],
+        ],
+        false,
+      ],
+      [
+        "a seek",
+        "native",
+        [
+          ["stalled", {}],
+          ["seeking", { seeking: true }],
+          ["seeked", { seeking: false }],
+        ],
+        false,
+      ],
+      [
+        "a new source",
+        "native",
+        [
+          ["stalled", {}],
+          ["emptied", {}],
+          ["loadedmetadata", {}],
+        ],
+        false,
+      ],
+    ])("%s", async (_label, road, events, full) => {
+      const { player, send } = await playerShowing(road);
+      let last = false;
+      for (const [type, change] of events) last = send(type, change);
+      expect(last).toBe(full);
+      player.dispose();
+    });
   });
 });

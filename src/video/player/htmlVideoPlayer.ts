@@ -10,6 +10,7 @@ import { logFailure } from "../../platform/logFailure";
 import { getPlatform } from "../../platform/platform";
 import { systemClock } from "../../platform/systemClock";
 import { mediaHeaderRoute } from "../../serviceWorker/serviceWorkerClient";
+import { playbackBufferedAheadFor } from "../playbackPolicy";
 import { createAppHlsLoader, folderOf, localFileUrl } from "./hlsLoader";
 import { hlsQualityProvider } from "./hlsQuality";
 import {
@@ -99,11 +100,20 @@ const MEDIA_EVENTS = [
   "volumechange",
   "resize",
   "stalled",
+  "suspend",
   "emptied",
+  "loadstart",
 ] as const;
 
 const HAVE_CURRENT_DATA = 2;
 const HAVE_FUTURE_DATA = 3;
+const HAVE_ENOUGH_DATA = 4;
+/**
+ * A player that stopped fetching with its buffer full counts as full while it holds at
+ * least this much ahead. Chromium's own HLS player refills from about 6 s ahead; below
+ * 4 s its refill is not keeping up.
+ */
+export const FULL_BUFFER_MIN_AHEAD_MS = 4_000;
 /** A first picture later than this is a real start position, not an encoder's offset. */
 const FIRST_PICTURE_OFFSET_LIMIT_S = 0.5;
 
@@ -159,6 +169,7 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.playbackSpeed !== b.playbackSpeed ||
     a.volume !== b.volume ||
     a.errorDescription !== b.errorDescription ||
+    a.isBufferFull !== b.isBufferFull ||
     a.buffered.length !== b.buffered.length
   ) {
     return false;
@@ -208,6 +219,8 @@ export class HtmlVideoPlayer extends VideoPlayer {
   #unregisterQuality: (() => void) | null = null;
   /** Play or a seek was asked for: the position is no longer the player's to choose. */
   #positionClaimed = false;
+  /** The element said it stopped fetching with all it wants buffered; see `isBufferFull`. */
+  #bufferFull = false;
 
   constructor(
     source: VideoSource,
@@ -525,8 +538,25 @@ export class HtmlVideoPlayer extends VideoPlayer {
   readonly #onMediaEvent = (event: Event): void => {
     if (this.#disposed) return;
     if (event.type === "loadeddata" || event.type === "canplay") this.#settleInit();
+    this.#noteFetching(event.type);
     this.#sync();
   };
+
+  /**
+   * The element's own word on its fetching. Where the browser plays the stream itself it
+   * fetches only a few seconds ahead: once it holds enough and stops, it says so with
+   * `suspend` (the standard) or, in Chromium's own HLS player, `stalled` three seconds
+   * after its buffer filled (its network state stays "loading"). hls.js fetches for the
+   * element, which then says nothing about the stream's network.
+   */
+  #noteFetching(type: string): void {
+    const v = this.element;
+    if (type === "suspend" || type === "stalled") {
+      if (this.#hls === null && v.readyState >= HAVE_ENOUGH_DATA && !v.seeking) this.#bufferFull = true;
+    } else if (type === "waiting" || type === "seeking" || type === "emptied" || type === "loadstart") {
+      this.#bufferFull = false;
+    }
+  }
 
   readonly #onMediaError = (): void => {
     if (this.#disposed) return;
@@ -560,19 +590,27 @@ export class HtmlVideoPlayer extends VideoPlayer {
     if (this.#disposed) return;
     const v = this.element;
     const completed = v.ended && !v.loop;
+    const buffered = rangesOf(v.buffered);
+    // A refill that does not keep up ends the full buffer until the element says so again.
+    const positionMs = v.currentTime * 1000;
+    if (this.#bufferFull && playbackBufferedAheadFor({ positionMs, buffered }) < FULL_BUFFER_MIN_AHEAD_MS) {
+      this.#bufferFull = false;
+    }
+    const buffering =
+      this.#initialized &&
+      !completed &&
+      this.#error === null &&
+      (this.#replacingWhilePlaying || v.seeking || v.readyState < HAVE_FUTURE_DATA);
     const next: VideoPlayerValue = {
       isInitialized: this.#initialized,
       isPlaying: this.#replacingWhilePlaying || (!v.paused && !v.ended),
-      isBuffering:
-        this.#initialized &&
-        !completed &&
-        this.#error === null &&
-        (this.#replacingWhilePlaying || v.seeking || v.readyState < HAVE_FUTURE_DATA),
+      isBuffering: buffering,
       isCompleted: this.#initialized && completed,
       isLooping: v.loop,
-      positionMs: v.currentTime * 1000,
+      positionMs,
       durationMs: Number.isFinite(v.duration) ? v.duration * 1000 : 0,
-      buffered: rangesOf(v.buffered),
+      buffered,
+      isBufferFull: this.#bufferFull && this.#initialized && !buffering && this.#error === null,
       size: { width: v.videoWidth, height: v.videoHeight },
       playbackSpeed: v.playbackRate,
       volume: v.volume,

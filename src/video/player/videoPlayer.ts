@@ -29,6 +29,12 @@ export interface VideoPlayerValue {
   /** 0 while unknown. */
   readonly durationMs: number;
   readonly buffered: readonly BufferedRange[];
+  /**
+   * The player stopped fetching because it holds all it wants for now, and still holds
+   * a safe margin ahead. The browser's own player says so (it buffers only 6-12 s
+   * ahead); hls.js players never do, as they buffer 30 s.
+   */
+  readonly isBufferFull: boolean;
   /** The picture's own size; zero while unknown. */
   readonly size: VideoSize;
   readonly playbackSpeed: number;
@@ -46,6 +52,7 @@ export const UNINITIALIZED_VALUE: VideoPlayerValue = Object.freeze({
   positionMs: 0,
   durationMs: 0,
   buffered: Object.freeze([]) as readonly BufferedRange[],
+  isBufferFull: false,
   size: ZERO_SIZE,
   playbackSpeed: 1,
   volume: 1,
