@@ -213,6 +213,22 @@ describe("end of the episode", () => {
     expect(player().value.playbackSpeed).toBe(1);
   });
 
+  // The page view keeps the neighbours of the page in view, players included.
+  it("starts over from 0 on its kept player when the viewer comes back to it, without ending again", async () => {
+    const { calls, player, rebuild, mountReady } = setup({ initialPositionSeconds: 0 });
+    await mountReady({ isPlaying: true });
+    player().setValue({ positionMs: 60_000, isCompleted: true, isPlaying: false });
+    rebuild({ isActive: false, shouldPreload: true });
+    expect(player().countOf("seekTo")).toBe(0);
+    const plays = player().countOf("play");
+
+    rebuild({ isActive: true, shouldPreload: false });
+    expect(player().calls.filter((call) => call.method === "seekTo").map((call) => call.arg)).toEqual([0]);
+    expect(player().countOf("play")).toBe(plays + 1);
+    expect(player().value.isPlaying).toBe(true);
+    expect(calls.ended).toBe(1);
+  });
+
   it.each([
     ["while the seek bar is dragged", true, true],
     ["on a card that is not the active page", false, false],

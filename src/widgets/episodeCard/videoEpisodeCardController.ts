@@ -281,7 +281,10 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
     if (oldEpisode.subtitleUrl !== this.episode.subtitleUrl) this.loadSubtitles();
 
-    if (!old.isActive && next.isActive) this.userPaused = false;
+    if (!old.isActive && next.isActive) {
+      this.userPaused = false;
+      this.#startOverIfFinished();
+    }
 
     this.syncPlayback();
     this.recoverFailedInitialization();
@@ -487,6 +490,18 @@ export class VideoEpisodeCardController extends ChangeNotifier {
       console.warn("Start position seek failed: ", error);
       settle();
     });
+  }
+
+  /**
+   * A kept card whose episode played to its end still holds its player at the end: back
+   * on the page it starts over, as a newly bound player of a finished episode does.
+   */
+  #startOverIfFinished(): void {
+    const player = this.#initializedPlayer();
+    if (!player?.value.isCompleted) return;
+    this.endHandled = false;
+    this.resumePosition = null;
+    player.seekTo(0).catch(logFailure("Start over seek failed: "));
   }
 
   #startTargetMs(): number {
