@@ -90,12 +90,12 @@ export function PageView({
   // Snapping is off while a move runs (it would pull every intermediate offset back to a
   // page) and while the user's paging is off: Chromium keeps a drag on a locked snapping
   // view and may snap it a page on once paging is back, with no touch at all.
-  const applySnapping = useCallback(() => {
+  const applySnapping = useCallback((enabled = latest.current.scrollEnabled) => {
     const element = scrollRef.current;
     if (!element) return;
-    element.style.scrollSnapType = animating.current || !latest.current.scrollEnabled ? "none" : "";
+    element.style.scrollSnapType = animating.current || !enabled ? "none" : "";
   }, []);
-  useLayoutEffect(applySnapping, [scrollEnabled]);
+  useLayoutEffect(() => applySnapping(scrollEnabled), [applySnapping, scrollEnabled]);
 
   const cancelSettleTimer = useCallback(() => {
     latest.current.clock.clearTimeout(settleTimer.current);
