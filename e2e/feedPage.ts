@@ -64,11 +64,15 @@ export async function activePage(page: Page): Promise<ActivePage> {
   });
 }
 
-/** Waits until the page view rests on a page, so that a drag is not lost in a running move. */
+/**
+ * Waits until the page view rests on a page with paging on, so that a drag is not lost in
+ * a running move or on a feed that holds still for a moment (a series loading behind).
+ */
 export async function waitForSettledPage(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
     if (!view || view.clientHeight === 0) return false;
+    if (view.style.overflowY === "hidden" || view.style.scrollSnapType === "none") return false;
     const offset = view.scrollTop % view.clientHeight;
     return offset < 1 || view.clientHeight - offset < 1;
   });

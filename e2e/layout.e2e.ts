@@ -8,6 +8,7 @@ import {
   pinFeedPage,
   seriesItems,
   signInOnHarness,
+  waitForSettledPage,
   waitUntilPlaying,
 } from "./feedPage.ts";
 import {
@@ -284,6 +285,31 @@ describe("the card on a short and a tall page", () => {
     // Upright "See more" sat over the share count and the share button's foot.
     const upright = await expectFits(page, "home", cardScene((await activePage(page)).index));
     expect(upright.map((box) => box.name)).toContain("episode-card-see-more");
+  });
+});
+
+describe("the home feed on a turned phone", () => {
+  test("a swipe moves it to the next episode, which plays, and a swipe back returns", async () => {
+    const [free] = await seriesItems(COMMENTED_SERIES);
+    if (!free) throw new Error("the series has no episodes");
+    await pinFeedPage([free]);
+    const { page, cdp } = await openApp(ON_ITS_SIDE);
+    const first = await waitUntilPlaying(page);
+    expect(first.index).toBe(0);
+    await waitForSettledPage(page);
+    // Up the picture, above the caption and the seek bar and clear of the actions column:
+    // more than half of the page's 390 px.
+    await touchDrag(cdp, 330, [220, 190, 160, 130, 100, 70, 40, 10]);
+    await expect.poll(async () => (await activePage(page)).index, { timeout: 15_000 }).toBe(1);
+    const next = await waitUntilPlaying(page);
+    expect(next.index).toBe(1);
+    expect(next.video!.player).not.toBe(first.video!.player);
+    await screenshot(page, "layout-turned-home-next");
+
+    await waitForSettledPage(page);
+    await touchDrag(cdp, 330, [10, 40, 70, 100, 130, 160, 190, 220]);
+    await expect.poll(async () => (await activePage(page)).index, { timeout: 15_000 }).toBe(0);
+    await waitUntilPlaying(page);
   });
 });
 

@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { controlClient, type LoggedRequest } from "../dev-backend/control.ts";
 import { LEASE_PATH, leaseScripts } from "../dev-backend/lease-routes.ts";
 import { hlsSegmentUrls, mediaScriptPath, mediaScripts } from "../dev-backend/mediaScripts.ts";
-import { APP_URL, BACKEND_URL, control, phonePagesPerTest, screenshot } from "./browser.ts";
+import { APP_URL, BACKEND_URL, control, phonePagesPerTest, screenshot, swipeDown } from "./browser.ts";
 import {
   activePage,
   type FeedItemJson,
@@ -11,6 +11,7 @@ import {
   seriesItems,
   signInOnHarness,
   skipToEnd,
+  waitForSettledPage,
   waitUntilPlaying,
 } from "./feedPage.ts";
 
@@ -262,6 +263,28 @@ describe("playback recovery", () => {
       (event) => event.player === resumed.video?.player && event.type === "playing",
     );
     expect(firstNew?.t).toBeGreaterThanOrEqual((lastHls?.t ?? 0) - 0.25);
+  });
+});
+
+describe("a finished episode on Home", () => {
+  // The page view keeps its card, and the preload manager its player, still at the end.
+  test("starts over from 0 on a swipe back right after it ended, and plays on", async () => {
+    await pinFirstFeedPage();
+    const { context, page } = await openApp();
+    const cdp = await context.newCDPSession(page);
+    await waitUntilPlaying(page);
+    await skipToEnd(page);
+    await expect.poll(async () => (await activePage(page)).episodeLabel, { timeout: 20_000 }).toBe("အပိုင်း 2");
+    await waitUntilPlaying(page);
+    await waitForSettledPage(page);
+    await swipeDown(cdp);
+    const back = await waitUntilPlaying(page);
+    expect([back.index, back.episodeLabel]).toEqual([0, "အပိုင်း 1"]);
+    expect(back.video!.currentTime).toBeLessThan(3);
+    // It does not end again at once and hand the feed on.
+    await page.waitForTimeout(2_000);
+    expect((await activePage(page)).episodeLabel).toBe("အပိုင်း 1");
+    await screenshot(page, "playback-finished-kept-card-again");
   });
 });
 

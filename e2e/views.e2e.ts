@@ -8,6 +8,7 @@ import {
   E2E_BACKEND_HTTPS_PORT,
   phonePagesPerTest,
   screenshot,
+  swipeDown,
   touchDrag,
 } from "./browser.ts";
 import { activePage, pinFirstFeedPage, skipToEnd, waitForSettledPage, waitUntilPlaying } from "./feedPage.ts";
@@ -91,7 +92,8 @@ describe("views that tell the truth", () => {
     await expect.poll(() => cardAt(page, first.index).getAttribute("data-layout")).toBe("normal");
 
     await waitForSettledPage(page);
-    await touchDrag(cdp, 195, [300, 360, 430, 500, 560, 620, 680]);
+    // Past the middle of the page: a shorter drag springs back unless Chromium reads it as a flick.
+    await swipeDown(cdp);
     await expect.poll(async () => (await activePage(page)).index, { timeout: 15_000 }).toBe(first.index);
     const back = cardAt(page, first.index);
     expect(await back.getAttribute("data-layout")).toBe("normal");

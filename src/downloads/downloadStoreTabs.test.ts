@@ -39,6 +39,16 @@ async function untilIdle(kits: ServiceKit[]) {
   await settle(kits, new Promise<void>((resolve) => setTimeout(resolve, 20)));
 }
 
+/** Lets the event loop turn, the fake clocks standing still, until `done` holds. */
+async function turnsUntil(done: () => boolean): Promise<void> {
+  // Bounded in real time only so that a fault fails rather than hangs.
+  const deadline = Date.now() + 20_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error("turnsUntil: never came true");
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
 /** The file operations that change the store, counted on one tab's view of it. */
 function countWrites(kit: ServiceKit) {
   const files = kit.service.files;
@@ -98,15 +108,18 @@ describe("two tabs on one store", () => {
     expect(JSON.parse(await a.files.readText(`${ROOT}/downloads.json`)).downloads).toHaveLength(1);
   });
 
+  // Step by step, with every tab's clock standing still: no time limit can run out while
+  // the other thread encrypts, however slow the machine.
   it("takes the store over when the owner's tab goes, doing what was asked of the owner meanwhile", async () => {
     const { a, b } = await twoTabs(1, 2);
     a.service.startEpisodeQueue([episode(1)]);
-    await untilIdle([a, b]);
+    await turnsUntil(() => !a.service.running && b.service.downloads.length === 1);
     const entry = b.service.downloads[0]!;
 
+    // The follower asks the owner, whose tab goes before it hears the question.
     const deleting = b.service.delete(entry);
     a.tab.close();
-    await settle([b], deleting);
+    await deleting;
     expect(b.service.role).toBe("owner");
     expect(b.hub.holderOf(STORE_TAB_NAME)).toBe(b.tab);
     expect(b.service.downloads).toEqual([]);
@@ -114,7 +127,7 @@ describe("two tabs on one store", () => {
 
     b.server.on(mp4(2), { body: "video-2" });
     expect(b.service.startEpisodeQueue([episode(2)])).toBe(true);
-    await untilIdle([b]);
+    await turnsUntil(() => !b.service.running && b.service.downloads.length === 1);
     expect(b.service.downloads.map((d) => d.episodeId)).toEqual([2]);
   });
 });

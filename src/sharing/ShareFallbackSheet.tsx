@@ -47,14 +47,16 @@ function ShareFallbackSheet({
 
 /**
  * The share sheet of a browser without Web Share: the text with its link, to copy.
- * Closing it without copying counts as dismissed.
+ * Closing it without copying (a drag down included) counts as dismissed.
  */
 export async function showShareFallbackSheet(
   request: ShareRequest,
   layer: OverlayController = overlays,
 ): Promise<ShareResult> {
-  const result = await layer.showSheet<ShareResult>((close) => (
-    <ShareFallbackSheet request={request} close={close} />
-  ));
+  const result = await layer.showSheet<ShareResult>(
+    (close) => <ShareFallbackSheet request={request} close={close} />,
+    // Its handle says it goes down as the app's other sheets do.
+    { label: request.subject, dragToClose: true },
+  );
   return result ?? "dismissed";
 }

@@ -111,7 +111,9 @@ export class FakeVideoPlayer extends VideoPlayer {
 
   async seekTo(positionMs: number): Promise<void> {
     this.#record("seekTo", positionMs);
-    this.setValue({ positionMs });
+    // As a media element: a seek back from the end is no longer ended.
+    const isCompleted = this.value.isCompleted && positionMs >= this.value.durationMs;
+    this.setValue({ positionMs, isCompleted });
   }
 
   async setPlaybackSpeed(speed: number): Promise<void> {

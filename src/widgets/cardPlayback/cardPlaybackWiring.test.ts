@@ -2,10 +2,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiClient } from "../../api/apiClient";
-import type { VideoPlayerValue } from "../../video/player/videoPlayer";
 import type { VideoEpisodeCardProps } from "../episodeCard/cardProps";
-import { cardProps, cardWorld, episodeOf, itemOf, signedUrl } from "../episodeCard/cardTestKit";
-import { VideoEpisodeCardController } from "../episodeCard/videoEpisodeCardController";
+import { cardSetup, episodeOf, itemOf, signedUrl } from "../episodeCard/cardTestKit";
 import { FakeLeaseApi, grant, settle } from "./cardPlaybackTestKit";
 
 beforeEach(() => {
@@ -16,28 +14,9 @@ afterEach(() => {
 });
 
 function setup(overrides: Partial<VideoEpisodeCardProps> = {}) {
-  const world = cardWorld();
   const api = new FakeLeaseApi();
-  const props = cardProps(world.manager, world.calls, {
-    api: api as unknown as ApiClient,
-    isLoggedIn: true,
-    ...overrides,
-  });
-  const card = new VideoEpisodeCardController(props, world.services);
-  const rebuild = (patch: Partial<VideoEpisodeCardProps>) =>
-    card.update(card.props, { ...card.props, ...patch });
-  const player = () => {
-    const last = world.players.at(-1);
-    if (!last) throw new Error("no player was made");
-    return last;
-  };
-  const mountReady = async (value: Partial<VideoPlayerValue> = {}) => {
-    card.mount();
-    player().completeInitialize(value);
-    await card.initializeFuture;
-    await settle();
-  };
-  return { ...world, api, card, rebuild, player, mountReady };
+  const kit = cardSetup({ api: api as unknown as ApiClient, isLoggedIn: true, ...overrides });
+  return { ...kit, api };
 }
 
 describe("the card's lease", () => {

@@ -9,13 +9,13 @@ import { FakeClock } from "../../platform/fake/fakeClock";
 import { PlaybackNetworkBudget } from "../../video/playbackNetworkBudget";
 import type { PlaybackRecoveryReason } from "../../video/playbackPolicy";
 import { FakeVideoPlayer } from "../../video/player/fakeVideoPlayer";
-import type { VideoSource } from "../../video/player/videoPlayer";
+import type { VideoPlayerValue, VideoSource } from "../../video/player/videoPlayer";
 import { PlayerDisplayMode, type SystemChrome } from "../../video/playerDisplayMode";
 import { SubtitleTrack } from "../../video/subtitles/subtitleModels";
 import { VideoPreloadManager } from "../../video/videoPreloadManager";
 import { VideoQualityController } from "../../video/videoQualityController";
 import type { VideoEpisodeCardProps } from "./cardProps";
-import type { EpisodeCardServices } from "./videoEpisodeCardController";
+import { type EpisodeCardServices, VideoEpisodeCardController } from "./videoEpisodeCardController";
 
 export const START_MS = Date.UTC(2025, 0, 1);
 const NOW_S = START_MS / 1000;
@@ -200,4 +200,26 @@ export function cardWorld() {
 /** Lets promise continuations (initialisation, seeks) run. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** A card controller in its world, with a way to give it new values and to ready its player. */
+export function cardSetup(overrides: Partial<VideoEpisodeCardProps> = {}, episode: EpisodeFixture = {}) {
+  const world = cardWorld();
+  const props = cardProps(world.manager, world.calls, { item: itemOf(episodeOf(episode)), ...overrides });
+  const card = new VideoEpisodeCardController(props, world.services);
+  const rebuild = (patch: Partial<VideoEpisodeCardProps>) =>
+    card.update(card.props, { ...card.props, ...patch });
+  const player = () => {
+    const last = world.players.at(-1);
+    if (!last) throw new Error("no player was made");
+    return last;
+  };
+  /** Mounts the card and lets the bound player become ready with the given state. */
+  const mountReady = async (value: Partial<VideoPlayerValue> = {}) => {
+    card.mount();
+    player().completeInitialize(value);
+    await card.initializeFuture;
+    await settle();
+  };
+  return { ...world, card, rebuild, player, mountReady };
 }

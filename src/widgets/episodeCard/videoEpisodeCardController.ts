@@ -26,13 +26,15 @@ import { CardActions, type ShareEpisode } from "./cardActions";
 import { horizontalFooterSpace, reservedBottomChrome } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
 import { CardSeek } from "./cardSeek";
+import {
+  bindStartPosition,
+  keepPositionForRebind,
+  restoreStartPosition,
+  startOverIfFinished,
+} from "./cardStartPosition";
 import { CommentsPanelController } from "./commentsPanelController";
 import { EpisodePanelController } from "./episodePanelController";
 
-/** A player already this far in was handed over or is running: its position stands. */
-export const RUNNING_PLAYER_POSITION_MS = 1200;
-/** Start positions closer than this to either end play from the beginning. */
-export const START_POSITION_EDGE_MS = 2000;
 /** The end counts as reached again only once the position is this far before it. */
 export const END_REARM_MS = 900;
 
@@ -103,8 +105,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
   resumeAfterScrub = false;
   endHandled = false;
   initialPositionRestored = false;
-  /** The player of the latest binding, by id: binding another one seeks to the start position again. */
-  #lastBoundPlayerId: number | null = null;
+  lastBoundPlayerId: number | null = null;
   /** Position to restore after a rebind or a recovery, in milliseconds. */
   resumePosition: number | null = null;
   lastNotifiedSecond = -1;
@@ -281,7 +282,10 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
     if (oldEpisode.subtitleUrl !== this.episode.subtitleUrl) this.loadSubtitles();
 
-    if (!old.isActive && next.isActive) this.userPaused = false;
+    if (!old.isActive && next.isActive) {
+      this.userPaused = false;
+      startOverIfFinished(this, this.#initializedPlayer());
+    }
 
     this.syncPlayback();
     this.recoverFailedInitialization();
@@ -358,10 +362,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
     if (this.controller) this.disposeVideo();
 
     const player = handle.controller;
-    // A kept card whose player was let go meanwhile starts the new one at the start
-    // position; its own player, bound again, goes on where it is.
-    if (player.playerId !== this.#lastBoundPlayerId) this.initialPositionRestored = false;
-    this.#lastBoundPlayerId = player.playerId;
+    bindStartPosition(this, player);
     this.playbackHandle = handle;
     this.controller = player;
     this.initializeSettled = false;
@@ -420,13 +421,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   /** Releases and binds again, keeping the position when the episode stays the same. */
   rebindVideoPreservingPosition(sameEpisode: boolean): void {
-    const player = this.controller;
-    if (!sameEpisode) {
-      this.resumePosition = null;
-    } else if (player?.value.isInitialized && player.value.positionMs > 0) {
-      this.resumePosition = player.value.positionMs;
-    }
-    this.initialPositionRestored = false;
+    keepPositionForRebind(this, sameEpisode);
     this.disposeVideo();
     this.configureVideo();
   }
@@ -463,36 +458,7 @@ export class VideoEpisodeCardController extends ChangeNotifier {
 
   /** The one start-position seek of a binding. */
   restoreInitialPosition(): void {
-    if (this.initialPositionRestored) return;
-    const player = this.#initializedPlayer();
-    if (!player) return;
-    this.initialPositionRestored = true;
-    const { positionMs, durationMs } = player.value;
-    if (positionMs > RUNNING_PLAYER_POSITION_MS) {
-      this.resumePosition = null;
-      return;
-    }
-    const targetMs = this.#startTargetMs();
-    if (
-      targetMs < START_POSITION_EDGE_MS ||
-      (durationMs > 0 && targetMs >= durationMs - START_POSITION_EDGE_MS)
-    ) {
-      this.resumePosition = null;
-      return;
-    }
-    const settle = () => {
-      if (this.controller === player) this.resumePosition = null;
-    };
-    player.seekTo(Math.round(targetMs)).then(settle, (error: unknown) => {
-      console.warn("Start position seek failed: ", error);
-      settle();
-    });
-  }
-
-  #startTargetMs(): number {
-    if (this.resumePosition !== null) return this.resumePosition;
-    // The feed's start already weighs the saved progress; its 0 may mean "start over".
-    return this.props.initialPositionSeconds * 1000;
+    restoreStartPosition(this, this.#initializedPlayer());
   }
 
   /**

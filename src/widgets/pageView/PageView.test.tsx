@@ -237,4 +237,53 @@ describe("PageView", () => {
     );
     expect(screen.getByTestId("pages").style.overflowY).toBe("hidden");
   });
+
+  it("does not snap while paging is off, nor while a move runs, and snaps again after both", async () => {
+    // A drag on a locked snapping view is kept by Chromium and may snap it a page on once
+    // paging is back: while locked, nothing snaps.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      const controller = new PageController();
+      const view = (scrollEnabled: boolean) => (
+        <PageView
+          controller={controller}
+          itemCount={3}
+          itemKey={(index) => index}
+          renderPage={(index) => <span>{index}</span>}
+          scrollEnabled={scrollEnabled}
+          testId="pages"
+        />
+      );
+      const { rerender } = render(view(true));
+      const scroller = screen.getByTestId("pages");
+      const snapping = () => [scroller.style.overflowY, scroller.style.scrollSnapType];
+      expect(snapping()).toEqual(["scroll", ""]);
+      rerender(view(false));
+      expect(snapping()).toEqual(["hidden", "none"]);
+
+      // A move that ends while paging is still off leaves snapping off.
+      const move = controller.animateToPage(1, { durationMs: 100 });
+      const frame = async (now: number) => {
+        await act(async () => frames.shift()?.(now));
+      };
+      await frame(0);
+      await frame(200);
+      await act(() => move);
+      expect(scroller.scrollTop).toBe(PAGE_HEIGHT);
+      expect(snapping()).toEqual(["hidden", "none"]);
+
+      // Paging back on while a move runs: snapping waits for the move's end.
+      rerender(view(true));
+      expect(snapping()).toEqual(["scroll", ""]);
+      const back = controller.animateToPage(0, { durationMs: 100 });
+      await frame(300);
+      expect(snapping()).toEqual(["scroll", "none"]);
+      await frame(500);
+      await act(() => back);
+      expect(snapping()).toEqual(["scroll", ""]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -66,8 +66,8 @@ export function PageView({
   const settleTimer = useRef<TimerHandle | null>(null);
   /** A jump to a page the list may not have drawn yet; it lands once the page exists. */
   const pendingJump = useRef<number | null>(null);
-  const latest = useRef({ itemCount, onPageChanged, clock });
-  latest.current = { itemCount, onPageChanged, clock };
+  const latest = useRef({ itemCount, onPageChanged, clock, scrollEnabled });
+  latest.current = { itemCount, onPageChanged, clock, scrollEnabled };
 
   const reportPage = useCallback((page: number) => {
     if (page === reportedPage.current) return;
@@ -86,6 +86,16 @@ export function PageView({
     controller.settledOn(page);
     reportPage(page);
   }, [controller, reportPage]);
+
+  // Snapping is off while a move runs (it would pull every intermediate offset back to a
+  // page) and while the user's paging is off: Chromium keeps a drag on a locked snapping
+  // view and may snap it a page on once paging is back, with no touch at all.
+  const applySnapping = useCallback((enabled = latest.current.scrollEnabled) => {
+    const element = scrollRef.current;
+    if (!element) return;
+    element.style.scrollSnapType = animating.current || !enabled ? "none" : "";
+  }, []);
+  useLayoutEffect(() => applySnapping(scrollEnabled), [applySnapping, scrollEnabled]);
 
   const cancelSettleTimer = useCallback(() => {
     latest.current.clock.clearTimeout(settleTimer.current);
@@ -123,10 +133,9 @@ export function PageView({
           client.jumpTo(page);
           return;
         }
-        // Snapping would pull every intermediate offset back to a page.
         gestureStartPage.current = null;
         animating.current = true;
-        element.style.scrollSnapType = "none";
+        applySnapping();
         const from = element.scrollTop;
         const to = page * element.clientHeight;
         const start = await nextFrame();
@@ -136,8 +145,8 @@ export function PageView({
           }
           element.scrollTop = to;
         } finally {
-          element.style.scrollSnapType = "";
           animating.current = false;
+          applySnapping();
         }
         settle();
       },
@@ -149,7 +158,7 @@ export function PageView({
       applyPendingJump();
     }
     return () => controller.detach(client);
-  }, [controller, settle, applyPendingJump]);
+  }, [controller, settle, applyPendingJump, applySnapping]);
 
   // A new height (rotation, window resize) keeps the settled page in view.
   useEffect(() => {
