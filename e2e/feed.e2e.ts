@@ -390,7 +390,7 @@ describe("the next episode on a fast network", () => {
     async (_label, times) => {
       const [first] = await pinFirstFeedPage();
       if (times > 1) await lengthenStream(first?.episode.playback_url ?? "", times);
-      const { context, page } = await openApp(browser);
+      const { context, page } = await openApp();
       const cdp = await context.newCDPSession(page);
       await waitUntilPlaying(page, 0);
       // Where the first episode was when the next player was ready, out of sight.
@@ -423,7 +423,6 @@ describe("the next episode on a fast network", () => {
       await swipeUp(cdp);
       const second = await waitUntilPlaying(page, 1);
       expect(second.video?.player).toBe(ready.player);
-      await context.close();
     },
   );
 });
