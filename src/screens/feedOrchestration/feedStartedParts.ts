@@ -86,23 +86,23 @@ export class FeedStartedParts {
   }
 
   get api(): ApiClient {
-    return required(this.#api);
+    return requireStarted(this.#api);
   }
 
   get feed(): FeedController {
-    return required(this.#feed);
+    return requireStarted(this.#feed);
   }
 
   get videoSession(): SharedVideoSession {
-    return required(this.#videoSession);
+    return requireStarted(this.#videoSession);
   }
 
   get preloadManager(): VideoPreloadManager {
-    return required(this.#preloadManager);
+    return requireStarted(this.#preloadManager);
   }
 
   get sponsorAds(): SponsorAdService {
-    return required(this.#sponsorAds);
+    return requireStarted(this.#sponsorAds);
   }
 
   // Null before `start`.
@@ -408,7 +408,8 @@ export class FeedStartedParts {
   }
 }
 
-function required<T>(value: T | null): T {
+/** `value`, made by `start`; throws before the screen has started. */
+export function requireStarted<T>(value: T | null): T {
   if (value === null) throw new Error("The feed screen has not started");
   return value;
 }

@@ -29,7 +29,7 @@ import {
   type FeedSeriesNavigationHost,
 } from "../feedOrchestration/feedSeriesNavigation";
 import type { FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
-import { FeedStartedParts } from "../feedOrchestration/feedStartedParts";
+import { FeedStartedParts, requireStarted } from "../feedOrchestration/feedStartedParts";
 import { FeedTabs, type FeedTabsHost } from "../feedOrchestration/feedTabs";
 import { FEED_TAB_HOME } from "./feedScreenLayout";
 import {
@@ -317,11 +317,6 @@ export class FeedScreenController extends ChangeNotifier {
     this.screenPages.dispose();
   }
 
-  #required<T>(value: T | null): T {
-    if (value === null) throw new Error("The feed screen has not started");
-    return value;
-  }
-
   #itemAt(index: number): FeedItem | null {
     return feedItemAt(this.#parts.feedIfStarted?.items ?? [], index);
   }
@@ -354,7 +349,7 @@ export class FeedScreenController extends ChangeNotifier {
 
   /** The card's purchase; fails with the purchase's failure once the feed has caught up. */
   readonly handlePayment = (episode: EpisodeSummary, purchaseType: string): Promise<void> =>
-    this.#required(this.#parts.payments).handlePayment(episode, purchaseType);
+    requireStarted(this.#parts.payments).handlePayment(episode, purchaseType);
 
   async openSeriesInfo(item: FeedItem): Promise<void> {
     await this.#parts.routes?.openSeriesInfo(item);
