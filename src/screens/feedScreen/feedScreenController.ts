@@ -5,40 +5,31 @@ import { OfflineDownloadService } from "../../downloads/offlineDownloadService";
 import { isOfflineEpisode, offlineSeriesItems } from "../../downloads/offlineSeriesItems";
 import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
-import type { Clock } from "../../platform/clock";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import type { PictureInPictureService } from "../../video/pictureInPicture";
 import type { SharedVideoSession } from "../../video/sharedVideoSession";
-import type { SmartVideoCacheService } from "../../video/smartVideoCache";
 import type { VideoPreloadManager } from "../../video/videoPreloadManager";
 import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
-import type { SnackBarTone } from "../../widgets/overlay/overlayController";
 import { PageStack } from "../../widgets/overlay/pageStack";
 import { PageController } from "../../widgets/pageView/pageController";
 import type { FeedController } from "../feedModel/feedController";
-import { applyEpisodeInteractions } from "../feedOrchestration/episodeInteractions";
-import { FeedAccountEvents } from "../feedOrchestration/feedAccountEvents";
+import { type FeedCardPropsSource, feedCardProps } from "../feedOrchestration/feedCardProps";
 import { FeedLifecycle, type FeedLifecycleHost } from "../feedOrchestration/feedLifecycle";
 import { FeedMiniWindow, type FeedMiniWindowHost } from "../feedOrchestration/feedMiniWindow";
-import { FeedNetworkPolicy } from "../feedOrchestration/feedNetworkPolicy";
 import { FeedPageMoves } from "../feedOrchestration/feedPageMoves";
-import { FeedPayments } from "../feedOrchestration/feedPayments";
 import { FeedPlaybackHandoff } from "../feedOrchestration/feedPlaybackHandoff";
-import { FeedPlaybackPositions } from "../feedOrchestration/feedPlaybackPositions";
 import { FeedPlaybackRecovery } from "../feedOrchestration/feedPlaybackRecovery";
 import { FeedPlaybackSync, type FeedPlaybackSyncHost } from "../feedOrchestration/feedPlaybackSync";
 import { FeedPresentation } from "../feedOrchestration/feedPresentation";
-import { FeedReconnect } from "../feedOrchestration/feedReconnect";
-import { type FeedRouteHost, FeedRouteOpener } from "../feedOrchestration/feedRouteOpener";
 import { FeedScreenState } from "../feedOrchestration/feedScreenState";
 import {
   FeedSeriesNavigation,
   type FeedSeriesNavigationHost,
 } from "../feedOrchestration/feedSeriesNavigation";
-import { FeedSmartCachePrefetch } from "../feedOrchestration/feedSmartCachePrefetch";
-import { type FeedSponsorHost, FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
+import type { FeedSponsorPlacements } from "../feedOrchestration/feedSponsorPlacements";
+import { FeedStartedParts, requireStarted } from "../feedOrchestration/feedStartedParts";
 import { FeedTabs, type FeedTabsHost } from "../feedOrchestration/feedTabs";
 import { FEED_TAB_HOME } from "./feedScreenLayout";
 import {
@@ -46,22 +37,20 @@ import {
   type FeedScreenOptions,
   type FeedScreenServices,
   type FeedScreenUi,
-  requireAccountViews,
 } from "./feedScreenServices";
 import { feedItemAt, type HomeFeedView, homeFeedView, OFFLINE_FEED_END_KEY } from "./homeFeedView";
 
 /**
  * The feed screen's state: three tabs over the home feed, the bottom bar, the back
- * button and the main loop of episode cards. It creates and owns the screen's
- * services, keeps the page view, the shared video session and the preload window on
- * the same page, and releases everything in a fixed order when disposed.
+ * button and the main loop of episode cards. It makes the screen's modules, wires them
+ * to each other through small hosts and shows their state to the views; what needs the
+ * owned services is made by `start` (`FeedStartedParts`), and everything is released in
+ * a fixed order when disposed.
  */
 export class FeedScreenController extends ChangeNotifier {
   readonly authController: AuthController;
-  readonly #givenFeed: FeedController | null;
   readonly #ui: FeedScreenUi;
   readonly #services: FeedScreenServices;
-  readonly #clock: Clock;
 
   readonly #state = new FeedScreenState(() => this.notifyListeners());
   /** The settings panel, full screen, speed and subtitles every card shares. */
@@ -83,30 +72,12 @@ export class FeedScreenController extends ChangeNotifier {
   /** Every increment asks every card to close its panels. */
   readonly closePanelsSignal = new ValueNotifier(0);
 
-  // Owned services, set once by `start`.
-  #api: ApiClient | null = null;
-  #feed: FeedController | null = null;
-  #videoSession: SharedVideoSession | null = null;
-  #videoPreloadManager: VideoPreloadManager | null = null;
-  #smartVideoCache: SmartVideoCacheService | null = null;
-  #sponsorAds: SponsorAdService | null = null;
+  readonly #miniWindow: FeedMiniWindow;
+  /** The owned services and the parts that need them; made by `start`. */
+  readonly #parts: FeedStartedParts;
+  readonly #cardSource: FeedCardPropsSource;
   #lifecycle: AppLifecycle | null = null;
   #pictureInPicture: PictureInPictureService | null = null;
-
-  // Orchestration parts; all but the mini window are made by `start` with the services they use.
-  readonly #miniWindow: FeedMiniWindow;
-  #networkPolicy: FeedNetworkPolicy | null = null;
-  #smartCachePrefetch: FeedSmartCachePrefetch | null = null;
-  #positions: FeedPlaybackPositions | null = null;
-  #routes: FeedRouteOpener | null = null;
-  #accountEvents: FeedAccountEvents | null = null;
-  #payments: FeedPayments | null = null;
-  #reconnect: FeedReconnect | null = null;
-
-  // Timers and subscriptions.
-  #sponsorPlacements: FeedSponsorPlacements | null = null;
-  #pushRouteSubscription: (() => void) | null = null;
-  #watchRouteSubscription: (() => void) | null = null;
 
   #started = false;
   #firstFrameDone = false;
@@ -114,11 +85,9 @@ export class FeedScreenController extends ChangeNotifier {
   constructor(options: FeedScreenOptions) {
     super();
     this.authController = options.authController;
-    this.#givenFeed = options.feedController ?? null;
     this.#ui = options.ui;
     const clock = options.services?.clock ?? systemClock;
     this.#services = { ...defaultServices(clock), ...options.services };
-    this.#clock = clock;
     this.presentation = new FeedPresentation({
       state: this.#state,
       readSubtitleSize: () => this.#services.readSubtitleSize(),
@@ -155,6 +124,27 @@ export class FeedScreenController extends ChangeNotifier {
       host: this.#miniWindowHost(),
       clock,
     });
+    this.#parts = new FeedStartedParts({
+      state: this.#state,
+      services: this.#services,
+      clock,
+      auth: this.authController,
+      givenFeed: options.feedController ?? null,
+      pageController: this.pageController,
+      screenPages: this.screenPages,
+      playback: this.#playback,
+      pageMoves: this.pageMoves,
+      series: this.series,
+      tabs: this.tabs,
+      miniWindow: this.#miniWindow,
+    });
+    this.#cardSource = {
+      screen: this,
+      state: this.#state,
+      miniWindow: this.#miniWindow,
+      recovery: this.#recovery,
+      requireLogin: this.#onRequireLogin,
+    };
   }
 
   // ---- State read by the views -------------------------------------------------
@@ -169,23 +159,23 @@ export class FeedScreenController extends ChangeNotifier {
   }
 
   get api(): ApiClient {
-    return this.#required(this.#api);
+    return this.#parts.api;
   }
 
   get feed(): FeedController {
-    return this.#required(this.#feed);
+    return this.#parts.feed;
   }
 
   get videoSession(): SharedVideoSession {
-    return this.#required(this.#videoSession);
+    return this.#parts.videoSession;
   }
 
   get videoPreloadManager(): VideoPreloadManager {
-    return this.#required(this.#videoPreloadManager);
+    return this.#parts.preloadManager;
   }
 
   get sponsorAds(): SponsorAdService {
-    return this.#required(this.#sponsorAds);
+    return this.#parts.sponsorAds;
   }
 
   get selectedTab(): number {
@@ -223,7 +213,7 @@ export class FeedScreenController extends ChangeNotifier {
 
   /** The touch-blocking layer with a spinner while a series from outside opens. */
   get isOpeningBarrierVisible(): boolean {
-    return this.#routes?.isBarrierVisible ?? false;
+    return this.#parts.routes?.isBarrierVisible ?? false;
   }
 
   /** The item of the active page while the home tab shows, else null. */
@@ -252,63 +242,7 @@ export class FeedScreenController extends ChangeNotifier {
   cardPropsAt(index: number): VideoEpisodeCardProps | null {
     const item = this.#itemAt(index);
     if (!item) return null;
-    const feed = this.feed;
-    const profile = this.authController.profile;
-    const isCurrent = index === this.#state.activeIndex && this.#state.selectedTab === FEED_TAB_HOME;
-    const handoffId = this.videoSession.handoffEpisodeId;
-    return {
-      api: this.api,
-      preloadManager: this.videoPreloadManager,
-      item,
-      seriesEpisodes: feed.items
-        .filter((other) => other.series.id === item.series.id)
-        .map((other) => other.episode),
-      closePanelsSignal: this.closePanelsSignal,
-      isActive: isCurrent,
-      shouldPreload: item.episode.id > 0 && item.episode.id === handoffId,
-      isPictureInPicture: this.#state.isInPip && index === this.#state.activeIndex,
-      playbackAllowed: this.#state.isForeground || this.#state.isInPip,
-      isLoggedIn: profile.authenticated,
-      isVip: profile.isVip,
-      accessGeneration: this.authController.accessGeneration,
-      seriesMode: feed.isSeriesMode,
-      onRequireLogin: this.#onRequireLogin,
-      onPayment: this.handlePayment,
-      onOpenSeriesInfo: () => {
-        this.openSeriesInfo(item).catch(logFailure("Series details failed: "));
-      },
-      onWatchAll: () => {
-        this.series.enterSeriesMode(item).catch(logFailure("Entering the series failed: "));
-      },
-      onBack: this.series.exitSeriesMode,
-      onOpenSearch: this.tabs.openSearchPage,
-      onOpenEpisode: this.openEpisodeInHome,
-      onEpisodeEnded: () => {
-        this.series.handleEpisodeEnded(item).catch(logFailure("Moving on after the episode failed: "));
-      },
-      onPlaybackPosition: this.handlePlaybackPositionChanged,
-      onRefreshPlayback: this.#recovery.refreshPlaybackAfterError,
-      onOpenDiscoverQuery: this.tabs.openDiscoverQuery,
-      subtitlesEnabled: this.#state.subtitlesEnabled,
-      subtitleFontSize: this.#state.subtitleFontSize,
-      playbackSpeed: this.#state.playbackSpeed,
-      miniWindowEnabled: this.#state.miniWindowEnabled,
-      miniWindowAvailable: this.#state.miniWindowAvailable,
-      isFullscreen: this.#state.isFullscreen,
-      settingsOpen: this.#state.isSettingsOpen && isCurrent,
-      onOpenSettings: this.presentation.openSettings,
-      onEnterFullscreen: this.presentation.enterFullscreen,
-      onExitFullscreen: this.presentation.exitFullscreen,
-      onCloseExternalPanels: this.presentation.closeExternalPanels,
-      onPanelOpenChanged: this.presentation.setPanelOpen,
-      onSpeedChanged: this.presentation.setPlaybackSpeed,
-      onSubtitlesEnabledChanged: this.presentation.setSubtitlesEnabled,
-      onSubtitleFontSizeChanged: this.presentation.setSubtitleSize,
-      onMiniWindowEnabledChanged: (enabled) => this.#miniWindow.setEnabled(enabled),
-      onEnterMiniWindowNow: () => this.#miniWindow.enterNow(),
-      initialPositionSeconds: this.restoreSecondsFor(item),
-      onInteractionsChanged: (episodeId, changes) => applyEpisodeInteractions(this.feed, episodeId, changes),
-    };
+    return feedCardProps(this.#cardSource, item, index);
   }
 
   // ---- Start and end -----------------------------------------------------------
@@ -324,106 +258,7 @@ export class FeedScreenController extends ChangeNotifier {
     this.#lifecycle = s.lifecycle();
     this.#lifecycle.addObserver(this.#appLifecycle.didChangeAppLifecycleState);
 
-    const api = s.createApi();
-    this.#api = api;
-
-    this.#videoSession = s.createVideoSession(this.#clock);
-    this.#videoSession.addListener(this.#handleVideoSessionChanged);
-
-    this.#videoPreloadManager = s.createPreloadManager();
-
-    const smartVideoCache = s.smartVideoCache();
-    const offlineFeedStore = s.offlineFeedStore();
-    this.#smartVideoCache = smartVideoCache;
-    smartVideoCache.setForeground(true);
-    this.#positions = new FeedPlaybackPositions({ api, offlineFeedStore, clock: this.#clock });
-
-    this.#networkPolicy = new FeedNetworkPolicy({
-      deviceState: () => smartVideoCache.safeDeviceState(),
-      preloadManager: this.videoPreloadManager,
-      host: this.#networkPolicyHost(),
-      clock: this.#clock,
-    });
-    this.#networkPolicy.start();
-
-    const sponsorAds = s.createSponsorAds();
-    this.#sponsorAds = sponsorAds;
-    sponsorAds.config.addListener(this.#handleSponsorAdsChanged);
-
-    const feed = this.#givenFeed ?? s.createFeedController(api);
-    this.#feed = feed;
-    this.#smartCachePrefetch = new FeedSmartCachePrefetch({
-      feed,
-      smartCache: smartVideoCache,
-      offlineFeedStore,
-      preloadManager: this.videoPreloadManager,
-      host: this.#state,
-      clock: this.#clock,
-    });
-    this.#routes = new FeedRouteOpener({
-      api,
-      feed,
-      host: this.#routeHost(),
-      openSeriesDetail: s.openSeriesDetail ?? null,
-    });
-    this.#sponsorPlacements = new FeedSponsorPlacements({
-      sponsorAds,
-      api,
-      clock: this.#clock,
-      host: this.#sponsorHost(),
-    });
-    feed.addListener(this.#handleFeedChanged);
-    this.#reconnect = new FeedReconnect({
-      connectivity: s.connectivity(),
-      feed,
-      host: {
-        isMounted: () => this.#state.isMounted,
-        activeEpisodeId: () => this.#state.activeEpisodeId,
-        reloadHome: this.series.retryOfflineFeed,
-      },
-    });
-    this.#reconnect.start();
-
-    if (feed.items.length > 0 || feed.isLoading) this.#playback.sync();
-    else feed.loadInitial().catch(logFailure("Feed load failed: "));
-
-    // Takes the account fingerprint, so that the first session event does not count as a change.
-    this.#accountEvents = new FeedAccountEvents({
-      auth: this.authController,
-      api,
-      feed,
-      reloadSponsorAds: () => sponsorAds.load(api),
-      views: requireAccountViews(s)({
-        authController: this.authController,
-        pages: this.screenPages,
-        isMounted: () => this.#state.isMounted,
-        backButton: s.backButton,
-        clock: this.#clock,
-        lifecycle: this.#lifecycle,
-      }),
-      host: this.#accountHost(),
-    });
-    this.#payments = new FeedPayments({
-      auth: this.authController,
-      api,
-      feed,
-      preloadManager: this.videoPreloadManager,
-      prefetchSubtitles: (addresses) => s.prefetchSubtitles(addresses),
-      clock: this.#clock,
-      host: this.#paymentsHost(),
-    });
-    this.authController.addListener(this.#handleAuthChanged);
-
-    this.#pushRouteSubscription = s.pushNotifications().routes.listen((route) => {
-      this.#routes?.handlePushRoute(route).catch(logFailure("Push route failed: "));
-    });
-    this.#watchRouteSubscription = this.authController.sharedWatchRoutes.listen((route) =>
-      this.#routes?.handleSharedWatchRoute(route),
-    );
-
-    s.afterNextFrame(() => this.#afterFirstFrame());
-
-    sponsorAds.load(api).catch(logFailure("Sponsor configuration load failed: "));
+    this.#parts.start(this.#lifecycle, () => this.#afterFirstFrame());
 
     this.tabs.listen(s.backButton);
   }
@@ -437,11 +272,8 @@ export class FeedScreenController extends ChangeNotifier {
     pictureInPicture.onPrepareAutoEnter = this.#miniWindow.prepareAutoEnter;
     pictureInPicture.onModeChanged = this.#miniWindow.handleModeChanged;
     this.#miniWindow.initSupport().catch(logFailure("Mini window support check failed: "));
-    const pushRoute = this.#services.pushNotifications().consumePendingRoute();
-    if (pushRoute) this.#routes?.handlePushRoute(pushRoute).catch(logFailure("Push route failed: "));
-    const watchRoute = this.authController.consumePendingSharedWatchRoute();
-    if (watchRoute) this.#routes?.handleSharedWatchRoute(watchRoute);
-    this.#handleAuthChanged();
+    this.#parts.handlePendingRoutes();
+    this.#parts.handleAuthChanged();
   }
 
   /** Releases everything the screen owns, in this order. Safe to call twice. */
@@ -457,23 +289,7 @@ export class FeedScreenController extends ChangeNotifier {
     }
     this.#lifecycle?.removeObserver(this.#appLifecycle.didChangeAppLifecycleState);
 
-    this.#pushRouteSubscription?.();
-    this.#pushRouteSubscription = null;
-    this.#watchRouteSubscription?.();
-    this.#watchRouteSubscription = null;
-
-    this.#payments?.dispose();
-    this.#reconnect?.dispose();
-    this.#sponsorPlacements?.dispose();
-    this.#smartCachePrefetch?.dispose();
-    this.#networkPolicy?.dispose();
-
-    const session = this.videoSession;
-    session.removeListener(this.#handleVideoSessionChanged);
-    session.dispose();
-
-    this.authController.removeListener(this.#handleAuthChanged);
-    this.feed.removeListener(this.#handleFeedChanged);
+    this.#parts.releaseParts();
 
     this.#disposeViewState();
 
@@ -489,14 +305,7 @@ export class FeedScreenController extends ChangeNotifier {
     pictureInPicture.setEnabled(false).catch(logFailure("Mini window disable failed: "));
     this.#miniWindow.syncSource();
 
-    this.sponsorAds.config.removeListener(this.#handleSponsorAdsChanged);
-    this.sponsorAds.dispose();
-
-    this.videoPreloadManager.dispose();
-
-    this.#smartVideoCache?.setForeground(false);
-
-    this.feed.dispose();
+    this.#parts.releaseServices();
     super.dispose();
   }
 
@@ -508,68 +317,31 @@ export class FeedScreenController extends ChangeNotifier {
     this.screenPages.dispose();
   }
 
-  #required<T>(value: T | null): T {
-    if (value === null) throw new Error("The feed screen has not started");
-    return value;
-  }
-
   #itemAt(index: number): FeedItem | null {
-    return feedItemAt(this.#feed?.items ?? [], index);
+    return feedItemAt(this.#parts.feedIfStarted?.items ?? [], index);
   }
-
-  // ---- Listeners ---------------------------------------------------------------
-
-  readonly #handleVideoSessionChanged = (): void => {
-    this.#state.rebuild();
-  };
-
-  readonly #handleSponsorAdsChanged = (): void => {
-    this.#state.rebuild();
-    this.#sponsorPlacements?.schedule();
-  };
-
-  readonly #handleFeedChanged = (): void => {
-    this.#playback.sync();
-    this.pageMoves.followActiveEpisode();
-    this.#playback.syncScreenAwake();
-    this.#miniWindow.syncNative();
-  };
-
-  /** Cards read the signed-in and VIP flags; a new fingerprint also refreshes what they play. */
-  readonly #handleAuthChanged = (): void => {
-    this.#accountEvents?.handleAuthChanged();
-    this.#payments?.handleAccountChanged();
-  };
 
   // ---- Sponsor placements and progress --------------------------------------------
 
   /** The banner over the player and the home card; null before the screen started. */
   get sponsorPlacements(): FeedSponsorPlacements | null {
-    return this.#sponsorPlacements;
+    return this.#parts.sponsorPlacements;
   }
 
   /** The active card reports each new whole second of its position. */
-  readonly handlePlaybackPositionChanged = (item: FeedItem, positionMs: number, durationMs: number): void => {
-    const episodeId = item.episode.id;
-    const changed = this.#state.activeEpisodeId !== episodeId;
-    this.#state.activeEpisodeId = episodeId;
-    // The first report of an episode is where the first page learns its episode.
-    if (changed) this.#sponsorPlacements?.schedule();
-    this.#videoSession?.setActiveEpisode(episodeId);
-    if (this.#positions?.record(item, positionMs, durationMs)) this.#feed?.rememberHomeEpisode(item);
-    this.#miniWindow.syncAspectRatio();
-  };
+  readonly handlePlaybackPositionChanged = (item: FeedItem, positionMs: number, durationMs: number): void =>
+    this.#parts.recordPosition(item, positionMs, durationMs);
 
   /** Where the card of `item` starts, in seconds. */
   restoreSecondsFor(item: FeedItem): number {
-    return this.#positions?.restoreSecondsFor(item) ?? 0;
+    return this.#parts.positions?.restoreSecondsFor(item) ?? 0;
   }
 
   // ---- Sign-in, series details and outside routes ---------------------------------------
 
   /** The login sheet; resolves when it closes. */
   readonly showAuthPrompt = (options: { guestMilestone?: boolean } = {}): Promise<void> =>
-    this.#accountEvents?.showAuthPrompt(options) ?? Promise.resolve();
+    this.#parts.accountEvents?.showAuthPrompt(options) ?? Promise.resolve();
 
   readonly #onRequireLogin = (): void => {
     this.showAuthPrompt().catch(logFailure("Login prompt failed: "));
@@ -577,10 +349,10 @@ export class FeedScreenController extends ChangeNotifier {
 
   /** The card's purchase; fails with the purchase's failure once the feed has caught up. */
   readonly handlePayment = (episode: EpisodeSummary, purchaseType: string): Promise<void> =>
-    this.#required(this.#payments).handlePayment(episode, purchaseType);
+    requireStarted(this.#parts.payments).handlePayment(episode, purchaseType);
 
   async openSeriesInfo(item: FeedItem): Promise<void> {
-    await this.#routes?.openSeriesInfo(item);
+    await this.#parts.routes?.openSeriesInfo(item);
   }
 
   readonly openEpisodeInHome = async (episode: EpisodeSummary): Promise<void> => {
@@ -588,20 +360,14 @@ export class FeedScreenController extends ChangeNotifier {
     if (isOfflineEpisode(episode)) {
       this.feed.rememberEpisodes(offlineSeriesItems(OfflineDownloadService.instance, episode.seriesId));
     }
-    await this.#routes?.openEpisodeInHome(episode);
+    await this.#parts.routes?.openEpisodeInHome(episode);
   };
 
   readonly openDiscoverSeriesAsVideo = async (series: SeriesSummary): Promise<void> => {
-    await this.#routes?.openDiscoverSeriesAsVideo(series);
+    await this.#parts.routes?.openDiscoverSeriesAsVideo(series);
   };
 
   // ---- The orchestration parts' view of the screen ------------------------------------------
-
-  #networkPolicyHost() {
-    return this.#state.host(["isMounted", "isForeground"], {
-      syncVideoPreload: () => this.#playback.sync(),
-    });
-  }
 
   /** What `start` makes, for the hosts of the parts made before it. */
   #startedServices() {
@@ -623,12 +389,12 @@ export class FeedScreenController extends ChangeNotifier {
     const screen = this;
     return {
       get isSeriesMode() {
-        return screen.#feed?.isSeriesMode ?? false;
+        return screen.#parts.feedIfStarted?.isSeriesMode ?? false;
       },
       get returnTab() {
         return screen.series.returnTab;
       },
-      cancelOpening: () => this.#routes?.cancelOpening() ?? false,
+      cancelOpening: () => this.#parts.routes?.cancelOpening() ?? false,
       exitSeriesMode: () => this.series.exitSeriesMode(),
       signalClosePanels: () => {
         this.closePanelsSignal.value += 1;
@@ -641,37 +407,18 @@ export class FeedScreenController extends ChangeNotifier {
     };
   }
 
-  #sponsorHost(): FeedSponsorHost {
-    const overPlayer = () => !this.#state.isInPip && !this.#state.isFullscreen;
-    return {
-      canDisplayBanner: () =>
-        this.#state.isMounted &&
-        this.#state.selectedTab === FEED_TAB_HOME &&
-        overPlayer() &&
-        !this.#state.isPanelOpen &&
-        !this.#state.isSettingsOpen &&
-        !this.authController.profile.isVip,
-      canShowHomeCard: () => !this.feed.isOffline && overPlayer() && !this.feed.isSeriesMode,
-      isMounted: () => this.#state.isMounted,
-      activeEpisodeId: () => this.#state.activeEpisodeId,
-      activeIndex: () => this.#state.activeIndex,
-      profile: () => this.authController.profile,
-      rebuild: () => this.#state.rebuild(),
-    };
-  }
-
   #seriesHost(): FeedSeriesNavigationHost {
     return Object.assign(this.#startedServices(), {
       beginHandoff: (episodeId: number) => this.#handoff.begin(episodeId),
       pauseInactivePlayback: () => this.#playback.pauseInactive(),
       syncPlayback: () => this.#playback.sync(),
       preparePlaybackAround: (index: number) => this.#playback.prepareAround(index),
-      recordEnd: (item: FeedItem) => this.#positions?.recordEnd(item),
+      recordEnd: (item: FeedItem) => this.#parts.positions?.recordEnd(item),
       maybePromptGuestLogin: async (item: FeedItem) => {
-        await this.#accountEvents?.maybePromptGuestLogin(item);
+        await this.#parts.accountEvents?.maybePromptGuestLogin(item);
       },
       maybeShowVideoInterstitial: async (episode: EpisodeSummary) => {
-        await this.#sponsorPlacements?.maybeShowVideoInterstitial(episode);
+        await this.#parts.sponsorPlacements?.maybeShowVideoInterstitial(episode);
       },
       playerDisplayMode: () => this.#services.playerDisplayMode(),
       afterNextFrame: (callback: () => void) => this.#services.afterNextFrame(callback),
@@ -684,18 +431,19 @@ export class FeedScreenController extends ChangeNotifier {
       allowSleep: () => this.#playback.allowSleep(),
       pauseInactivePlayback: () => this.#playback.pauseInactive(),
       pauseAllPlayback: () => this.videoPreloadManager.pauseAll(),
-      setSmartCacheForeground: (foreground: boolean) => this.#smartVideoCache?.setForeground(foreground),
-      clearSmartCacheKey: () => this.#smartCachePrefetch?.clearKey(),
-      cancelSmartCacheTimer: () => this.#smartCachePrefetch?.cancelTimer(),
-      scheduleSmartCache: (index: number) => this.#smartCachePrefetch?.schedule(index),
-      refreshNetworkPolicy: () => this.#networkPolicy?.refresh(),
+      setSmartCacheForeground: (foreground: boolean) =>
+        this.#parts.smartVideoCache?.setForeground(foreground),
+      clearSmartCacheKey: () => this.#parts.smartCachePrefetch?.clearKey(),
+      cancelSmartCacheTimer: () => this.#parts.smartCachePrefetch?.cancelTimer(),
+      scheduleSmartCache: (index: number) => this.#parts.smartCachePrefetch?.schedule(index),
+      refreshNetworkPolicy: () => this.#parts.networkPolicy?.refresh(),
       syncMiniWindow: () => this.#miniWindow.syncNative(),
       refreshAccount: () => {
         this.authController.refreshProfile().catch(logFailure("Profile refresh failed: "));
-        this.#accountEvents
+        this.#parts.accountEvents
           ?.refreshVisibleEpisodeAfterAuthChange()
           .catch(logFailure("Episode refresh failed: "));
-        this.#payments
+        this.#parts.payments
           ?.pollActivePaymentStatus({ force: true })
           .catch(logFailure("Payment status check failed: "));
       },
@@ -707,10 +455,10 @@ export class FeedScreenController extends ChangeNotifier {
       activeFeedItem: () => this.activeFeedItem(),
       screenAwake: () => this.#services.screenAwake(),
       prefetchSubtitles: (addresses: readonly string[]) => this.#services.prefetchSubtitles(addresses),
-      scheduleSmartCache: (index: number) => this.#smartCachePrefetch?.schedule(index),
+      scheduleSmartCache: (index: number) => this.#parts.smartCachePrefetch?.schedule(index),
       syncMiniWindow: () => this.#miniWindow.syncNative(),
-      scheduleSponsorBanner: () => this.#sponsorPlacements?.schedule(),
-      reloadActiveEpisodeWithoutAddress: () => this.#payments?.reloadActiveEpisodeWithoutAddress(),
+      scheduleSponsorBanner: () => this.#parts.sponsorPlacements?.schedule(),
+      reloadActiveEpisodeWithoutAddress: () => this.#parts.payments?.reloadActiveEpisodeWithoutAddress(),
     });
   }
 
@@ -720,71 +468,21 @@ export class FeedScreenController extends ChangeNotifier {
     const choice = ["miniWindowEnabled", "miniWindowAvailable", "rebuild", "closePanels"] as const;
     return this.#state.host([...shown, ...choice], {
       get hasItems() {
-        return (screen.#feed?.items.length ?? 0) > 0;
+        return (screen.#parts.feedIfStarted?.items.length ?? 0) > 0;
       },
       signalClosePanels: () => {
         this.closePanelsSignal.value += 1;
       },
       pauseInactivePlayback: () => this.#playback.pauseInactive(),
-      pauseAll: () => this.#videoPreloadManager?.pauseAll(),
+      pauseAll: () => this.#parts.preloadManagerIfStarted?.pauseAll(),
       activePlayer: () => {
         const item = this.activeFeedItem();
-        const manager = this.#videoPreloadManager;
+        const manager = this.#parts.preloadManagerIfStarted;
         if (!item || !manager) return null;
         // Reads the player the card already has; asking for a handle would create one.
         return manager.entries.get(manager.playbackUrlForEpisode(item.episode))?.controller ?? null;
       },
       showSnackBar: (message: string, durationMs: number) => this.#services.showSnackBar(message, durationMs),
-    });
-  }
-
-  #routeHost(): FeedRouteHost {
-    const screen = this;
-    return this.#state.host(["isMounted", "selectedTab"], {
-      get homeIndexBeforeSeries() {
-        return screen.series.homeIndexBeforeSeries;
-      },
-      markExternalSeriesEntry: () => this.series.markExternalSeriesEntry(),
-      openingChanged: () => this.#state.rebuild(),
-      setActiveEpisodeId: (episodeId: number) => {
-        this.#state.activeEpisodeId = episodeId;
-      },
-      showOpenedSeries: (index: number, episodeId: number | null) =>
-        this.pageMoves.showHomePage(index, episodeId),
-      restoreHomeAfterFailedOpening: (target: number) =>
-        this.pageMoves.moveTo({
-          index: target,
-          episodeId: this.pageMoves.episodeIdAt(target),
-          closePanels: false,
-          before: () => this.series.forgetExternalEntry(),
-          now: () => this.#playback.sync(),
-          follow: "jumpOnly",
-        }),
-      showSeriesEpisode: (index: number, episodeId: number) => this.pageMoves.showHomePage(index, episodeId),
-      openDiscoverQuery: (text: string) => this.tabs.openDiscoverQuery(text),
-      enterSeriesMode: (item: FeedItem, episode: EpisodeSummary | null) =>
-        this.series.enterSeriesMode(item, episode),
-      showSnackBar: (message: string, durationMs: number) => this.#services.showSnackBar(message, durationMs),
-    });
-  }
-
-  #paymentsHost() {
-    return this.#state.host(["isMounted", "isForeground", "isHomeTab", "activeIndex"], {
-      syncVideoPreload: () => this.#playback.sync(),
-      showSnackBar: (message: string, options: { durationMs: number; tone: SnackBarTone }) =>
-        this.#services.showSnackBar(message, options.durationMs, options.tone),
-    });
-  }
-
-  #accountHost() {
-    return this.#state.host(["isMounted", "activeIndex", "rebuild"], {
-      followActiveEpisodeTo: (index: number) => {
-        this.#state.rebuild(() => (this.#state.activeIndex = index));
-        this.#services.afterNextFrame(() => {
-          if (this.#state.isMounted && this.pageController.hasClients) this.pageController.jumpToPage(index);
-        });
-      },
-      afterNextFrame: (callback: () => void) => this.#services.afterNextFrame(callback),
     });
   }
 }
