@@ -5,11 +5,14 @@ import { lazyView } from "../widgets/lazyView/lazyView";
 import { useOwnedController } from "../widgets/useOwnedController";
 import { CrossFadeSwitcher } from "./CrossFadeSwitcher";
 import { SplashView } from "./SplashView";
-import { StartupAdView } from "./StartupAdView";
 import type { StartupFeed, StartupGateController, StartupSession } from "./startupGateController";
 
-// Only a start in maintenance shows it: its code comes then, not before the feed's first frame.
+// Only a start in maintenance or with an advertisement shows these: their code comes
+// then, not before the feed's first frame.
 const MaintenanceView = lazyView(() => import("./MaintenanceView").then((m) => m.MaintenanceView), {
+  fallback: null,
+});
+const StartupAdView = lazyView(() => import("./StartupAdView").then((m) => m.StartupAdView), {
   fallback: null,
 });
 
