@@ -1,12 +1,20 @@
 import { type ReactNode, useEffect } from "react";
 import { useChangeNotifier } from "../platform/changeNotifier";
 import { logFailure } from "../platform/logFailure";
+import { lazyView } from "../widgets/lazyView/lazyView";
 import { useOwnedController } from "../widgets/useOwnedController";
 import { CrossFadeSwitcher } from "./CrossFadeSwitcher";
-import { MaintenanceView } from "./MaintenanceView";
 import { SplashView } from "./SplashView";
-import { StartupAdView } from "./StartupAdView";
 import type { StartupFeed, StartupGateController, StartupSession } from "./startupGateController";
+
+// Only a start in maintenance or with an advertisement shows these: their code comes
+// then, not before the feed's first frame.
+const MaintenanceView = lazyView(() => import("./MaintenanceView").then((m) => m.MaintenanceView), {
+  fallback: null,
+});
+const StartupAdView = lazyView(() => import("./StartupAdView").then((m) => m.StartupAdView), {
+  fallback: null,
+});
 
 export interface StartupGateProps<F extends StartupFeed, S extends StartupSession> {
   /** Made once for the gate; it is started when the gate first shows and disposed when it goes. */

@@ -5,7 +5,6 @@ import { type Clock, clockDelay } from "../platform/clock";
 import { type FileStore, joinPath } from "../platform/fileStore";
 import { getPlatform } from "../platform/platform";
 import { channelUpdateInstaller, type UpdateInstaller } from "../platform/updateInstaller";
-import { DownloadFailure, FileDownloadClient } from "./fileDownloadClient";
 
 export const CHECK_UPDATE_PATH = "/api/check-update/";
 
@@ -300,6 +299,8 @@ export class AppUpdateService {
     partialPath: string,
     onProgress: (fraction: number) => void,
   ): Promise<boolean> {
+    // Only an update that downloads needs the client: its code comes then.
+    const { DownloadFailure, FileDownloadClient } = await import("./fileDownloadClient");
     const files = this.#files;
     const client = new FileDownloadClient(this.downloadClient, files, this.#clock);
     let attempts = 0;

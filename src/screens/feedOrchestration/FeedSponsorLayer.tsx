@@ -1,7 +1,6 @@
 import "./feedSponsor.css";
 import { reportAdEvent } from "../../ads/adEventReport";
 import { openAdAddress } from "../../ads/openAdAddress";
-import { SponsorImageBanner } from "../../ads/SponsorImageBanner";
 import { useAdImpression } from "../../ads/useAdImpression";
 import type { ApiClient } from "../../api/apiClient";
 import type { SponsorAd } from "../../models";
@@ -9,10 +8,17 @@ import { useChangeNotifier } from "../../platform/changeNotifier";
 import type { ExternalOpener } from "../../platform/externalOpener";
 import { getPlatform } from "../../platform/platform";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
+import { lazyView } from "../../widgets/lazyView/lazyView";
 import type { FeedScreenController } from "../feedScreen/feedScreenController";
 import { FEED_ORCHESTRATION_TEXTS } from "./feedOrchestrationTexts";
 
 export const BANNER_HEIGHT = 72;
+
+// The banner shows only after the first playback report: its code comes then.
+const SponsorImageBanner = lazyView(
+  () => import("../../ads/SponsorImageBanner").then((m) => m.SponsorImageBanner),
+  { fallback: null },
+);
 
 /** The slim sponsor card near the top of the home feed; one impression per card. */
 export function HomeSponsorNativeCard({

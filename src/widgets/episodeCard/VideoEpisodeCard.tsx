@@ -8,8 +8,7 @@ import { usePlayerSize } from "../../video/player/usePlayerSelect";
 import { isHorizontalVideo, type VideoFit, visibleTranslationLabel } from "../../video/videoPresentation";
 import { SharedVideoSurface } from "../../video/videoSurface";
 import { fastHoldListeners } from "../doubleSpeed/fastHoldListeners";
-import { CardLandscapePrompt } from "../landscapePrompt/HorizontalFullscreenPrompt";
-import { LockedOverlay } from "../lockedOverlay/LockedOverlay";
+import { CardLandscapePrompt } from "../landscapePrompt/CardLandscapePrompt";
 import { showCaptionSheet } from "./CaptionSheet";
 import { episodeCaptionLine } from "./captionText";
 import {
@@ -50,7 +49,13 @@ import {
 } from "./cardLayout";
 import { CardPanelMode, type VideoEpisodeCardProps } from "./cardProps";
 import { CardPoster, FastBadge, LoadingSpinner, PanelCircleButton, PlaybackFailureView } from "./cardViews";
-import { CardFullscreenOverlay, CommentsPanel, EpisodePanel, SettingsPanel } from "./lazyCardViews";
+import {
+  CardFullscreenOverlay,
+  CommentsPanel,
+  EpisodePanel,
+  LockedOverlay,
+  SettingsPanel,
+} from "./lazyCardViews";
 import {
   type EpisodeCardServices,
   isPanelVisible,

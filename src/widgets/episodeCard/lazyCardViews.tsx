@@ -17,10 +17,17 @@ export const EpisodePanel = lazyView(() => import("./EpisodePanel").then((m) => 
 export const CommentsPanel = lazyView(() => import("./CommentsPanel").then((m) => m.CommentsPanel), {
   boundary: "comments-panel",
 });
+// Only a locked episode shows it, and a locked episode plays no first frame.
+export const LockedOverlay = lazyView(
+  () => import("../lockedOverlay/LockedOverlay").then((m) => m.LockedOverlay),
+  { boundary: "locked-overlay", fallback: null },
+);
 
 /** Fetches all of them: for views that must be drawn in the same turn, as in tests. */
 export async function loadCardViews(): Promise<void> {
   await Promise.all(
-    [CardFullscreenOverlay, SettingsPanel, EpisodePanel, CommentsPanel].map((view) => view.preload()),
+    [CardFullscreenOverlay, SettingsPanel, EpisodePanel, CommentsPanel, LockedOverlay].map((view) =>
+      view.preload(),
+    ),
   );
 }

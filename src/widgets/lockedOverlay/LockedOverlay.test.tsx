@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../api/apiException";
 import { deferred } from "../../api/testSupport";
 import type { VideoEpisodeCardProps } from "../episodeCard/cardProps";
 import { cardProps, cardWorld, episodeOf, itemOf } from "../episodeCard/cardTestKit";
+import { loadCardViews } from "../episodeCard/lazyCardViews";
 import { VideoEpisodeCard } from "../episodeCard/VideoEpisodeCard";
 import { OverlayHost } from "../overlay/OverlayHost";
 import { overlays } from "../overlay/overlayController";
 import { LOCKED_OVERLAY_TEXTS as T } from "./lockedOverlayTexts";
+
+// The overlay's code is fetched when a locked card first draws; here it is in before.
+beforeAll(loadCardViews);
 
 afterEach(() => {
   for (const entry of [...overlays.entries]) entry.close();
