@@ -15,6 +15,7 @@ import type { FeedController } from "../feedModel/feedController";
 import { FEED_TAB_HOME } from "../feedScreen/feedScreenLayout";
 import { type FeedScreenServices, requireAccountViews } from "../feedScreen/feedScreenServices";
 import { FeedAccountEvents } from "./feedAccountEvents";
+import { FeedFirstPicture } from "./feedFirstPicture";
 import type { FeedMiniWindow } from "./feedMiniWindow";
 import { FeedNetworkPolicy } from "./feedNetworkPolicy";
 import type { FeedPageMoves } from "./feedPageMoves";
@@ -78,6 +79,7 @@ export class FeedStartedParts {
   #payments: FeedPayments | null = null;
   #reconnect: FeedReconnect | null = null;
   #sponsorPlacements: FeedSponsorPlacements | null = null;
+  #firstPicture: FeedFirstPicture | null = null;
   #pushRouteSubscription: (() => void) | null = null;
   #watchRouteSubscription: (() => void) | null = null;
 
@@ -146,6 +148,10 @@ export class FeedStartedParts {
     return this.#sponsorPlacements;
   }
 
+  get firstPicture(): FeedFirstPicture | null {
+    return this.#firstPicture;
+  }
+
   /**
    * Creates the owned services and parts and starts listening, in this order;
    * `afterFirstFrame` runs once the views have drawn.
@@ -202,6 +208,14 @@ export class FeedStartedParts {
       clock,
       host: this.#sponsorHost(),
     });
+    const positions = this.#positions;
+    this.#firstPicture = new FeedFirstPicture({
+      state,
+      feed,
+      preloadManager,
+      restoreSecondsFor: (item) => positions.restoreSecondsFor(item),
+      clock,
+    });
     feed.addListener(this.#handleFeedChanged);
     this.#reconnect = new FeedReconnect({
       connectivity: s.connectivity(),
@@ -216,6 +230,7 @@ export class FeedStartedParts {
 
     if (feed.items.length > 0 || feed.isLoading) this.#o.playback.sync();
     else feed.loadInitial().catch(logFailure("Feed load failed: "));
+    this.#firstPicture.feedChanged();
 
     // Takes the account fingerprint, so that the first session event does not count as a change.
     this.#accountEvents = new FeedAccountEvents({
@@ -272,6 +287,7 @@ export class FeedStartedParts {
     this.#watchRouteSubscription = null;
 
     this.#payments?.dispose();
+    this.#firstPicture?.dispose();
     this.#reconnect?.dispose();
     this.#sponsorPlacements?.dispose();
     this.#smartCachePrefetch?.dispose();
@@ -323,6 +339,7 @@ export class FeedStartedParts {
 
   readonly #handleFeedChanged = (): void => {
     this.#o.playback.sync();
+    this.#firstPicture?.feedChanged();
     this.#o.pageMoves.followActiveEpisode();
     this.#o.playback.syncScreenAwake();
     this.#o.miniWindow.syncNative();

@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../api/apiException";
 import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
+import { FIRST_PICTURE_WAIT_MS } from "../feedOrchestration/feedFirstPicture";
 import { FeedScreen } from "./FeedScreen";
 import {
   createScreenParts,
@@ -22,8 +23,8 @@ vi.mock("../../widgets/episodeCard/VideoEpisodeCard", () => ({
   ),
 }));
 
-async function renderScreen(reply: FakeReply) {
-  const parts = createScreenParts({ immediateFrames: true });
+async function renderScreen(reply: FakeReply, options: { waitingPlayers?: boolean } = {}) {
+  const parts = createScreenParts({ immediateFrames: true, ...options });
   parts.api.on(FEED_PATH, reply);
   const view = render(
     <StrictMode>
@@ -63,6 +64,30 @@ describe("FeedScreen", () => {
     fireEvent.click(screen.getByTestId("bottom-nav-home"));
     const discoverLayer = screen.getByTestId("discover-screen").closest<HTMLElement>(".zuvo-feed-tab");
     expect(discoverLayer?.dataset.visible).toBe("false");
+    expect(screen.getByTestId("card").dataset.active).toBe("true");
+  });
+
+  it("draws the first episode's player alone until it shows a picture, then the pages", async () => {
+    const { parts } = await renderScreen(feedPage([1, 2]), { waitingPlayers: true });
+    const alone = screen.getByTestId("feed-first-picture");
+    const [first] = parts.players;
+    expect(first?.source).toEqual(expect.objectContaining({ url: expect.stringContaining("/1/1") }));
+    expect(alone.contains(first?.container ?? null)).toBe(true);
+    expect(screen.queryByTestId("card")).toBeNull();
+    expect(screen.queryByTestId("bottom-nav")).toBeNull();
+
+    first?.completeInitialize();
+    await act(settle);
+    expect(screen.queryByTestId("feed-first-picture")).toBeNull();
+    expect(screen.getAllByTestId("card")).toHaveLength(2);
+    expect(screen.getByTestId("bottom-nav")).toBeTruthy();
+  });
+
+  it("shows the pages after a short wait for a picture that does not come", async () => {
+    const { parts } = await renderScreen(feedPage([1]), { waitingPlayers: true });
+    expect(screen.getByTestId("feed-first-picture")).toBeTruthy();
+    act(() => parts.clock.advance(FIRST_PICTURE_WAIT_MS));
+    await act(settle);
     expect(screen.getByTestId("card").dataset.active).toBe("true");
   });
 

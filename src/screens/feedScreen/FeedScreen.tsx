@@ -5,6 +5,7 @@ import { getAppCloser } from "../../platform/appCloser";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
 import { zuvoColors } from "../../theme/zuvoTheme";
+import { CardFirstPicture } from "../../widgets/episodeCard/CardFirstPicture";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import { lazyView } from "../../widgets/lazyView/lazyView";
 import { prefetchAfterFirstPlay } from "../../widgets/lazyView/prefetchAfterFirstPlay";
@@ -107,6 +108,14 @@ export function FeedScreen(props: FeedScreenProps) {
   useEffect(() => (root.current ? prefetchAfterFirstPlay(root.current, prefetchTabs) : undefined), []);
 
   if (!controller.isStarted) return <div className="zuvo-feed-screen" data-testid="feed-screen" ref={root} />;
+  const firstPicture = controller.firstPicture;
+  if (firstPicture) {
+    return (
+      <div className="zuvo-feed-screen" data-testid="feed-screen" ref={root}>
+        <CardFirstPicture player={firstPicture.controller} initializeFuture={firstPicture.initializeFuture} />
+      </div>
+    );
+  }
   return (
     <div className="zuvo-feed-screen" data-testid="feed-screen" ref={root}>
       <PageStackView stack={controller.screenPages}>

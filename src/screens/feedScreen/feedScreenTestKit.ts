@@ -127,6 +127,8 @@ export interface ScreenParts {
   displayMode: PlayerDisplayMode;
   /** Names of the factory calls, in order. */
   log: string[];
+  /** The players the preload manager made, in order. */
+  players: FakeVideoPlayer[];
   /** Runs the callbacks waiting for the next frame (and those they queue). */
   flushFrames(): void;
 }
@@ -144,6 +146,8 @@ export interface ScreenFixtureOptions {
   offlineItems?: FeedItem[];
   /** Frames run at once instead of waiting for `flushFrames`. */
   immediateFrames?: boolean;
+  /** Players wait for `completeInitialize` instead of showing a picture at once. */
+  waitingPlayers?: boolean;
 }
 
 export function createScreenParts(options: ScreenFixtureOptions = {}): ScreenParts {
@@ -161,8 +165,13 @@ export function createScreenParts(options: ScreenFixtureOptions = {}): ScreenPar
   const lifecycle = new FakeLifecycle();
   const connectivity = new FakeConnectivity();
   const session = new SharedVideoSession(clock);
+  const players: FakeVideoPlayer[] = [];
   const preload = new VideoPreloadManager({
-    createPlayer: (source, viewType) => new FakeVideoPlayer(source, viewType, true),
+    createPlayer: (source, viewType) => {
+      const player = new FakeVideoPlayer(source, viewType, !options.waitingPlayers);
+      players.push(player);
+      return player;
+    },
     budget: new PlaybackNetworkBudget(clock),
     clock,
     offlineFileFor: () => null,
@@ -232,6 +241,7 @@ export function createScreenParts(options: ScreenFixtureOptions = {}): ScreenPar
     push,
     displayMode,
     log,
+    players,
     flushFrames: () => {
       while (frames.length > 0) frames.shift()?.();
     },
