@@ -2,7 +2,7 @@ import "./episodeCard.css";
 import type { VideoPlayer } from "../../video/player/videoPlayer";
 import { SharedVideoSurface } from "../../video/videoSurface";
 import { useSafeAreaInsets } from "./cardHooks";
-import { MEDIA_BOTTOM_RADIUS, reservedBottomChrome } from "./cardLayout";
+import { mediaStageStyle, reservedBottomChrome } from "./cardLayout";
 import { LoadingSpinner } from "./cardViews";
 
 /**
@@ -21,11 +21,10 @@ export function CardFirstPicture({
     <div className="zuvo-episode-card" data-testid="feed-first-picture">
       <div
         className="zuvo-card-media-stage"
-        style={{
-          bottom: reservedBottomChrome(insets.bottom, { isFullscreen: false, seriesMode: false }),
-          borderBottomLeftRadius: MEDIA_BOTTOM_RADIUS,
-          borderBottomRightRadius: MEDIA_BOTTOM_RADIUS,
-        }}
+        style={mediaStageStyle(
+          reservedBottomChrome(insets.bottom, { isFullscreen: false, seriesMode: false }),
+          false,
+        )}
       >
         <SharedVideoSurface
           controller={player}

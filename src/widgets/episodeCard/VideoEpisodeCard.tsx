@@ -39,7 +39,7 @@ import {
   fitActionsColumn,
   horizontalFooterSpace,
   lockedBoxRoom,
-  MEDIA_BOTTOM_RADIUS,
+  mediaStageStyle,
   PANEL_CLOSE_BELOW_TOP_INSET,
   PANEL_CLOSE_LEFT,
   panelRegions,
@@ -161,7 +161,6 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
   const locked = episode.access.isLocked;
   const reservedBottom = reservedBottomChrome(insets.bottom, props);
   const placement = chromePlacement(insets.bottom, seriesMode);
-  const radius = isFullscreen ? 0 : MEDIA_BOTTOM_RADIUS;
   const chromeBound = player !== null && card.playbackHandle !== null && card.initializeFuture !== null;
   const pageHeight = usePageHeight();
   const actionsFit = fitActionsColumn(actionsColumnSpace(pageHeight, insets.top, placement.actionsBottom));
@@ -185,7 +184,7 @@ function NormalLayout({ card, props, insets }: LayoutProps & { insets: EdgeInset
       <div
         className="zuvo-card-media-stage"
         data-testid="episode-card-media-stage"
-        style={{ bottom: reservedBottom, borderBottomLeftRadius: radius, borderBottomRightRadius: radius }}
+        style={mediaStageStyle(reservedBottom, isFullscreen)}
         onClick={() => card.togglePlaybackAndControls()}
       >
         <CardMedia card={card} props={props} fit={isFullscreen ? "contain" : "cover"} />

@@ -5,6 +5,12 @@
 /** Radius of the media stage's bottom corners outside full screen. */
 export const MEDIA_BOTTOM_RADIUS = 14;
 
+/** The media stage's edges: the room kept below it and its bottom corners. */
+export function mediaStageStyle(reservedBottom: number, isFullscreen: boolean) {
+  const radius = isFullscreen ? 0 : MEDIA_BOTTOM_RADIUS;
+  return { bottom: reservedBottom, borderBottomLeftRadius: radius, borderBottomRightRadius: radius };
+}
+
 /** Chrome kept clear below the media stage, above the bottom safe inset. */
 export const RESERVED_BOTTOM_SERIES = 74;
 export const RESERVED_BOTTOM_HOME = 52;
