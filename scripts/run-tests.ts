@@ -151,6 +151,34 @@ function mergeReports(): void {
     merged.testResults.push(...part.testResults);
   }
   writeFileSync(join(RESULTS, "vitest.json"), JSON.stringify(merged));
+  printFailures(merged);
+}
+
+interface FileResult {
+  name: string;
+  status: string;
+  message?: string;
+  assertionResults?: { fullName: string; status: string; failureMessages?: string[] }[];
+}
+
+/** The failed tests again at the very end, where a log's tail is read first. */
+function printFailures(report: Report): void {
+  const lines: string[] = [];
+  for (const file of report.testResults as FileResult[]) {
+    const where = relative(process.cwd(), file.name);
+    const failed = (file.assertionResults ?? []).filter((test) => test.status === "failed");
+    for (const test of failed) {
+      lines.push(`FAILED ${where} > ${test.fullName}`, `  ${firstLine(test.failureMessages?.[0])}`);
+    }
+    if (failed.length === 0 && file.status === "failed") {
+      lines.push(`FAILED ${where}`, `  ${firstLine(file.message)}`);
+    }
+  }
+  if (lines.length > 0) console.log(`\n${lines.join("\n")}`);
+}
+
+function firstLine(text: string | undefined): string {
+  return (text ?? "").split("\n", 1)[0]!.slice(0, 300);
 }
 
 function parallelism(): number {
