@@ -53,6 +53,8 @@ const STORE_NAMES = [
 interface HostileHost {
   /** Bytes each path's bodies got out before the app hung up. */
   sent: Map<string, number>;
+  /** Paths whose endless body was written to its very end: the app read it all. */
+  readWhole: Set<string>;
   /** Paths asked for, in order. */
   requests: string[];
   /** From now on the trickling file is served whole. */
@@ -60,7 +62,10 @@ interface HostileHost {
   close(): Promise<void>;
 }
 
-const JUNK_BYTES = 50 * 1_048_576;
+// Far more than the kernel's and the browser's buffers hold between the host and a reader
+// that has stopped (on loopback they grow to tens of MB), so only a reader that takes it
+// all gets the body to its end.
+const JUNK_BYTES = 100 * 1_048_576;
 const SEGMENTS = 20_000;
 
 function count(host: HostileHost, path: string, bytes: number): void {
@@ -78,6 +83,8 @@ function streamJunk(res: ServerResponse, host: HostileHost, path: string, head: 
       count(host, path, piece.length);
       if (!res.write(piece)) return void res.once("drain", pump);
     }
+    if (res.destroyed) return;
+    host.readWhole.add(path);
     res.end();
   };
   pump();
@@ -88,6 +95,7 @@ async function startHostileHost(goodVideo: Uint8Array): Promise<HostileHost> {
   const timers = new Set<ReturnType<typeof setInterval>>();
   const host: HostileHost = {
     sent: new Map(),
+    readWhole: new Set(),
     requests: [],
     mendTrickle: () => {
       trickleMended = true;
@@ -400,12 +408,12 @@ interface HostileCase {
 const CASES: HostileCase[] = [
   { name: "a sound stream", number: 1, path: null, stored: true },
   {
-    name: "a 50 MB playlist of junk tags",
+    name: "a 100 MB playlist of junk tags",
     number: 2,
     path: "/junk/playlist.m3u8",
     stored: false,
-    // Refused once past the cap: the app hung up long before the 50 MB.
-    check: (h) => expect(h.sent.get("/junk/playlist.m3u8")).toBeLessThan(16 * 1_048_576),
+    // Refused once past the cap: the app hung up before the body's end.
+    check: (h) => expect(h.readWhole.has("/junk/playlist.m3u8")).toBe(false),
   },
   {
     name: "20,000 segments of 188 bytes",
