@@ -8,6 +8,7 @@ import {
   pinFeedPage,
   seriesItems,
   signInOnHarness,
+  until,
   waitForSettledPage,
   waitUntilPlaying,
 } from "./feedPage.ts";
@@ -288,6 +289,24 @@ describe("the card on a short and a tall page", () => {
   });
 });
 
+/** The page in view, the page view's paging styles and what lies under (x, y). */
+function pagingState(page: Page, x: number, y: number) {
+  return page.evaluate(
+    ([px, py]) => {
+      const view = document.querySelector<HTMLElement>('[data-testid="feed-page-view"]');
+      const under = document.elementFromPoint(px, py);
+      return {
+        index: view ? Math.round(view.scrollTop / Math.max(1, view.clientHeight)) : -1,
+        scrollTop: view?.scrollTop ?? -1,
+        overflowY: view?.style.overflowY ?? "",
+        snap: view?.style.scrollSnapType ?? "",
+        under: under ? `${under.tagName.toLowerCase()}.${under.className}` : "",
+      };
+    },
+    [x, y] as const,
+  );
+}
+
 describe("the home feed on a turned phone", () => {
   test("a swipe moves it to the next episode, which plays, and a swipe back returns", async () => {
     const [free] = await seriesItems(COMMENTED_SERIES);
@@ -300,7 +319,13 @@ describe("the home feed on a turned phone", () => {
     // Up the picture, above the caption and the seek bar and clear of the actions column:
     // more than half of the page's 390 px.
     await touchDrag(cdp, 330, [220, 190, 160, 130, 100, 70, 40, 10]);
-    await expect.poll(async () => (await activePage(page)).index, { timeout: 15_000 }).toBe(1);
+    // A swipe that did not take says what the page view and the finger's spot were like.
+    await until(
+      () => pagingState(page, 330, 220),
+      (state) => state.index === 1,
+      "the swipe did not take",
+      15_000,
+    );
     const next = await waitUntilPlaying(page);
     expect(next.index).toBe(1);
     expect(next.video!.player).not.toBe(first.video!.player);
