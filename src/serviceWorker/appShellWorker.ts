@@ -1,3 +1,4 @@
+import { type ShellWorker, takenOver } from "../platform/browser/appShellUpdate";
 import { mediaBandwidthMeter } from "../platform/browser/mediaBandwidthMeter";
 import { logFailure } from "../platform/logFailure";
 import { askMediaRouteEarly, meterWorkerTransfers } from "./serviceWorkerClient";
@@ -23,10 +24,29 @@ export function registerAppShellWorker(win: Window = window): void {
     .register(APP_SHELL_WORKER_URL, { type: "module", scope: "/" })
     .catch(logFailure("The app shell worker was not installed: "));
   const fill = () => {
-    container.ready
-      .then((registration) => registration.active?.postMessage({ type: SHELL_FILL }))
-      .catch(logFailure("The app shell was not cached: "));
+    askShellFill(container).catch(logFailure("The app shell was not cached: "));
   };
   if (win.document.readyState === "complete") fill();
   else win.addEventListener("load", fill, { once: true });
+}
+
+/** The part of a registration the shell fill reads. */
+export interface ShellFillRegistration {
+  readonly active: Pick<ServiceWorker, "postMessage"> | null;
+  readonly installing: ShellWorker | null;
+  readonly waiting: ShellWorker | null;
+}
+
+/**
+ * Asks the newest worker to fill its shell: one still being installed (a new build whose
+ * update ran out of time before the page loaded again) is waited for, as the worker it
+ * replaces would only fill its own shell.
+ */
+export async function askShellFill(container: {
+  readonly ready: Promise<ShellFillRegistration>;
+}): Promise<void> {
+  const registration = await container.ready;
+  const incoming = registration.installing ?? registration.waiting;
+  if (incoming) await takenOver(incoming);
+  registration.active?.postMessage({ type: SHELL_FILL });
 }

@@ -27,7 +27,7 @@ export interface ShellWorkerContainer {
 export const SHELL_UPDATE_LIMIT_MS = 10_000;
 
 /** Settles once the worker has taken over, or has been thrown away for a newer one. */
-function takenOver(worker: ShellWorker): Promise<void> {
+export function takenOver(worker: ShellWorker): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
       if (worker.state !== "activated" && worker.state !== "redundant") return;
