@@ -17,6 +17,8 @@ function worker(name: string, posted: string[], initial: ServiceWorkerState = "a
   };
 }
 
+type FakeWorker = ReturnType<typeof worker>;
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the shell fill", () => {
@@ -34,10 +36,10 @@ describe("the shell fill", () => {
   it("waits for a worker still installing and asks it once it has taken over", async () => {
     const posted: string[] = [];
     const incoming = worker("new", posted, "installing");
-    const registration = { active: worker("old", posted), installing: incoming, waiting: null } as {
-      active: ReturnType<typeof worker>;
-      installing: ReturnType<typeof worker> | null;
-      waiting: null;
+    const registration: { active: FakeWorker; installing: FakeWorker | null; waiting: null } = {
+      active: worker("old", posted),
+      installing: incoming,
+      waiting: null,
     };
     const asked = askShellFill({ ready: Promise.resolve(registration) });
     await settle();
