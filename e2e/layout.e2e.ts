@@ -317,11 +317,17 @@ describe("the home feed on a turned phone", () => {
     expect(first.index).toBe(0);
     await waitForSettledPage(page);
     // Up the picture, above the caption and the seek bar and clear of the actions column:
-    // more than half of the page's 390 px.
-    await touchDrag(cdp, 330, [220, 190, 160, 130, 100, 70, 40, 10]);
+    // more than half of the page's 390 px. The finger goes down on the picture, right of
+    // the series title, which lies on that height.
+    const x = await page
+      .getByTestId("episode-card-series-info")
+      .first()
+      .evaluate((title) => Math.round(title.getBoundingClientRect().right + 24));
+    expect((await pagingState(page, x, 220)).under).toMatch(/^video\./);
+    await touchDrag(cdp, x, [220, 190, 160, 130, 100, 70, 40, 10]);
     // A swipe that did not take says what the page view and the finger's spot were like.
     await until(
-      () => pagingState(page, 330, 220),
+      () => pagingState(page, x, 220),
       (state) => state.index === 1,
       "the swipe did not take",
       15_000,
@@ -332,7 +338,7 @@ describe("the home feed on a turned phone", () => {
     await screenshot(page, "layout-turned-home-next");
 
     await waitForSettledPage(page);
-    await touchDrag(cdp, 330, [10, 40, 70, 100, 130, 160, 190, 220]);
+    await touchDrag(cdp, x, [10, 40, 70, 100, 130, 160, 190, 220]);
     await expect.poll(async () => (await activePage(page)).index, { timeout: 15_000 }).toBe(0);
     await waitUntilPlaying(page);
   });
