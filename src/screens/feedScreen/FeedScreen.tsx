@@ -107,20 +107,22 @@ export function FeedScreen(props: FeedScreenProps) {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => (root.current ? prefetchAfterFirstPlay(root.current, prefetchTabs) : undefined), []);
 
-  if (!controller.isStarted) return <div className="zuvo-feed-screen" data-testid="feed-screen" ref={root} />;
   const firstPicture = controller.firstPicture;
+  let content: ReactNode = null;
   if (firstPicture) {
-    return (
-      <div className="zuvo-feed-screen" data-testid="feed-screen" ref={root}>
-        <CardFirstPicture player={firstPicture.controller} initializeFuture={firstPicture.initializeFuture} />
-      </div>
+    content = (
+      <CardFirstPicture player={firstPicture.controller} initializeFuture={firstPicture.initializeFuture} />
+    );
+  } else if (controller.isStarted) {
+    content = (
+      <PageStackView stack={controller.screenPages}>
+        <FeedTabs controller={controller} props={props} />
+      </PageStackView>
     );
   }
   return (
     <div className="zuvo-feed-screen" data-testid="feed-screen" ref={root}>
-      <PageStackView stack={controller.screenPages}>
-        <FeedTabs controller={controller} props={props} />
-      </PageStackView>
+      {content}
     </div>
   );
 }
