@@ -161,6 +161,26 @@ describe("PageView", () => {
     expect(onPageChanged.mock.calls).toEqual([[1]]);
   });
 
+  it("draws no other pages while a swipe runs, and moves them once it settles", () => {
+    const { scroller, mounted, scrollTo, clock } = setup(ids(20), 4);
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 700 }] });
+    act(() => scrollTo(4.6));
+    fireEvent.touchEnd(scroller);
+    act(() => scrollTo(5));
+    expect(mounted()).toEqual([2, 3, 4, 5, 6]);
+    expect(mounts.has("e7")).toBe(false);
+    act(() => clock.advance(SETTLE_QUIET_MS));
+    expect(mounted()).toEqual([3, 4, 5, 6, 7]);
+    // The pages that stayed in the window were never drawn again.
+    expect(mounts.get("e5")).toBe(1);
+  });
+
+  it("moves the drawn pages at once when a scroll reaches their edge", () => {
+    const { mounted, scrollTo } = setup(ids(20), 4);
+    act(() => scrollTo(6));
+    expect(mounted()).toEqual([4, 5, 6, 7, 8]);
+  });
+
   it("holds a gesture, with any fling after it, to one page from where it started", () => {
     const { scroller, onPageChanged, clock } = setup(ids(20));
     fireEvent.touchStart(scroller, { touches: [{ clientY: 700 }] });

@@ -202,7 +202,10 @@ export function PageView({
       element.scrollTop = (start + Math.sign(position - start)) * height;
     }
     const inView = clampPage(Math.round(element.scrollTop / height), itemCount);
-    setCenter((current) => (current === inView ? current : inView));
+    // The drawn pages follow once the scroll settles, or at once where it reaches their
+    // edge: moving them mounts a page further on, and that render, run as a finger drags
+    // past the middle, held the lift back.
+    if (Math.abs(inView - center) >= cacheExtent) setCenter(inView);
     if (animating.current) return;
     // Once the finger is up, the page counts as changed as soon as the snap heads
     // past the middle, so the next episode starts while the snap finishes.
