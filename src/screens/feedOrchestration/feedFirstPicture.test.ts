@@ -2,112 +2,106 @@ import { describe, expect, it, vi } from "vitest";
 import type { EpisodeSummary, FeedItem } from "../../models";
 import { FakeClock } from "../../platform/fake/fakeClock";
 import type { VideoPlayer } from "../../video/player/videoPlayer";
-import { VideoPlaybackHandle } from "../../video/videoPreloadManager";
+import { VideoPlaybackHandle, type VideoPreloadManager } from "../../video/videoPreloadManager";
 import { FeedFirstPicture, FIRST_PICTURE_WAIT_MS } from "./feedFirstPicture";
 import { deferred, feedItem } from "./orchestrationTestKit";
 
-function setup(overrides: { items?: FeedItem[]; restoreSeconds?: number } = {}) {
+type FeedOption = { items: FeedItem[]; isSeriesMode: boolean; isLoading: boolean } | null;
+
+function setup(
+  feed: FeedOption = { items: [feedItem(1, 1), feedItem(2, 1)], isSeriesMode: false, isLoading: false },
+) {
   const clock = new FakeClock();
   const ready = deferred<void>();
-  const state = { isHomeTab: true, playbackAllowed: true, activeIndex: 0, rebuild: vi.fn() };
-  const feed = { items: overrides.items ?? ([] as FeedItem[]), isSeriesMode: false };
-  const handleForEpisode = vi.fn(
-    (episode: EpisodeSummary) =>
-      new VideoPlaybackHandle(episode.playbackUrl, {} as VideoPlayer, ready.promise, () => null),
-  );
-  const retain = vi.fn();
-  const release = vi.fn();
-  const picture = new FeedFirstPicture({
-    state,
-    feed,
-    preloadManager: { handleForEpisode, retain, release },
-    restoreSecondsFor: () => overrides.restoreSeconds ?? 0,
-    clock,
-  });
-  const arrive = (items: FeedItem[] = [feedItem(1, 1), feedItem(2, 1)]) => {
-    feed.items = items;
-    picture.feedChanged();
+  const manager = {
+    handleForEpisode: vi.fn(
+      (episode: EpisodeSummary) =>
+        new VideoPlaybackHandle(episode.playbackUrl, {} as VideoPlayer, ready.promise, () => null),
+    ),
+    retain: vi.fn(),
+    release: vi.fn(),
+    dispose: vi.fn(),
   };
-  return { clock, ready, state, feed, picture, handleForEpisode, retain, release, arrive };
+  const createPreloadManager = vi.fn(() => manager as unknown as VideoPreloadManager);
+  const picture = new FeedFirstPicture({ feed, createPreloadManager, clock });
+  const changes = vi.fn();
+  picture.addListener(changes);
+  return { clock, ready, manager, createPreloadManager, picture, changes };
 }
 
 describe("FeedFirstPicture", () => {
-  it("holds the first feed's pages until the first episode shows a picture", async () => {
+  it("holds the screen back until the first episode shows a picture, pinned until the cards hold it", async () => {
     const t = setup();
-    t.picture.feedChanged();
-    expect(t.picture.handle).toBeNull();
-
-    t.arrive();
-    expect(t.handleForEpisode).toHaveBeenCalledWith(t.feed.items[0]?.episode);
+    expect(t.picture.screenMayStart).toBe(false);
+    t.picture.start();
+    expect(t.manager.handleForEpisode).toHaveBeenCalledWith(
+      expect.objectContaining({ playbackUrl: "https://cdn.test/1/1.m3u8" }),
+    );
     expect(t.picture.handle?.url).toBe("https://cdn.test/1/1.m3u8");
-    expect(t.retain).toHaveBeenCalledWith("https://cdn.test/1/1.m3u8");
+    expect(t.picture.preloadManager).toBe(t.manager);
+    expect(t.manager.retain).toHaveBeenCalledWith("https://cdn.test/1/1.m3u8");
 
     t.ready.resolve();
     await t.ready.promise;
-    expect(t.picture.handle).toBeNull();
-    expect(t.release).toHaveBeenCalledWith("https://cdn.test/1/1.m3u8");
-    expect(t.state.rebuild).toHaveBeenCalledTimes(1);
-    // A later change of the feed is drawn at once.
-    t.arrive([feedItem(3, 1)]);
-    expect(t.picture.handle).toBeNull();
-  });
-
-  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
-    ["a move to another page", (t) => (t.state.activeIndex = 3)],
-    ["a link's series", (t) => (t.feed.isSeriesMode = true)],
-    ["another tab", (t) => (t.state.isHomeTab = false)],
-  ])("shows the pages at once after %s while it waits", (_name, change) => {
-    const t = setup();
-    t.arrive();
-    change(t);
-    expect(t.picture.handle).toBeNull();
-  });
-
-  it("shows the pages after a short wait when the picture is slow", () => {
-    const t = setup();
-    t.arrive();
-    t.clock.advance(FIRST_PICTURE_WAIT_MS - 1);
+    expect(t.picture.screenMayStart).toBe(true);
+    expect(t.changes).toHaveBeenCalledTimes(2);
     expect(t.picture.handle).not.toBeNull();
+    expect(t.manager.release).not.toHaveBeenCalled();
+
+    t.picture.release();
+    expect(t.picture.handle).toBeNull();
+    expect(t.manager.release).toHaveBeenCalledWith("https://cdn.test/1/1.m3u8");
+    t.picture.start();
+    expect(t.manager.handleForEpisode).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets the screen start after a short wait when the picture is slow", () => {
+    const t = setup();
+    t.picture.start();
+    t.clock.advance(FIRST_PICTURE_WAIT_MS - 1);
+    expect(t.picture.screenMayStart).toBe(false);
     t.clock.advance(1);
+    expect(t.picture.screenMayStart).toBe(true);
+  });
+
+  it.each<[string, FeedOption]>([
+    ["no feed of the gate", null],
+    ["a feed still loading", { items: [feedItem(1, 1)], isSeriesMode: false, isLoading: true }],
+    ["an empty feed", { items: [], isSeriesMode: false, isLoading: false }],
+    ["the series mode", { items: [feedItem(1, 1)], isSeriesMode: true, isLoading: false }],
+  ])("starts the screen at once for %s", (_name, feed) => {
+    const t = setup(feed);
+    expect(t.picture.screenMayStart).toBe(true);
+    t.picture.start();
+    expect(t.createPreloadManager).not.toHaveBeenCalled();
+    expect(t.picture.preloadManager).toBeNull();
+  });
+
+  it.each<[string, FeedItem]>([
+    ["a locked first episode", feedItem(1, 1, { access: { can_watch: false, is_locked: true } })],
+    [
+      "an episode that resumes at a saved position",
+      feedItem(1, 1, { user_state: { progress_seconds: 40, duration_seconds: 90 } }),
+    ],
+  ])("leaves %s to its card", (_name, item) => {
+    const t = setup({ items: [item], isSeriesMode: false, isLoading: false });
+    t.picture.start();
+    expect(t.picture.screenMayStart).toBe(true);
     expect(t.picture.handle).toBeNull();
-    expect(t.state.rebuild).toHaveBeenCalledTimes(1);
+    expect(t.createPreloadManager).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (t: ReturnType<typeof setup>) => void, FeedItem[]?]>([
-    ["a locked first episode", () => {}, [feedItem(1, 1, { access: { can_watch: false, is_locked: true } })]],
-    ["the series mode", (t) => (t.feed.isSeriesMode = true)],
-    ["another tab", (t) => (t.state.isHomeTab = false)],
-    ["the app away", (t) => (t.state.playbackAllowed = false)],
-  ])("draws the pages at once for %s", (_name, arrange, items) => {
+  it("a screen gone while it waits releases the player and its manager, and nothing changes after", async () => {
     const t = setup();
-    arrange(t);
-    t.arrive(items);
-    expect(t.picture.handle).toBeNull();
-    expect(t.handleForEpisode).not.toHaveBeenCalled();
-  });
-
-  it("leaves an episode that resumes at a saved position to its card", () => {
-    const saved = setup({ restoreSeconds: 40 });
-    saved.arrive();
-    expect(saved.picture.handle).toBeNull();
-    expect(saved.handleForEpisode).not.toHaveBeenCalled();
-  });
-
-  it("waits also for a feed the screen starts with", () => {
-    const t = setup({ items: [feedItem(1, 1)] });
-    t.picture.feedChanged();
-    expect(t.picture.handle?.url).toBe("https://cdn.test/1/1.m3u8");
-  });
-
-  it("lets nothing redraw after dispose", async () => {
-    const t = setup();
-    t.arrive();
+    t.picture.start();
+    t.changes.mockClear();
     t.picture.dispose();
-    expect(t.picture.handle).toBeNull();
-    expect(t.release).toHaveBeenCalledTimes(1);
+    expect(t.manager.release).toHaveBeenCalledTimes(1);
+    expect(t.manager.dispose).toHaveBeenCalledTimes(1);
     t.ready.resolve();
     await t.ready.promise;
     t.clock.advance(FIRST_PICTURE_WAIT_MS);
-    expect(t.state.rebuild).not.toHaveBeenCalled();
+    expect(t.changes).not.toHaveBeenCalled();
+    expect(t.picture.screenMayStart).toBe(false);
   });
 });

@@ -1,83 +1,118 @@
 import type { FeedItem } from "../../models";
+import { ChangeNotifier } from "../../platform/changeNotifier";
 import type { Clock, TimerHandle } from "../../platform/clock";
 import type { VideoPlaybackHandle, VideoPreloadManager } from "../../video/videoPreloadManager";
 import { START_POSITION_EDGE_MS } from "../../widgets/episodeCard/cardStartPosition";
 import type { FeedController } from "../feedModel/feedController";
-import type { FeedScreenState } from "./feedScreenState";
+import { PlaybackRestorePoints } from "./playbackRestorePoints";
 
-/** The longest the screen waits for the first picture; past it the pages show with the poster. */
+/** The longest the screen waits for the first picture; past it the screen starts with the poster. */
 export const FIRST_PICTURE_WAIT_MS = 250;
 
 export interface FeedFirstPictureOptions {
-  state: Pick<FeedScreenState, "isHomeTab" | "playbackAllowed" | "activeIndex" | "rebuild">;
-  feed: Pick<FeedController, "items" | "isSeriesMode">;
-  preloadManager: Pick<VideoPreloadManager, "handleForEpisode" | "retain" | "release">;
-  restoreSecondsFor(item: FeedItem): number;
+  /** The start-up gate's feed, or null when the screen loads its own. */
+  feed: Pick<FeedController, "items" | "isSeriesMode" | "isLoading"> | null;
+  createPreloadManager(): VideoPreloadManager;
   clock: Clock;
 }
 
 /**
- * The screen's first feed shows its first episode's picture before the rest of the
- * screen. A media element loads in tasks of the main thread, and the screen's first
- * full render (tabs, bar, three cards) held them back for longer than the whole load
- * takes; so the player is drawn alone, where its card draws it, and the rest follows
- * once it shows a picture (or after a short wait). The card takes the same player over.
+ * The first episode's picture before the feed screen. A media element loads in tasks of
+ * the main thread, and making and starting the screen (its parts, tabs, bar and cards)
+ * held them back for longer than the whole load takes. So when the screen comes with a
+ * loaded feed, its first player is made and drawn alone, where its card draws it, and
+ * the screen is made and started once it shows a picture (or after a short wait). The
+ * screen takes the preload manager over, and its card the same player.
  */
-export class FeedFirstPicture {
+export class FeedFirstPicture extends ChangeNotifier {
   readonly #o: FeedFirstPictureOptions;
-  /** Only the screen's first feed waits: a later one replaces pages already drawn. */
-  #armed = true;
+  #started = false;
+  #screenMayStart: boolean;
+  #preloadManager: VideoPreloadManager | null = null;
   #handle: VideoPlaybackHandle | null = null;
-  #index = 0;
   #timer: TimerHandle | null = null;
 
   constructor(options: FeedFirstPictureOptions) {
+    super();
     this.#o = options;
+    this.#screenMayStart = firstItem(options.feed) === null;
   }
 
-  /** The player drawn alone while the pages wait, or null. */
+  /** The player drawn alone until the screen's cards hold it, or null. */
   get handle(): VideoPlaybackHandle | null {
-    const { feed, state } = this.#o;
-    // A move elsewhere (a link's series, another tab) needs the page view at once to follow it.
-    if (state.activeIndex !== this.#index || feed.isSeriesMode || !state.isHomeTab) return null;
     return this.#handle;
   }
 
-  /** Runs when the screen starts and in the feed's listener, before the views draw the feed. */
-  feedChanged(): void {
-    const { feed, state } = this.#o;
-    if (!this.#armed || feed.items.length === 0) return;
-    this.#armed = false;
-    if (feed.isSeriesMode || !state.isHomeTab || !state.playbackAllowed) return;
-    const item = feed.items[state.activeIndex];
-    // A picture that would jump to a saved position, or a locked episode, waits for its card.
-    if (!item || item.episode.access.isLocked) return;
-    if (this.#o.restoreSecondsFor(item) * 1000 >= START_POSITION_EDGE_MS) return;
-    const handle = this.#o.preloadManager.handleForEpisode(item.episode);
-    if (!handle) return;
-    // Pinned while it waits, so that nothing takes it away from under the picture.
-    this.#o.preloadManager.retain(handle.url);
+  /** The picture shows, the wait is over, or there was nothing to wait for. */
+  get screenMayStart(): boolean {
+    return this.#screenMayStart;
+  }
+
+  /** The manager that holds the first player, for the screen to take over; null when none was made. */
+  get preloadManager(): VideoPreloadManager | null {
+    return this.#preloadManager;
+  }
+
+  /** Runs once, when the screen's view first shows. */
+  start(): void {
+    if (this.#started || this.isDisposed) return;
+    this.#started = true;
+    const item = firstItem(this.#o.feed);
+    // A locked episode, or one that would jump to a saved position, waits for its card.
+    if (!item || item.episode.access.isLocked || startsPastItsBeginning(item)) {
+      this.#allowScreen();
+      return;
+    }
+    const manager = this.#o.createPreloadManager();
+    this.#preloadManager = manager;
+    const handle = manager.handleForEpisode(item.episode);
+    if (!handle) {
+      this.#allowScreen();
+      return;
+    }
+    // Pinned until the screen's cards hold it, so that nothing takes it away from under the picture.
+    manager.retain(handle.url);
     this.#handle = handle;
-    this.#index = state.activeIndex;
     const show = () => {
-      if (this.#handle !== handle) return;
-      this.#finish();
-      state.rebuild();
+      if (this.#handle === handle) this.#allowScreen();
     };
     this.#timer = this.#o.clock.setTimeout(show, FIRST_PICTURE_WAIT_MS);
     handle.initializeFuture.then(show, show);
+    this.notifyListeners();
   }
 
-  dispose(): void {
-    this.#armed = false;
-    this.#finish();
-  }
-
-  #finish(): void {
-    this.#o.clock.clearTimeout(this.#timer);
-    this.#timer = null;
+  /** The screen started and its cards drew the player: the pin goes. */
+  release(): void {
     const handle = this.#handle;
     this.#handle = null;
-    if (handle) this.#o.preloadManager.release(handle.url);
+    if (handle) this.#preloadManager?.release(handle.url);
   }
+
+  /** The screen disposes a manager it took over; disposing it twice does nothing more. */
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.#o.clock.clearTimeout(this.#timer);
+    this.release();
+    this.#preloadManager?.dispose();
+    super.dispose();
+  }
+
+  #allowScreen(): void {
+    this.#o.clock.clearTimeout(this.#timer);
+    this.#timer = null;
+    if (this.#screenMayStart) return;
+    this.#screenMayStart = true;
+    this.notifyListeners();
+  }
+}
+
+/** The episode the screen opens on, when the given feed has one to show at once. */
+function firstItem(feed: FeedFirstPictureOptions["feed"]): FeedItem | null {
+  if (!feed || feed.isLoading || feed.isSeriesMode) return null;
+  return feed.items[0] ?? null;
+}
+
+/** Nothing was watched in this run yet: an episode starts where the backend says it was left. */
+function startsPastItsBeginning(item: FeedItem): boolean {
+  return new PlaybackRestorePoints().restoreSecondsFor(item) * 1000 >= START_POSITION_EDGE_MS;
 }

@@ -15,7 +15,6 @@ import type { FeedController } from "../feedModel/feedController";
 import { FEED_TAB_HOME } from "../feedScreen/feedScreenLayout";
 import { type FeedScreenServices, requireAccountViews } from "../feedScreen/feedScreenServices";
 import { FeedAccountEvents } from "./feedAccountEvents";
-import { FeedFirstPicture } from "./feedFirstPicture";
 import type { FeedMiniWindow } from "./feedMiniWindow";
 import { FeedNetworkPolicy } from "./feedNetworkPolicy";
 import type { FeedPageMoves } from "./feedPageMoves";
@@ -38,6 +37,8 @@ export interface FeedStartedPartsOptions {
   auth: AuthController;
   /** The start-up gate's feed controller; without one a feed of the screen's own is made. */
   givenFeed: FeedController | null;
+  /** The manager that already holds the first episode's player; without one the screen makes its own. */
+  givenPreloadManager: VideoPreloadManager | null;
   pageController: Pick<PageController, "hasClients" | "jumpToPage">;
   screenPages: PageStack;
   playback: Pick<FeedPlaybackSync, "sync" | "syncScreenAwake">;
@@ -56,7 +57,7 @@ export interface FeedStartedPartsOptions {
 
 /**
  * What the feed screen makes when it starts: the services it owns (client, video
- * session, preload manager, sponsor ads, feed) and the parts that need them (routes,
+ * session, sponsor ads; the preload manager and feed unless given) and the parts that need them (routes,
  * account events, payments, sponsor placements, network policy, reconnect, prefetch,
  * positions). Made in a fixed order by `start`, released in a fixed order by
  * `releaseParts` and `releaseServices`.
@@ -79,7 +80,6 @@ export class FeedStartedParts {
   #payments: FeedPayments | null = null;
   #reconnect: FeedReconnect | null = null;
   #sponsorPlacements: FeedSponsorPlacements | null = null;
-  #firstPicture: FeedFirstPicture | null = null;
   #pushRouteSubscription: (() => void) | null = null;
   #watchRouteSubscription: (() => void) | null = null;
 
@@ -148,10 +148,6 @@ export class FeedStartedParts {
     return this.#sponsorPlacements;
   }
 
-  get firstPicture(): FeedFirstPicture | null {
-    return this.#firstPicture;
-  }
-
   /**
    * Creates the owned services and parts and starts listening, in this order;
    * `afterFirstFrame` runs once the views have drawn.
@@ -165,7 +161,7 @@ export class FeedStartedParts {
     this.#videoSession = s.createVideoSession(clock);
     this.#videoSession.addListener(this.#handleVideoSessionChanged);
 
-    const preloadManager = s.createPreloadManager();
+    const preloadManager = this.#o.givenPreloadManager ?? s.createPreloadManager();
     this.#preloadManager = preloadManager;
 
     const smartVideoCache = s.smartVideoCache();
@@ -208,14 +204,6 @@ export class FeedStartedParts {
       clock,
       host: this.#sponsorHost(),
     });
-    const positions = this.#positions;
-    this.#firstPicture = new FeedFirstPicture({
-      state,
-      feed,
-      preloadManager,
-      restoreSecondsFor: (item) => positions.restoreSecondsFor(item),
-      clock,
-    });
     feed.addListener(this.#handleFeedChanged);
     this.#reconnect = new FeedReconnect({
       connectivity: s.connectivity(),
@@ -230,7 +218,6 @@ export class FeedStartedParts {
 
     if (feed.items.length > 0 || feed.isLoading) this.#o.playback.sync();
     else feed.loadInitial().catch(logFailure("Feed load failed: "));
-    this.#firstPicture.feedChanged();
 
     // Takes the account fingerprint, so that the first session event does not count as a change.
     this.#accountEvents = new FeedAccountEvents({
@@ -287,7 +274,6 @@ export class FeedStartedParts {
     this.#watchRouteSubscription = null;
 
     this.#payments?.dispose();
-    this.#firstPicture?.dispose();
     this.#reconnect?.dispose();
     this.#sponsorPlacements?.dispose();
     this.#smartCachePrefetch?.dispose();
@@ -339,7 +325,6 @@ export class FeedStartedParts {
 
   readonly #handleFeedChanged = (): void => {
     this.#o.playback.sync();
-    this.#firstPicture?.feedChanged();
     this.#o.pageMoves.followActiveEpisode();
     this.#o.playback.syncScreenAwake();
     this.#o.miniWindow.syncNative();

@@ -23,9 +23,11 @@ vi.mock("../../widgets/episodeCard/VideoEpisodeCard", () => ({
   ),
 }));
 
-async function renderScreen(reply: FakeReply, options: { waitingPlayers?: boolean } = {}) {
-  const parts = createScreenParts({ immediateFrames: true, ...options });
+/** `loaded`: the feed comes loaded, as the start-up gate hands it over. */
+async function renderScreen(reply: FakeReply, options: { waitingPlayers?: boolean; loaded?: boolean } = {}) {
+  const parts = createScreenParts({ immediateFrames: true, waitingPlayers: options.waitingPlayers });
   parts.api.on(FEED_PATH, reply);
+  if (options.loaded) await parts.feed.loadInitial();
   const view = render(
     <StrictMode>
       <FeedScreen authController={parts.auth} feedController={parts.feed} services={parts.services} />
@@ -67,24 +69,28 @@ describe("FeedScreen", () => {
     expect(screen.getByTestId("card").dataset.active).toBe("true");
   });
 
-  it("draws the first episode's player alone until it shows a picture, then the pages", async () => {
-    const { parts } = await renderScreen(feedPage([1, 2]), { waitingPlayers: true });
+  it("draws the first episode's player alone until it shows a picture, then starts the screen", async () => {
+    const { parts } = await renderScreen(feedPage([1, 2]), { waitingPlayers: true, loaded: true });
     const alone = screen.getByTestId("feed-first-picture");
     const [first] = parts.players;
     expect(first?.source).toEqual(expect.objectContaining({ url: expect.stringContaining("/1/1") }));
     expect(alone.contains(first?.container ?? null)).toBe(true);
     expect(screen.queryByTestId("card")).toBeNull();
-    expect(screen.queryByTestId("bottom-nav")).toBeNull();
+    // The screen is made only behind the picture.
+    expect(parts.log).not.toContain("createApi");
 
     first?.completeInitialize();
     await act(settle);
     expect(screen.queryByTestId("feed-first-picture")).toBeNull();
     expect(screen.getAllByTestId("card")).toHaveLength(2);
     expect(screen.getByTestId("bottom-nav")).toBeTruthy();
+    // The screen took over the manager and the player the picture was drawn with.
+    expect(parts.players).toHaveLength(1);
+    expect(parts.log.filter((entry) => entry === "createPreloadManager")).toHaveLength(1);
   });
 
-  it("shows the pages after a short wait for a picture that does not come", async () => {
-    const { parts } = await renderScreen(feedPage([1]), { waitingPlayers: true });
+  it("starts the screen after a short wait for a picture that does not come", async () => {
+    const { parts } = await renderScreen(feedPage([1]), { waitingPlayers: true, loaded: true });
     expect(screen.getByTestId("feed-first-picture")).toBeTruthy();
     act(() => parts.clock.advance(FIRST_PICTURE_WAIT_MS));
     await act(settle);

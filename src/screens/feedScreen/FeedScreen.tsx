@@ -4,7 +4,9 @@ import type { AuthController } from "../../auth/authController";
 import { getAppCloser } from "../../platform/appCloser";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
+import { systemClock } from "../../platform/systemClock";
 import { zuvoColors } from "../../theme/zuvoTheme";
+import type { VideoPlaybackHandle } from "../../video/videoPreloadManager";
 import { CardFirstPicture } from "../../widgets/episodeCard/CardFirstPicture";
 import { ViewErrorBoundary } from "../../widgets/errorBoundary/ViewErrorBoundary";
 import { lazyView } from "../../widgets/lazyView/lazyView";
@@ -15,6 +17,7 @@ import { Spinner } from "../../widgets/Spinner";
 import { useOwnedController } from "../../widgets/useOwnedController";
 import type { FeedController } from "../feedModel/feedController";
 import { createFeedAccountViews } from "../feedOrchestration/feedAccountViews";
+import { FeedFirstPicture } from "../feedOrchestration/feedFirstPicture";
 import { openSeriesDetailPage } from "../seriesDetail/openSeriesDetail";
 import { BottomNav } from "./BottomNav";
 import { showExitDialog } from "./exitDialog";
@@ -25,7 +28,7 @@ import {
   FEED_TAB_PROFILE,
   OPENING_BARRIER_COLOR,
 } from "./feedScreenLayout";
-import type { FeedScreenServices } from "./feedScreenServices";
+import { defaultServices, type FeedScreenServices } from "./feedScreenServices";
 import { HomeFeed } from "./HomeFeed";
 
 // The tabs' code arrives after the feed's first frame; it is fetched once the first episode plays.
@@ -51,7 +54,10 @@ export interface FeedScreenProps {
  * Makes the screen's controller once and starts it after the first commit; it is
  * disposed when the screen goes for good (a StrictMode replay of the effects keeps it).
  */
-function useFeedScreenController(props: FeedScreenProps): FeedScreenController {
+function useFeedScreenController(
+  props: FeedScreenProps,
+  firstPicture: FeedFirstPicture,
+): FeedScreenController {
   const exitApp = useRef(props.onExitApp);
   useLayoutEffect(() => {
     exitApp.current = props.onExitApp;
@@ -60,6 +66,7 @@ function useFeedScreenController(props: FeedScreenProps): FeedScreenController {
     const screen: FeedScreenController = new FeedScreenController({
       authController: props.authController,
       feedController: props.feedController ?? null,
+      preloadManager: firstPicture.preloadManager,
       // The account views and pages are React; the controller gets them from here.
       services: {
         createAccountViews: createFeedAccountViews,
@@ -99,31 +106,61 @@ function TabLayer({ name, visible, children }: { name: string; visible: boolean;
   );
 }
 
-/** The app's home: the home feed, Discover and Profile tabs, the bottom bar and the back button. */
+/**
+ * The app's home: the home feed, Discover and Profile tabs, the bottom bar and the back
+ * button. A screen that comes with a loaded feed draws its first episode's picture first,
+ * and is made and started behind it.
+ */
 export function FeedScreen(props: FeedScreenProps) {
-  const controller = useFeedScreenController(props);
-  useChangeNotifier(controller);
-  useChangeNotifier(controller.isStarted ? controller.feed : null);
+  const firstPicture = useOwnedController(
+    () =>
+      new FeedFirstPicture({
+        feed: props.feedController ?? null,
+        createPreloadManager:
+          props.services?.createPreloadManager ?? defaultServices(systemClock).createPreloadManager,
+        clock: props.services?.clock ?? systemClock,
+      }),
+  );
+  useChangeNotifier(firstPicture);
+  useEffect(() => firstPicture.start(), [firstPicture]);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => (root.current ? prefetchAfterFirstPlay(root.current, prefetchTabs) : undefined), []);
 
-  const firstPicture = controller.firstPicture;
   let content: ReactNode = null;
-  if (firstPicture) {
-    content = (
-      <CardFirstPicture player={firstPicture.controller} initializeFuture={firstPicture.initializeFuture} />
-    );
-  } else if (controller.isStarted) {
-    content = (
-      <PageStackView stack={controller.screenPages}>
-        <FeedTabs controller={controller} props={props} />
-      </PageStackView>
-    );
-  }
+  if (firstPicture.screenMayStart) content = <StartedFeedScreen props={props} firstPicture={firstPicture} />;
+  else if (firstPicture.handle) content = <FirstPicture handle={firstPicture.handle} />;
   return (
     <div className="zuvo-feed-screen" data-testid="feed-screen" ref={root}>
       {content}
     </div>
+  );
+}
+
+function FirstPicture({ handle }: { handle: VideoPlaybackHandle }) {
+  return <CardFirstPicture player={handle.controller} initializeFuture={handle.initializeFuture} />;
+}
+
+function StartedFeedScreen({
+  props,
+  firstPicture,
+}: {
+  props: FeedScreenProps;
+  firstPicture: FeedFirstPicture;
+}) {
+  const controller = useFeedScreenController(props, firstPicture);
+  useChangeNotifier(controller);
+  useChangeNotifier(controller.isStarted ? controller.feed : null);
+  const started = controller.isStarted;
+  // The cards hold the first player once they are drawn.
+  useEffect(() => {
+    if (started) firstPicture.release();
+  }, [started, firstPicture]);
+
+  if (!started) return firstPicture.handle ? <FirstPicture handle={firstPicture.handle} /> : null;
+  return (
+    <PageStackView stack={controller.screenPages}>
+      <FeedTabs controller={controller} props={props} />
+    </PageStackView>
   );
 }
 

@@ -10,7 +10,7 @@ import { logFailure } from "../../platform/logFailure";
 import { systemClock } from "../../platform/systemClock";
 import type { PictureInPictureService } from "../../video/pictureInPicture";
 import type { SharedVideoSession } from "../../video/sharedVideoSession";
-import type { VideoPlaybackHandle, VideoPreloadManager } from "../../video/videoPreloadManager";
+import type { VideoPreloadManager } from "../../video/videoPreloadManager";
 import type { VideoEpisodeCardProps } from "../../widgets/episodeCard/cardProps";
 import { PageStack } from "../../widgets/overlay/pageStack";
 import { PageController } from "../../widgets/pageView/pageController";
@@ -130,6 +130,7 @@ export class FeedScreenController extends ChangeNotifier {
       clock,
       auth: this.authController,
       givenFeed: options.feedController ?? null,
+      givenPreloadManager: options.preloadManager ?? null,
       pageController: this.pageController,
       screenPages: this.screenPages,
       playback: this.#playback,
@@ -220,11 +221,6 @@ export class FeedScreenController extends ChangeNotifier {
   activeFeedItem(): FeedItem | null {
     if (this.#state.selectedTab !== FEED_TAB_HOME) return null;
     return this.#itemAt(this.#state.activeIndex);
-  }
-
-  /** While set, the screen draws this player alone: the first feed's pages wait for its picture. */
-  get firstPicture(): VideoPlaybackHandle | null {
-    return this.#parts.firstPicture?.handle ?? null;
   }
 
   get homeFeedView(): HomeFeedView {

@@ -66,6 +66,8 @@ export interface FeedScreenOptions {
   authController: AuthController;
   /** The controller the start-up gate created and started; without one the screen makes its own. */
   feedController?: FeedController | null;
+  /** The manager that already holds the first episode's player; the screen takes it over. */
+  preloadManager?: VideoPreloadManager | null;
   ui: FeedScreenUi;
   services?: Partial<FeedScreenServices>;
 }
