@@ -67,7 +67,8 @@ describe("two tabs on one store", () => {
     const held = deferred<void>();
     a.server.on(mp4(1), { body: "video-1-".repeat(40), hold: held.promise });
     expect(b.service.startEpisodeQueue([episode(1), episode(2)])).toBe(true);
-    await settle([a, b], new Promise((resolve) => setTimeout(resolve, 20)));
+    // With the clocks still: time moving on would let the held download's own time limits fail it.
+    await turnsUntil(() => b.service.queuedDownloads.some((item) => item.status === "downloading"));
     // The follower shows the owner's run.
     expect(b.service.running).toBe(true);
     expect(b.service.queuedDownloads.map((item) => [item.episode.id, item.status])).toEqual([
