@@ -57,9 +57,9 @@ export interface FeedStartedPartsOptions {
 
 /**
  * What the feed screen makes when it starts: the services it owns (client, video
- * session, sponsor ads; the preload manager and feed unless given) and the parts that need them (routes,
- * account events, payments, sponsor placements, network policy, reconnect, prefetch,
- * positions). Made in a fixed order by `start`, released in a fixed order by
+ * session, sponsor ads; the preload manager and feed unless given) and the parts that
+ * need them (routes, account events, payments, sponsor placements, network policy,
+ * reconnect, prefetch, positions). Made in a fixed order by `start`, released in a fixed order by
  * `releaseParts` and `releaseServices`.
  */
 export class FeedStartedParts {
