@@ -48,11 +48,14 @@ describe("FeedFirstPicture", () => {
     expect(t.picture.handle).not.toBeNull();
     expect(t.manager.release).not.toHaveBeenCalled();
 
-    t.picture.release();
+    t.picture.handOver();
     expect(t.picture.handle).toBeNull();
     expect(t.manager.release).toHaveBeenCalledWith("https://cdn.test/1/1.m3u8");
     t.picture.start();
     expect(t.manager.handleForEpisode).toHaveBeenCalledTimes(1);
+    // The screen disposes the manager it took over.
+    t.picture.dispose();
+    expect(t.manager.dispose).not.toHaveBeenCalled();
   });
 
   it("lets the screen start after a short wait when the picture is slow", () => {

@@ -29,6 +29,7 @@ export class FeedFirstPicture extends ChangeNotifier {
   #started = false;
   #screenMayStart: boolean;
   #preloadManager: VideoPreloadManager | null = null;
+  #handedOver = false;
   #handle: VideoPlaybackHandle | null = null;
   #timer: TimerHandle | null = null;
 
@@ -81,20 +82,24 @@ export class FeedFirstPicture extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The screen started and its cards drew the player: the pin goes. */
-  release(): void {
-    const handle = this.#handle;
-    this.#handle = null;
-    if (handle) this.#preloadManager?.release(handle.url);
+  /** The started screen's cards hold the player: the pin goes, and the manager is the screen's. */
+  handOver(): void {
+    this.#unpin();
+    this.#handedOver = true;
   }
 
-  /** The screen disposes a manager it took over; disposing it twice does nothing more. */
   override dispose(): void {
     if (this.isDisposed) return;
     this.#o.clock.clearTimeout(this.#timer);
-    this.release();
-    this.#preloadManager?.dispose();
+    this.#unpin();
+    if (!this.#handedOver) this.#preloadManager?.dispose();
     super.dispose();
+  }
+
+  #unpin(): void {
+    const handle = this.#handle;
+    this.#handle = null;
+    if (handle) this.#preloadManager?.release(handle.url);
   }
 
   #allowScreen(): void {

@@ -70,7 +70,7 @@ describe("FeedScreen", () => {
   });
 
   it("draws the first episode's player alone until it shows a picture, then starts the screen", async () => {
-    const { parts } = await renderScreen(feedPage([1, 2]), { waitingPlayers: true, loaded: true });
+    const { parts, view } = await renderScreen(feedPage([1, 2]), { waitingPlayers: true, loaded: true });
     const alone = screen.getByTestId("feed-first-picture");
     const [first] = parts.players;
     expect(first?.source).toEqual(expect.objectContaining({ url: expect.stringContaining("/1/1") }));
@@ -87,6 +87,10 @@ describe("FeedScreen", () => {
     // The screen took over the manager and the player the picture was drawn with.
     expect(parts.players).toHaveLength(1);
     expect(parts.log.filter((entry) => entry === "createPreloadManager")).toHaveLength(1);
+
+    view.unmount();
+    await act(settle);
+    expect(first?.calls.filter((call) => call.method === "dispose")).toHaveLength(1);
   });
 
   it("starts the screen after a short wait for a picture that does not come", async () => {

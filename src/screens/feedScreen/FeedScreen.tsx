@@ -153,7 +153,7 @@ function StartedFeedScreen({
   const started = controller.isStarted;
   // The cards hold the first player once they are drawn.
   useEffect(() => {
-    if (started) firstPicture.release();
+    if (started) firstPicture.handOver();
   }, [started, firstPicture]);
 
   if (!started) return firstPicture.handle ? <FirstPicture handle={firstPicture.handle} /> : null;
