@@ -4,7 +4,6 @@ import type { AuthController } from "../../auth/authController";
 import { getAppCloser } from "../../platform/appCloser";
 import { useChangeNotifier } from "../../platform/changeNotifier";
 import { logFailure } from "../../platform/logFailure";
-import { systemClock } from "../../platform/systemClock";
 import { zuvoColors } from "../../theme/zuvoTheme";
 import type { VideoPlaybackHandle } from "../../video/videoPreloadManager";
 import { CardFirstPicture } from "../../widgets/episodeCard/CardFirstPicture";
@@ -28,7 +27,7 @@ import {
   FEED_TAB_PROFILE,
   OPENING_BARRIER_COLOR,
 } from "./feedScreenLayout";
-import { defaultServices, type FeedScreenServices } from "./feedScreenServices";
+import { type FeedScreenServices, screenServices } from "./feedScreenServices";
 import { HomeFeed } from "./HomeFeed";
 
 // The tabs' code arrives after the feed's first frame; it is fetched once the first episode plays.
@@ -112,15 +111,14 @@ function TabLayer({ name, visible, children }: { name: string; visible: boolean;
  * and is made and started behind it.
  */
 export function FeedScreen(props: FeedScreenProps) {
-  const firstPicture = useOwnedController(
-    () =>
-      new FeedFirstPicture({
-        feed: props.feedController ?? null,
-        createPreloadManager:
-          props.services?.createPreloadManager ?? defaultServices(systemClock).createPreloadManager,
-        clock: props.services?.clock ?? systemClock,
-      }),
-  );
+  const firstPicture = useOwnedController(() => {
+    const services = screenServices(props.services);
+    return new FeedFirstPicture({
+      feed: props.feedController ?? null,
+      createPreloadManager: services.createPreloadManager,
+      clock: services.clock,
+    });
+  });
   useChangeNotifier(firstPicture);
   useEffect(() => firstPicture.start(), [firstPicture]);
   const root = useRef<HTMLDivElement>(null);

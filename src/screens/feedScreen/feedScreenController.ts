@@ -7,7 +7,6 @@ import type { EpisodeSummary, FeedItem, SeriesSummary } from "../../models";
 import { ChangeNotifier, ValueNotifier } from "../../platform/changeNotifier";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { logFailure } from "../../platform/logFailure";
-import { systemClock } from "../../platform/systemClock";
 import type { PictureInPictureService } from "../../video/pictureInPicture";
 import type { SharedVideoSession } from "../../video/sharedVideoSession";
 import type { VideoPreloadManager } from "../../video/videoPreloadManager";
@@ -33,10 +32,10 @@ import { FeedStartedParts, requireStarted } from "../feedOrchestration/feedStart
 import { FeedTabs, type FeedTabsHost } from "../feedOrchestration/feedTabs";
 import { FEED_TAB_HOME } from "./feedScreenLayout";
 import {
-  defaultServices,
   type FeedScreenOptions,
   type FeedScreenServices,
   type FeedScreenUi,
+  screenServices,
 } from "./feedScreenServices";
 import { feedItemAt, type HomeFeedView, homeFeedView, OFFLINE_FEED_END_KEY } from "./homeFeedView";
 
@@ -86,8 +85,8 @@ export class FeedScreenController extends ChangeNotifier {
     super();
     this.authController = options.authController;
     this.#ui = options.ui;
-    const clock = options.services?.clock ?? systemClock;
-    this.#services = { ...defaultServices(clock), ...options.services };
+    this.#services = screenServices(options.services);
+    const clock = this.#services.clock;
     this.presentation = new FeedPresentation({
       state: this.#state,
       readSubtitleSize: () => this.#services.readSubtitleSize(),

@@ -10,6 +10,7 @@ import type { Clock } from "../../platform/clock";
 import type { Connectivity } from "../../platform/connectivity";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { getPlatform } from "../../platform/platform";
+import { systemClock } from "../../platform/systemClock";
 import { OfflineFeedStore } from "../../video/offlineFeedStore";
 import { PictureInPictureService } from "../../video/pictureInPicture";
 import { PlayerDisplayMode } from "../../video/playerDisplayMode";
@@ -101,6 +102,11 @@ export function defaultServices(clock: Clock): FeedScreenServices {
       else clock.setTimeout(callback, 0);
     },
   };
+}
+
+/** The screen's services: the given replacements over the defaults, on the given clock or the system's. */
+export function screenServices(overrides: Partial<FeedScreenServices> = {}): FeedScreenServices {
+  return { ...defaultServices(overrides.clock ?? systemClock), ...overrides };
 }
 
 export function requireAccountViews(
