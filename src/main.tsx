@@ -22,7 +22,7 @@ import { setPlatform } from "./platform/platform";
 import { setPushMessaging } from "./platform/pushMessaging";
 import { registerAppShellWorker } from "./serviceWorker/appShellWorker";
 import { applyThemeToDocument, zuvoTheme } from "./theme/zuvoTheme";
-import { preloadPlayerModules } from "./video/player/htmlVideoPlayer";
+import { preloadPlayerModules, prepareFirstPlayerElement } from "./video/player/htmlVideoPlayer";
 import { VideoRendererCompatibility } from "./video/videoRendererCompatibility";
 import { releaseAllCardLeases, releaseCardLeasesOnPageExit } from "./widgets/cardPlayback/cardPlaybackLease";
 import { backButton } from "./widgets/overlay/backButton";
@@ -68,8 +68,9 @@ async function main(): Promise<void> {
       <OverlayHost />
     </StrictMode>,
   );
-  // The first episode's player needs hls.js: fetch it while the splash shows.
+  // The first episode's player needs hls.js (where the browser does not play HLS) and an element: both while the splash shows.
   preloadPlayerModules();
+  prepareFirstPlayerElement();
 }
 
 main().catch(logFailure("The app failed to start: ", "error"));

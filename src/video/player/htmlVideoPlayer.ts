@@ -21,7 +21,7 @@ import {
   nativeQualityProvider,
   parseMasterPlaylist,
 } from "./nativeHls";
-import { isVideoParking, moveInto, videoParking } from "./videoParking";
+import { isVideoParking, moveInto, parkSpareVideo, takeSpareVideo, videoParking } from "./videoParking";
 import {
   type BufferedRange,
   UNINITIALIZED_VALUE,
@@ -50,11 +50,36 @@ export function loadHlsModule(): Promise<HlsModule> {
  */
 export function preloadPlayerModules(support: NativeHlsSupport = nativeHlsSupport): void {
   if (support.road === "native") return;
-  const load = () => {
+  afterNextFrame(() => {
     loadHlsModule().catch(logFailure("hls.js failed to load: "));
-  };
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(load, 0));
-  else setTimeout(load, 0);
+  });
+}
+
+/** A player's element, before it has a source. */
+function playerElement(): HTMLVideoElement {
+  const video = document.createElement("video");
+  video.playsInline = true;
+  video.preload = "auto";
+  video.disableRemotePlayback = true;
+  video.setAttribute("playsinline", "");
+  // The surface decides the fit through this property on its container.
+  video.style.cssText =
+    "display:block;width:100%;height:100%;object-fit:var(--zuvo-video-fit, contain);background:transparent;";
+  return video;
+}
+
+/**
+ * Makes the first player's element after the next frame, while the start screen
+ * shows: the first episode then does not wait for what the browser's first video
+ * element costs.
+ */
+export function prepareFirstPlayerElement(): void {
+  afterNextFrame(() => parkSpareVideo(playerElement));
+}
+
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
 }
 
 export interface HtmlVideoPlayerOptions {
@@ -237,15 +262,8 @@ export class HtmlVideoPlayer extends VideoPlayer {
     this.#mediaHeaderRoute = options.mediaHeaderRoute ?? (() => mediaHeaderRoute({ config: this.#config }));
     this.#nativeHls = options.nativeHls ?? nativeHlsSupport;
     this.#clock = options.clock ?? systemClock;
-    const video = document.createElement("video");
-    video.playsInline = true;
-    video.preload = "auto";
-    video.disableRemotePlayback = true;
-    video.setAttribute("playsinline", "");
+    const video = takeSpareVideo() ?? playerElement();
     video.dataset.playerId = String(this.playerId);
-    // The surface decides the fit through this property on its container.
-    video.style.cssText =
-      "display:block;width:100%;height:100%;object-fit:var(--zuvo-video-fit, contain);background:transparent;";
     for (const name of MEDIA_EVENTS) video.addEventListener(name, this.#onMediaEvent);
     video.addEventListener("error", this.#onMediaError);
     this.element = video;

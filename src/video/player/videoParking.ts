@@ -32,6 +32,29 @@ export function videoParking(doc: Document = document): HTMLElement {
   return parking;
 }
 
+/** The element made ahead, or null once it was taken. */
+const spares = new WeakMap<Document, HTMLVideoElement | null>();
+
+/**
+ * Parks one video element made ahead, for the first player to take. The page's first
+ * video element costs the browser its media styles and more; made while the splash
+ * shows, that is paid before the first episode waits for it.
+ */
+export function parkSpareVideo(make: () => HTMLVideoElement, doc: Document = document): void {
+  if (spares.has(doc)) return;
+  const video = make();
+  spares.set(doc, video);
+  videoParking(doc).appendChild(video);
+}
+
+/** The spare element for the first player that asks, or null. */
+export function takeSpareVideo(doc: Document = document): HTMLVideoElement | null {
+  const video = spares.get(doc) ?? null;
+  // Once a player was made, one more is not worth keeping ready.
+  spares.set(doc, null);
+  return video?.isConnected ? video : null;
+}
+
 export function isVideoParking(element: Element | null): boolean {
   return element?.hasAttribute(PARKING_ATTRIBUTE) === true;
 }
