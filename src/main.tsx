@@ -68,7 +68,8 @@ async function main(): Promise<void> {
       <OverlayHost />
     </StrictMode>,
   );
-  // The first episode's player needs hls.js (where the browser does not play HLS) and an element: both while the splash shows.
+  // The first episode's player needs an element, and hls.js where the browser does not play HLS:
+  // both are made ready while the splash shows.
   preloadPlayerModules();
   prepareFirstPlayerElement();
 }
