@@ -116,39 +116,73 @@ function currentKeyboardInset(): number {
   });
 }
 
-function subscribeKeyboard(listener: () => void): () => void {
-  const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
-  if (!viewport) return () => {};
-  viewport.addEventListener("resize", listener);
-  viewport.addEventListener("scroll", listener);
-  document.addEventListener("focusin", listener);
-  document.addEventListener("focusout", listener);
-  return () => {
-    viewport.removeEventListener("resize", listener);
-    viewport.removeEventListener("scroll", listener);
-    document.removeEventListener("focusin", listener);
-    document.removeEventListener("focusout", listener);
+/**
+ * A number a render reads from the window. Reading the window's sizes makes the browser
+ * lay the page out first, and a page move renders cards right after changing the page:
+ * while anything listens, the number is read again only when its events say it may have
+ * changed, not by every render.
+ */
+function windowReading(read: () => number, listen: (changed: () => void) => () => void) {
+  const listeners = new Set<() => void>();
+  let value = 0;
+  let stopListening: (() => void) | null = null;
+  const changed = () => {
+    const next = read();
+    if (next === value) return;
+    value = next;
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      if (!stopListening) {
+        value = read();
+        stopListening = listen(changed);
+      }
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || !stopListening) return;
+        stopListening();
+        stopListening = null;
+      };
+    },
+    // Nothing keeps the number current while nobody listens.
+    read: (): number => (stopListening ? value : read()),
   };
 }
 
+const keyboardInset = windowReading(currentKeyboardInset, (changed) => {
+  const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
+  if (!viewport) return () => {};
+  viewport.addEventListener("resize", changed);
+  viewport.addEventListener("scroll", changed);
+  document.addEventListener("focusin", changed);
+  document.addEventListener("focusout", changed);
+  return () => {
+    viewport.removeEventListener("resize", changed);
+    viewport.removeEventListener("scroll", changed);
+    document.removeEventListener("focusin", changed);
+    document.removeEventListener("focusout", changed);
+  };
+});
+
 /** The height of the on-screen keyboard, 0 when none shows. */
 export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribeKeyboard, currentKeyboardInset, () => 0);
+  return useSyncExternalStore(keyboardInset.subscribe, keyboardInset.read, () => 0);
 }
 
-function currentWindowHeight(): number {
-  return typeof window === "undefined" ? 0 : window.innerHeight;
-}
-
-function subscribeWindowHeight(listener: () => void): () => void {
-  if (typeof window === "undefined") return () => {};
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
-}
+const windowHeight = windowReading(
+  () => (typeof window === "undefined" ? 0 : window.innerHeight),
+  (changed) => {
+    if (typeof window === "undefined") return () => {};
+    window.addEventListener("resize", changed);
+    return () => window.removeEventListener("resize", changed);
+  },
+);
 
 /** The height of the card's page: the feed fills the window. 0 where there is no window. */
 export function usePageHeight(): number {
-  return useSyncExternalStore(subscribeWindowHeight, currentWindowHeight, () => 0);
+  return useSyncExternalStore(windowHeight.subscribe, windowHeight.read, () => 0);
 }
 
 /**
