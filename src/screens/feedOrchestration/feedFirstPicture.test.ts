@@ -13,10 +13,12 @@ function setup(
 ) {
   const clock = new FakeClock();
   const ready = deferred<void>();
+  const loading = deferred<void>();
+  const player = { loadStarted: () => loading.promise } as unknown as VideoPlayer;
   const manager = {
     handleForEpisode: vi.fn(
       (episode: EpisodeSummary) =>
-        new VideoPlaybackHandle(episode.playbackUrl, {} as VideoPlayer, ready.promise, () => null),
+        new VideoPlaybackHandle(episode.playbackUrl, player, ready.promise, () => null),
     ),
     retain: vi.fn(),
     release: vi.fn(),
@@ -26,7 +28,7 @@ function setup(
   const picture = new FeedFirstPicture({ feed, createPreloadManager, clock });
   const changes = vi.fn();
   picture.addListener(changes);
-  return { clock, ready, manager, createPreloadManager, picture, changes };
+  return { clock, ready, loading, manager, createPreloadManager, picture, changes };
 }
 
 describe("FeedFirstPicture", () => {
@@ -37,9 +39,15 @@ describe("FeedFirstPicture", () => {
     expect(t.manager.handleForEpisode).toHaveBeenCalledWith(
       expect.objectContaining({ playbackUrl: "https://cdn.test/1/1.m3u8" }),
     );
-    expect(t.picture.handle?.url).toBe("https://cdn.test/1/1.m3u8");
     expect(t.picture.preloadManager).toBe(t.manager);
     expect(t.manager.retain).toHaveBeenCalledWith("https://cdn.test/1/1.m3u8");
+    // Drawn a task after its element began to fetch, not before.
+    expect(t.picture.handle).toBeNull();
+    t.loading.resolve();
+    await t.loading.promise;
+    expect(t.picture.handle).toBeNull();
+    t.clock.advance(0);
+    expect(t.picture.handle?.url).toBe("https://cdn.test/1/1.m3u8");
 
     t.ready.resolve();
     await t.ready.promise;
@@ -99,6 +107,10 @@ describe("FeedFirstPicture", () => {
     t.picture.start();
     t.changes.mockClear();
     t.picture.dispose();
+    t.loading.resolve();
+    await t.loading.promise;
+    t.clock.advance(0);
+    expect(t.picture.handle).toBeNull();
     expect(t.manager.release).toHaveBeenCalledTimes(1);
     expect(t.manager.dispose).toHaveBeenCalledTimes(1);
     t.ready.resolve();

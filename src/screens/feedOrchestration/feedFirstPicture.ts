@@ -31,7 +31,9 @@ export class FeedFirstPicture extends ChangeNotifier {
   #preloadManager: VideoPreloadManager | null = null;
   #handedOver = false;
   #handle: VideoPlaybackHandle | null = null;
+  #drawn = false;
   #timer: TimerHandle | null = null;
+  #drawTimer: TimerHandle | null = null;
 
   constructor(options: FeedFirstPictureOptions) {
     super();
@@ -39,9 +41,12 @@ export class FeedFirstPicture extends ChangeNotifier {
     this.#screenMayStart = firstItem(options.feed) === null;
   }
 
-  /** The player drawn alone until the screen's cards hold it, or null. */
+  /**
+   * The player drawn alone until the screen's cards hold it, or null; null too until its
+   * element has begun to fetch.
+   */
   get handle(): VideoPlaybackHandle | null {
-    return this.#handle;
+    return this.#drawn ? this.#handle : null;
   }
 
   /** The picture shows, the wait is over, or there was nothing to wait for. */
@@ -79,7 +84,18 @@ export class FeedFirstPicture extends ChangeNotifier {
     };
     this.#timer = this.#o.clock.setTimeout(show, FIRST_PICTURE_WAIT_MS);
     handle.initializeFuture.then(show, show);
-    this.notifyListeners();
+    // The element's first loading steps are tasks of the main thread, and its request
+    // leaves a task after its loadstart: the picture's render waits for both rather than
+    // holding them back. Nothing could show before them anyway.
+    const draw = () => {
+      this.#drawTimer = null;
+      if (this.#handle !== handle || this.isDisposed) return;
+      this.#drawn = true;
+      this.notifyListeners();
+    };
+    handle.controller.loadStarted().then(() => {
+      if (this.#handle === handle) this.#drawTimer = this.#o.clock.setTimeout(draw, 0);
+    });
   }
 
   /** The started screen's cards hold the player: the pin goes, and the manager is the screen's. */
@@ -91,6 +107,7 @@ export class FeedFirstPicture extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     this.#o.clock.clearTimeout(this.#timer);
+    this.#o.clock.clearTimeout(this.#drawTimer);
     this.#unpin();
     if (!this.#handedOver) this.#preloadManager?.dispose();
     super.dispose();

@@ -71,6 +71,9 @@ describe("FeedScreen", () => {
 
   it("draws the first episode's player alone until it shows a picture, then starts the screen", async () => {
     const { parts, view } = await renderScreen(feedPage([1, 2]), { waitingPlayers: true, loaded: true });
+    // Drawn a task after the player began to fetch.
+    expect(screen.queryByTestId("feed-first-picture")).toBeNull();
+    act(() => parts.clock.advance(0));
     const alone = screen.getByTestId("feed-first-picture");
     const [first] = parts.players;
     expect(first?.source).toEqual(expect.objectContaining({ url: expect.stringContaining("/1/1") }));
@@ -95,6 +98,7 @@ describe("FeedScreen", () => {
 
   it("starts the screen after a short wait for a picture that does not come", async () => {
     const { parts } = await renderScreen(feedPage([1]), { waitingPlayers: true, loaded: true });
+    act(() => parts.clock.advance(0));
     expect(screen.getByTestId("feed-first-picture")).toBeTruthy();
     act(() => parts.clock.advance(FIRST_PICTURE_WAIT_MS));
     await act(settle);

@@ -189,6 +189,24 @@ describe("HtmlVideoPlayer on a browser that plays HLS itself", () => {
     player.dispose();
   });
 
+  it.each<[string, HlsRoad | null, (t: ReturnType<typeof nativePlayer>) => void]>([
+    ["its element's loadstart", null, (t) => t.player.element.dispatchEvent(new Event("loadstart"))],
+    ["a failure", "hlsjs", (t) => t.hls.load.mockRejectedValueOnce(new Error("hls.js did not load"))],
+    ["its disposal", null, (t) => t.player.dispose()],
+  ])("says it began to load on %s, and not before", async (_name, road, happen) => {
+    const t = nativePlayer(road);
+    let started = false;
+    t.player.loadStarted().then(() => {
+      started = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(started).toBe(false);
+    happen(t);
+    t.player.initialize().catch(() => {});
+    await vi.waitFor(() => expect(started).toBe(true));
+    t.player.dispose();
+  });
+
   it("plays a stream the element refuses through hls.js once, without failing; a failure there fails the player", async () => {
     const { player, hls } = nativePlayer();
     player.initialize().catch(() => {});

@@ -246,6 +246,10 @@ export class HtmlVideoPlayer extends VideoPlayer {
   #positionClaimed = false;
   /** The element said it stopped fetching with all it wants buffered; see `isBufferFull`. */
   #bufferFull = false;
+  #markLoadStarted: () => void = () => {};
+  readonly #loadStarted = new Promise<void>((resolve) => {
+    this.#markLoadStarted = resolve;
+  });
 
   constructor(
     source: VideoSource,
@@ -278,6 +282,11 @@ export class HtmlVideoPlayer extends VideoPlayer {
   get container(): HTMLElement | null {
     const parent = this.element.parentElement;
     return this.#disposed || isVideoParking(parent) ? null : parent;
+  }
+
+  /** The element's first `loadstart`. */
+  override loadStarted(): Promise<void> {
+    return this.#loadStarted;
   }
 
   /** The hls.js instance while one plays this player. */
@@ -556,6 +565,7 @@ export class HtmlVideoPlayer extends VideoPlayer {
   readonly #onMediaEvent = (event: Event): void => {
     if (this.#disposed) return;
     if (event.type === "loadeddata" || event.type === "canplay") this.#settleInit();
+    if (event.type === "loadstart") this.#markLoadStarted();
     this.#noteFetching(event.type);
     this.#sync();
   };
@@ -596,6 +606,7 @@ export class HtmlVideoPlayer extends VideoPlayer {
   #fail(error: unknown): void {
     if (this.#disposed) return;
     if (this.#error === null) this.#error = error instanceof Error ? error.message : String(error);
+    this.#markLoadStarted();
     this.#dropPendingResume();
     this.#replacingWhilePlaying = false;
     const pending = this.#pendingInit;
@@ -726,6 +737,7 @@ export class HtmlVideoPlayer extends VideoPlayer {
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#markLoadStarted();
     const pending = this.#pendingInit;
     this.#pendingInit = null;
     pending?.reject(new PlayerDisposedError());

@@ -106,6 +106,14 @@ export abstract class VideoPlayer extends ChangeNotifier {
   abstract setLooping(looping: boolean): Promise<void>;
   abstract setVolume(volume: number): Promise<void>;
 
+  /**
+   * Resolves once the player has begun to fetch its source, or failed, or is disposed.
+   * A player that starts at once resolves at once.
+   */
+  loadStarted(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Shows the picture in `container`; moving it from another container keeps it playing. */
   abstract attach(container: HTMLElement): void;
   /** Takes the picture out of `container`; does nothing when it already moved elsewhere. */
