@@ -154,16 +154,13 @@ function windowReading(read: () => number, listen: (changed: () => void) => () =
 const keyboardInset = windowReading(currentKeyboardInset, (changed) => {
   const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
   if (!viewport) return () => {};
-  viewport.addEventListener("resize", changed);
-  viewport.addEventListener("scroll", changed);
-  document.addEventListener("focusin", changed);
-  document.addEventListener("focusout", changed);
-  return () => {
-    viewport.removeEventListener("resize", changed);
-    viewport.removeEventListener("scroll", changed);
-    document.removeEventListener("focusin", changed);
-    document.removeEventListener("focusout", changed);
-  };
+  const listening = new AbortController();
+  const options = { signal: listening.signal };
+  viewport.addEventListener("resize", changed, options);
+  viewport.addEventListener("scroll", changed, options);
+  document.addEventListener("focusin", changed, options);
+  document.addEventListener("focusout", changed, options);
+  return () => listening.abort();
 });
 
 /** The height of the on-screen keyboard, 0 when none shows. */
