@@ -9,7 +9,7 @@
 // a fresh browser context; times come from the page's own clocks
 // (requestVideoFrameCallback, its touch events, animation frames). Not a test: it
 // prints one table.
-//   npm run bench, or after `npm run build:e2e`: npx tsx bench/bench.ts [--samples N] [--only-d]
+//   npm run bench, or after `npm run build:bench`: npx tsx bench/bench.ts [--samples N] [--only-d]
 // (--only-d: just (d), a few seconds a sample; --only-e: just (e); --only-ab: (a), (b) and (d).)
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -26,7 +26,7 @@ import {
   type ProbeWindow,
   type WorkerSteps,
 } from "./pageProbe.ts";
-import { BARE_SCRIPT, type BenchSetup, median, summary, withBenchServers } from "./support.ts";
+import { APP_DIR, BARE_SCRIPT, type BenchSetup, median, summary, withBenchServers } from "./support.ts";
 
 /** 10 unless asked otherwise; fewer are for trying the benchmark out only. */
 const SAMPLES = Math.max(1, Number(process.argv[process.argv.indexOf("--samples") + 1]) || 10);
@@ -60,8 +60,12 @@ type BareWindow = {
 interface SwipeTiming {
   firstNewFrame: number;
   firstMoving: number;
-  /** From the lift: the page handling it, the snap's first scroll event, the video in the card, its play event. */
+  /**
+   * From the lift: the page handling it, the snap's first scroll event, the video in the
+   * card, its play event; the player's making (before the lift where the drag started it).
+   */
   handled: number;
+  made: number;
   scroll: number;
   attached: number;
   play: number;
@@ -245,8 +249,10 @@ async function timedSwipe(page: Page, cdp: CDPSession, prepared: boolean): Promi
   });
   const lift = probe.lifts.at(-1) ?? 0;
   const atLift = probe.atLift.find((video) => video.serial === serial);
-  const wasPrepared = atLift?.parked === true && atLift.readyState >= HAVE_FUTURE_DATA;
-  if (wasPrepared !== prepared) {
+  // Unprepared: no player for the episode when the finger went down (the drag may start one).
+  const madeBeforeTouch = probe.atTouchStart.includes(serial);
+  const wasPrepared = madeBeforeTouch && atLift?.parked === true && atLift.readyState >= HAVE_FUTURE_DATA;
+  if (wasPrepared !== prepared || (!prepared && madeBeforeTouch)) {
     throw new Error(
       `The swipe meant to be ${prepared ? "" : "un"}prepared was not: ${JSON.stringify(atLift)}`,
     );
@@ -257,6 +263,7 @@ async function timedSwipe(page: Page, cdp: CDPSession, prepared: boolean): Promi
     firstNewFrame: since(probe.shown?.[1]),
     firstMoving: since(movingFrame(probe, serial)?.[1]),
     handled: since(probe.steps.handled),
+    made: since(probe.made[serial]),
     scroll: since(probe.steps.scroll),
     attached: since(probe.steps.attached),
     play: since(probe.steps.play),
@@ -344,7 +351,7 @@ async function preparedRun(setup: BenchSetup, items: FeedItemJson[]): Promise<vo
       playlistAsked: start.playlistAt,
       firstFrame: start.firstFrameAt,
     });
-    results.scriptGzipKb.push(start.scripts.reduce((sum, path) => sum + gzipKb(join("dist-e2e", path)), 0));
+    results.scriptGzipKb.push(start.scripts.reduce((sum, path) => sum + gzipKb(join(APP_DIR, path)), 0));
     results.scripts = start.scripts;
     if (ONLY_D) return;
 
@@ -759,7 +766,7 @@ function printTable(browserVersion: string, rows: Row[]): void {
     const at = (read: (t: SwipeTiming) => number) => median(list.map(read)).toFixed(1);
     console.log(
       `  ${name.padEnd(21)} touchend handled ${at((t) => t.handled)}, snap's first scroll ${at((t) => t.scroll)}, video in the card ${at((t) => t.attached)},` +
-        ` first new frame ${at((t) => t.firstNewFrame)}, play event ${at((t) => t.play)},` +
+        ` first new frame ${at((t) => t.firstNewFrame)}, play event ${at((t) => t.play)}, player made ${at((t) => t.made)},` +
         ` first moving frame ${at((t) => t.firstMoving)}`,
     );
   };
@@ -789,7 +796,7 @@ function printTable(browserVersion: string, rows: Row[]): void {
 async function startSamples(setup: BenchSetup, items: FeedItemJson[]): Promise<void> {
   const [first, next] = items.map((item) => item.episode.playback_url);
   if (!first || !next) throw new Error("The feed has no two playable episodes");
-  const shellFiles = builtWorker().shellPaths.length;
+  const shellFiles = builtWorker(APP_DIR).shellPaths.length;
   // One untimed round warms the server's file cache and the browser.
   await unpreparedRun(setup, items);
   results.unprepared.length = 0;
@@ -812,7 +819,7 @@ async function main(): Promise<void> {
       console.log(`(d) alone, ${SAMPLES} samples, ${version} headless, 390x844.`);
       printRows([scriptRow()]);
       for (const path of results.scripts) {
-        console.log(`  ${gzipKb(join("dist-e2e", path)).toFixed(1).padStart(6)} KB  ${path}`);
+        console.log(`  ${gzipKb(join(APP_DIR, path)).toFixed(1).padStart(6)} KB  ${path}`);
       }
       return;
     }

@@ -39,6 +39,10 @@ export interface ProbeState {
   frames: FrameRecord[];
   /** touchend times, from the events themselves. */
   lifts: number[];
+  /** The video elements there were when the finger went down. */
+  atTouchStart: number[];
+  /** When each video element was made, by serial. */
+  made: Record<number, number>;
   steps: SwipeSteps;
   atLift: VideoAtLift[];
   /** The feed page whose picture the probe looks for after the next lift. */
@@ -58,6 +62,8 @@ export function installProbe(): void {
   const probe: ProbeState = {
     frames: [],
     lifts: [],
+    atTouchStart: [],
+    made: {},
     steps: { handled: null, scroll: null, attached: null, play: null },
     atLift: [],
     target: -1,
@@ -99,6 +105,7 @@ export function installProbe(): void {
     if (element instanceof HTMLVideoElement) {
       const serial = serials++;
       element.dataset.benchSerial = String(serial);
+      probe.made[serial] = performance.now();
       element.addEventListener("play", (event) => {
         const page = element.closest("[data-page-index]");
         if (probe.steps.play === null && page?.getAttribute("data-page-index") === String(probe.target)) {
@@ -123,6 +130,13 @@ export function installProbe(): void {
     return fallback;
   };
 
+  addEventListener(
+    "touchstart",
+    () => {
+      probe.atTouchStart = [...document.querySelectorAll("video")].map(serialOf);
+    },
+    { capture: true, passive: true },
+  );
   addEventListener(
     "touchend",
     (event) => {

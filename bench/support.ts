@@ -72,6 +72,9 @@ function startBarePage(port: number): Promise<StaticServer> {
 }
 
 /** The JavaScript file of the bare page that hls.js comes in. */
+/** The app as the benchmark serves it: `npm run build:bench`, the e2e settings without the test harness. */
+export const APP_DIR = "dist-bench";
+
 export const BARE_SCRIPT = BARE_FILES["/hls.light.min.js"]!.file;
 
 export interface BenchSetup {
@@ -88,8 +91,11 @@ export interface BenchSetup {
 export async function withBenchServers(
   settings: Partial<BackendSettings>,
   bench: (setup: BenchSetup) => Promise<void>,
+  appDir = APP_DIR,
 ): Promise<void> {
-  if (!existsSync("dist-e2e/index.html")) throw new Error("Run `npm run build:e2e` first");
+  if (!existsSync(join(appDir, "index.html"))) {
+    throw new Error(`Run \`npm run ${appDir === APP_DIR ? "build:bench" : "build:e2e"}\` first`);
+  }
   const backend = await startDevBackend({ port: E2E_BACKEND_PORT, quiet: true, settings }).catch(
     (error: unknown) => {
       throw new Error(
@@ -97,7 +103,7 @@ export async function withBenchServers(
       );
     },
   );
-  const app = await onFreePort(E2E_APP_PORT, (port) => startStaticServer("dist-e2e", port));
+  const app = await onFreePort(E2E_APP_PORT, (port) => startStaticServer(appDir, port));
   const bare = await onFreePort(E2E_APP_PORT + 20, startBarePage);
   const browser = await launchBrowser();
   try {

@@ -16,8 +16,8 @@ export const APP_URL = `http://127.0.0.1:${E2E_APP_PORT}`;
 export const ARTEFACTS = join(process.cwd(), "test-results", "artefacts");
 
 /** The end-to-end build's service worker: its script, and the build's version and shell paths it names. */
-export function builtWorker(): { script: string; version: string; shellPaths: string[] } {
-  const script = readFileSync(join("dist-e2e", "sw.js"), "utf8");
+export function builtWorker(appDir = "dist-e2e"): { script: string; version: string; shellPaths: string[] } {
+  const script = readFileSync(join(appDir, "sw.js"), "utf8");
   const found = /\{"version":"[0-9a-f]+","files":\[[^\]]*\]\}/.exec(script)?.[0];
   if (!found) throw new Error("The built worker names no shell");
   const manifest = JSON.parse(found) as AppShellManifest;

@@ -84,6 +84,13 @@ async function preparedPlayers(page: Page): Promise<string[]> {
   );
 }
 
+/** The player ids of every video element on the page. */
+function playerIds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLVideoElement>("video")].map((video) => video.dataset.playerId ?? ""),
+  );
+}
+
 /** Waits for a prepared player and gives its id. */
 async function preparedPlayer(page: Page): Promise<string> {
   // Keep the id the poll saw: a parked player may seek to its first picture and be briefly not ready.
@@ -366,6 +373,46 @@ describe("feed", () => {
     expect(secondPage?.cursor).toBe("6");
     expect(secondPage?.seed).toBe(firstPage?.seed);
     expect(secondPage?.limit).toBe("6");
+  });
+
+  test("a drag toward a page starts its episode before the lift; let go short of the middle, that player goes", async () => {
+    const { context, page, requests, feedItems } = await openApp();
+    const cdp = await context.newCDPSession(page);
+    await waitUntilPlaying(page, 0);
+    await swipeUp(cdp);
+    await waitUntilPlaying(page, 1);
+    const firstUrl = feedItems[0]?.episode.playback_url ?? "";
+    // The first episode's player went with the swipe.
+    const asked = () => requests.filter((url) => url === firstUrl).length;
+    const askedBefore = asked();
+    const before = await playerIds(page);
+
+    // A finger drags down a sixth of the screen and stays down.
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 300 }] });
+    for (const y of [330, 360, 400, 440]) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y }] });
+    }
+    await expect.poll(asked, { timeout: 5_000 }).toBeGreaterThan(askedBefore);
+    const started = (await playerIds(page)).filter((id) => !before.includes(id));
+    expect(started).toHaveLength(1);
+
+    // Held still, then lifted: no fling carries the page on.
+    await page.waitForTimeout(300);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y: 440 }] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => playerIds(page), { timeout: 5_000 }).not.toContain(started[0]);
+    expect((await activePage(page)).index).toBe(1);
+    await waitUntilPlaying(page, 1);
+
+    // A drag carried through plays the player it started before the lift.
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 210 }] });
+    for (const y of [250, 300, 360, 430, 500, 560, 620, 680]) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y }] });
+    }
+    const liftAt = await page.evaluate(() => performance.now());
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const back = await waitUntilPlaying(page, 0);
+    expect(back.video?.createdAt).toBeLessThan(liftAt);
   });
 
   test("an episode that ends moves on to the next episode of its series", async () => {

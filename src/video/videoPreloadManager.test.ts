@@ -147,6 +147,49 @@ describe("prepare: staging", () => {
   });
 });
 
+describe("prepareAlongside: the episode a viewer heads for", () => {
+  it("starts at once, whatever the stages and the budget, and stays until a prepare leaves it out", async () => {
+    const t = setup({ autoInitialize: false });
+    t.manager.prepare([episode(1, A), episode(2, B)]);
+    t.manager.prepareAlongside(episode(3, C));
+    expect(t.created()).toEqual([A, C]);
+    t.players[0]?.completeInitialize();
+    t.allowPreload();
+    await t.clock.advanceAsync(7_000);
+    t.players[2]?.completeInitialize();
+    await t.clock.advanceAsync(0);
+    // The window's last stage keeps it.
+    expect(t.live()).toEqual([A, C, B]);
+    t.manager.prepare([episode(1, A), episode(2, B)]);
+    expect(t.live()).toEqual([A, B]);
+  });
+
+  it.each([
+    ["the window wants it and the budget allows", true, [A, B], false, [A, B]],
+    ["the window wants it but the budget does not allow", false, [A, B], false, [A]],
+    ["the window does not want it", true, [A, C], false, [A]],
+    ["a card shows it", false, [A, B], true, [A, B]],
+  ])("once the drag settled back, keeps it only where %s", (_name, budgetAllows, window, shown, live) => {
+    const t = setup();
+    if (budgetAllows) t.allowPreload();
+    else t.blockPreload();
+    t.manager.prepare([episode(1, A)]);
+    t.manager.prepareAlongside(episode(2, B));
+    if (shown) t.manager.retain(B);
+    t.manager.prepare(window.map((url) => episode([A, B, C].indexOf(url) + 1, url)));
+    t.manager.dropAlongside();
+    expect(t.live()).toEqual(live);
+  });
+
+  it("starts nothing for a locked episode or one without an address", () => {
+    const t = setup();
+    t.manager.prepareAlongside(episode(1, A, true));
+    t.manager.prepareAlongside(episode(2, ""));
+    expect(t.created()).toEqual([]);
+    expect(t.manager.desiredUrls).toEqual([]);
+  });
+});
+
 describe("pins", () => {
   it("two pins: the first release keeps the player, the second disposes it", () => {
     const t = setup();

@@ -77,6 +77,8 @@ export class VideoPreloadManager {
   desiredUrls: readonly string[] = [];
   #unsubscribeBudget: (() => void) | null;
   #disposed = false;
+  /** Players started for a drag, beside the window. */
+  readonly #alongside = new Set<string>();
   readonly #createPlayer: VideoPlayerFactory;
   readonly #budget: PlaybackNetworkBudget;
   readonly #clock: Clock;
@@ -141,6 +143,32 @@ export class VideoPreloadManager {
     this.#evictOutside(new Set(urls));
     const generation = ++this.generation;
     this.#prepareInOrder(urls, generation).catch(logFailure("Video preparation failed: "));
+  }
+
+  /**
+   * Starts the episode's player now, beside the window, until a `prepare` leaves it out:
+   * the viewer is heading for it, so neither the stages nor the budget hold it back.
+   */
+  prepareAlongside(episode: EpisodeSummary): void {
+    if (this.#disposed || episode.playbackUrl === "" || episode.access.isLocked) return;
+    const url = this.playbackUrlForEpisode(episode);
+    if (url === "") return;
+    if (!this.desiredUrls.includes(url)) this.desiredUrls = [...this.desiredUrls, url];
+    this.#alongside.add(url);
+    this.#entryFor(url);
+  }
+
+  /**
+   * The viewer did not go there after all: what `prepareAlongside` started goes, unless a
+   * card shows it or the window wants it while the budget allows preloading.
+   */
+  dropAlongside(): void {
+    for (const url of this.#alongside) {
+      if (this.retainCounts.has(url)) continue;
+      if (this.#budget.canPreload && this.desiredUrls.includes(url)) continue;
+      this.#removeEntry(url);
+    }
+    this.#alongside.clear();
   }
 
   retain(url: string): void {
@@ -272,7 +300,7 @@ export class VideoPreloadManager {
       if (this.generation !== generation) return;
       await this.#entryFor(url).initializeFuture;
     }
-    if (this.generation === generation) this.#evictOutside(new Set(urls));
+    if (this.generation === generation) this.#evictOutside(new Set(this.desiredUrls));
   }
 
   #evictOutside(keep: ReadonlySet<string>): void {

@@ -5,6 +5,7 @@ import { Curves, type PageController } from "../../widgets/pageView/pageControll
 import type { FeedController } from "../feedModel/feedController";
 import { FEED_TAB_HOME, OFFLINE_END_MOVE_MS } from "../feedScreen/feedScreenLayout";
 import { feedItemAt } from "../feedScreen/homeFeedView";
+import type { FeedPlaybackSync } from "./feedPlaybackSync";
 import type { FeedScreenState } from "./feedScreenState";
 
 export interface PageMove {
@@ -32,8 +33,8 @@ export type FeedPageMovesState = Pick<
 export interface FeedPageMovesHost {
   readonly feed: Pick<FeedController, "items" | "isSeriesMode" | "loadMoreIfNeeded">;
   readonly session: Pick<SharedVideoSession, "setActiveEpisode">;
-  /** The preload window follows the active page. */
-  syncPlayback(): void;
+  /** The preload window follows the active page, and starts the page a drag heads for. */
+  readonly playback: Pick<FeedPlaybackSync, "sync" | "prepareApproaching">;
   afterNextFrame(callback: () => void): void;
   /** A home page (not a series page) became the active one. */
   homePageSettled(index: number): void;
@@ -80,8 +81,13 @@ export class FeedPageMoves {
       if (!feed.isSeriesMode && episodeId !== null) this.#host.homePageSettled(index);
     });
     this.#host.session.setActiveEpisode(episodeId);
-    this.#host.syncPlayback();
+    this.#host.playback.sync();
     feed.loadMoreIfNeeded(index).catch(logFailure("Loading more of the feed failed: "));
+  };
+
+  /** A finger dragging toward page `index`: its episode starts loading before the lift. */
+  readonly handlePageApproaching = (index: number | null): void => {
+    if (this.#state.isMounted) this.#host.playback.prepareApproaching(index);
   };
 
   /** Sets the active page in one update, then lets the page view and the preload window follow. */
@@ -108,7 +114,7 @@ export class FeedPageMoves {
         return;
       }
       if (pages.hasClients) pages.jumpToPage(move.index);
-      if (move.follow === "jump") this.#host.syncPlayback();
+      if (move.follow === "jump") this.#host.playback.sync();
     });
   }
 
@@ -135,7 +141,7 @@ export class FeedPageMoves {
     if (this.#pageController.hasClients) this.#pageController.jumpToPage(found);
     state.rebuild(() => (state.activeIndex = found));
     this.#host.session.setActiveEpisode(episodeId);
-    this.#host.syncPlayback();
+    this.#host.playback.sync();
   }
 
   /** The first page of a feed loaded again, shown at once. */
@@ -147,6 +153,6 @@ export class FeedPageMoves {
     });
     this.#host.session.setActiveEpisode(episodeId);
     if (this.#pageController.hasClients) this.#pageController.jumpToPage(0);
-    this.#host.syncPlayback();
+    this.#host.playback.sync();
   }
 }

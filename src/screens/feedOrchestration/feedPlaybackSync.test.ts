@@ -14,6 +14,8 @@ function fixture(change: (state: FeedScreenState) => void) {
   const ids = (list: readonly { id: number }[]) => list.map((episode) => episode.id).join(",");
   const manager = {
     prepare: vi.fn((episodes: readonly { id: number }[]) => log.push(`prepare[${ids(episodes)}]`)),
+    prepareAlongside: vi.fn((episode: { id: number }) => log.push(`alongside ${episode.id}`)),
+    dropAlongside: vi.fn(() => log.push("dropAlongside")),
     pauseAll: vi.fn(() => log.push("pauseAll")),
     pauseAllExcept: vi.fn((url: string) => log.push(`pauseAllExcept ${url}`)),
     playbackUrlForEpisode: (episode: FeedItem["episode"]) => episode.playbackUrl,
@@ -76,6 +78,23 @@ describe("the playback re-sync", () => {
     const f = fixture(change);
     f.sync.sync();
     expect(f.log).toEqual([...expected, "miniWindow", "banner", "reloadAddress"]);
+  });
+
+  it.each<[string, (state: FeedScreenState) => void, number | null, string[]]>([
+    ["starts the player of the page a drag heads for", () => {}, 2, ["alongside 301"]],
+    [
+      "puts the window back once the drag settled back",
+      (state) => (state.activeIndex = 1),
+      null,
+      ["prepare[201,301]", "smartCache 1", "dropAlongside"],
+    ],
+    ["starts none away from the home tab", (state) => (state.selectedTab = FEED_TAB_PROFILE), 1, []],
+    ["starts none in the background", (state) => (state.isForeground = false), 1, []],
+    ["starts none past the list", () => {}, 3, []],
+  ])("%s", (_name, change, index, expected) => {
+    const f = fixture(change);
+    f.sync.prepareApproaching(index);
+    expect(f.log).toEqual(expected);
   });
 
   it("lets the screen sleep once the screen is gone, whatever the tab", () => {

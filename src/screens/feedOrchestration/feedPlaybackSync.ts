@@ -16,7 +16,7 @@ export interface FeedPlaybackSyncHost {
   readonly feed: Pick<FeedController, "items" | "warmSeriesPlaybackWindow" | "preloadCandidates">;
   readonly preloadManager: Pick<
     VideoPreloadManager,
-    "prepare" | "pauseAll" | "pauseAllExcept" | "playbackUrlForEpisode"
+    "prepare" | "prepareAlongside" | "dropAlongside" | "pauseAll" | "pauseAllExcept" | "playbackUrlForEpisode"
   >;
   /** The item of the active page while the home tab shows. */
   activeFeedItem(): FeedItem | null;
@@ -72,6 +72,18 @@ export class FeedPlaybackSync {
     manager.prepare(candidates.map((item) => item.episode));
     this.#host.prefetchSubtitles(candidates.map((item) => item.episode.subtitleUrl));
     this.#host.scheduleSmartCache(index);
+  }
+
+  /** A drag heading for page `index` starts its player at once; null (it settled back) restores the window. */
+  prepareApproaching(index: number | null): void {
+    if (index === null) {
+      this.prepareAround(this.#state.activeIndex);
+      this.#host.preloadManager.dropAlongside();
+      return;
+    }
+    if (!this.#state.playbackAllowed || !this.#state.isHomeTab) return;
+    const item = this.#host.feed.items[index];
+    if (item) this.#host.preloadManager.prepareAlongside(item.episode);
   }
 
   /** Pausing never starts a player: the active card starts its own. */

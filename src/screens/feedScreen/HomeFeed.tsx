@@ -72,6 +72,7 @@ export function HomeFeed({ controller }: { controller: FeedScreenController }) {
         itemKey={itemKey}
         renderPage={renderPage}
         onPageChanged={controller.pageMoves.handlePageChanged}
+        onPageApproaching={controller.pageMoves.handlePageApproaching}
         scrollEnabled={view.scrollEnabled}
         refresh={{
           onRefresh: controller.reloadFeed,

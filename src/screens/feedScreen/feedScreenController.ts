@@ -107,7 +107,7 @@ export class FeedScreenController extends ChangeNotifier {
       state: this.#state,
       pageController: this.pageController,
       host: Object.assign(this.#startedServices(), {
-        syncPlayback: () => this.#playback.sync(),
+        playback: this.#playback,
         afterNextFrame: (callback: () => void) => this.#services.afterNextFrame(callback),
         homePageSettled: (index: number) => this.series.rememberHomeIndex(index),
       }),

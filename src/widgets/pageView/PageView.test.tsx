@@ -33,6 +33,7 @@ function setup(initialIds: string[], initialPage = 0) {
   const controller = new PageController(initialPage);
   const clock = new FakeClock();
   const onPageChanged = vi.fn();
+  const onPageApproaching = vi.fn();
   const view = (ids: string[]) => (
     <PageView
       controller={controller}
@@ -40,6 +41,7 @@ function setup(initialIds: string[], initialPage = 0) {
       itemKey={(index) => ids[index]!}
       renderPage={(index) => <Probe id={ids[index]!} />}
       onPageChanged={onPageChanged}
+      onPageApproaching={onPageApproaching}
       clock={clock}
       testId="pages"
     />
@@ -58,6 +60,7 @@ function setup(initialIds: string[], initialPage = 0) {
     controller,
     clock,
     onPageChanged,
+    onPageApproaching,
     scroller,
     mounted,
     scrollTo,
@@ -132,6 +135,33 @@ describe("PageView", () => {
     expect(onPageChanged.mock.calls).toEqual([[1]]);
     act(() => scrollTo(1));
     expect(onPageChanged.mock.calls).toEqual([[1]]);
+  });
+
+  it.each([
+    ["a swipe to the next page", 0, [0.05, 0.15, 0.4, 0.6], 1, [[1]]],
+    ["a swipe back to the page before", 3, [2.95, 2.8, 2.4], 2, [[2]]],
+    ["a drag let go before the middle", 0, [0.15, 0.3], 0, [[1], [null]]],
+    ["a drag one way, then the other", 3, [3.2, 2.8], 3, [[4], [2], [null]]],
+    ["a drag up on the first page", 0, [-0.2], 0, []],
+  ])(
+    "tells which page %s heads for, and when it settled elsewhere",
+    (_name, from, drag, settled, expected) => {
+      const { scroller, onPageApproaching, scrollTo, clock } = setup(ids(20), from);
+      fireEvent.touchStart(scroller, { touches: [{ clientY: 400 }] });
+      for (const position of drag) act(() => scrollTo(position));
+      fireEvent.touchEnd(scroller);
+      act(() => scrollTo(settled));
+      act(() => clock.advance(SETTLE_QUIET_MS));
+      expect(onPageApproaching.mock.calls).toEqual(expected);
+    },
+  );
+
+  it("tells nothing of a scroll without a finger", () => {
+    const { onPageApproaching, scrollTo, clock } = setup(ids(20));
+    act(() => scrollTo(0.5));
+    act(() => scrollTo(1));
+    act(() => clock.advance(SETTLE_QUIET_MS));
+    expect(onPageApproaching).not.toHaveBeenCalled();
   });
 
   it("does not settle while a finger is still on the page", () => {

@@ -7,6 +7,8 @@ import "./pageView.css";
 
 /** Pages kept mounted on each side of the page in view. */
 export const DEFAULT_CACHE_EXTENT = 2;
+/** A finger that has dragged this share of a page's height is heading for the next page. */
+export const APPROACH_FRACTION = 0.1;
 /** A scroll counts as settled after this quiet time, when no "scrollend" event came first. */
 export const SETTLE_QUIET_MS = 140;
 
@@ -18,6 +20,11 @@ export interface PageViewProps {
   renderPage: (index: number) => ReactNode;
   /** A new page has settled, after a swipe or a programmatic move. */
   onPageChanged?: (index: number) => void;
+  /**
+   * A finger is dragging toward page `index` (told once per page it heads for); null once
+   * the view settled on another page than the one last told.
+   */
+  onPageApproaching?: (index: number | null) => void;
   /** False stops the user's paging; programmatic moves still work. */
   scrollEnabled?: boolean;
   cacheExtent?: number;
@@ -47,6 +54,7 @@ export function PageView({
   itemKey,
   renderPage,
   onPageChanged,
+  onPageApproaching,
   scrollEnabled = true,
   cacheExtent = DEFAULT_CACHE_EXTENT,
   refresh,
@@ -66,8 +74,10 @@ export function PageView({
   const settleTimer = useRef<TimerHandle | null>(null);
   /** A jump to a page the list may not have drawn yet; it lands once the page exists. */
   const pendingJump = useRef<number | null>(null);
-  const latest = useRef({ itemCount, onPageChanged, clock, scrollEnabled });
-  latest.current = { itemCount, onPageChanged, clock, scrollEnabled };
+  /** The page the finger's drag was last told to head for. */
+  const approached = useRef<number | null>(null);
+  const latest = useRef({ itemCount, onPageChanged, onPageApproaching, clock, scrollEnabled });
+  latest.current = { itemCount, onPageChanged, onPageApproaching, clock, scrollEnabled };
 
   const reportPage = useCallback((page: number) => {
     if (page === reportedPage.current) return;
@@ -82,6 +92,9 @@ export function PageView({
     if (!element || height <= 0 || count === 0) return;
     if (animating.current || touching.current || pendingJump.current !== null) return;
     const page = clampPage(Math.round(element.scrollTop / height), count);
+    const headedFor = approached.current;
+    approached.current = null;
+    if (headedFor !== null && headedFor !== page) latest.current.onPageApproaching?.(null);
     setCenter(page);
     controller.settledOn(page);
     reportPage(page);
@@ -190,6 +203,16 @@ export function PageView({
     }, SETTLE_QUIET_MS);
   };
 
+  // The episode a drag heads for starts loading before the lift.
+  const approach = (start: number, position: number) => {
+    const delta = position - start;
+    if (Math.abs(delta) < APPROACH_FRACTION) return;
+    const heading = clampPage(start + Math.sign(delta), itemCount);
+    if (heading === start || heading === approached.current) return;
+    approached.current = heading;
+    latest.current.onPageApproaching?.(heading);
+  };
+
   const handleScroll = () => {
     const element = scrollRef.current;
     const height = element?.clientHeight ?? 0;
@@ -201,6 +224,7 @@ export function PageView({
     if (start !== null && Math.abs(position - start) > 1) {
       element.scrollTop = (start + Math.sign(position - start)) * height;
     }
+    if (touching.current && start !== null) approach(start, element.scrollTop / height);
     const inView = clampPage(Math.round(element.scrollTop / height), itemCount);
     // The drawn pages follow once the scroll settles, or at once where it reaches their
     // edge: moving them mounts a page further on, and that render, run as a finger drags
