@@ -311,6 +311,7 @@ export class VideoPreloadManager {
 
   /** Removes the entry, disposes its player and forgets every episode that used the address. */
   #removeEntry(url: string): void {
+    this.#alongside.delete(url);
     this.#dropEntry(url);
     for (const [episodeId, episodeUrl] of [...this.episodeUrls]) {
       if (episodeUrl === url) this.episodeUrls.delete(episodeId);
