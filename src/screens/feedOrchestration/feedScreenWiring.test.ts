@@ -232,6 +232,29 @@ describe("playback reports on the screen", () => {
   });
 });
 
+describe("a swipe in a series", () => {
+  it("the card it left reports once more: its place is kept, and the page stays where the swipe took it", async () => {
+    const f = await startedScreen([1, 2]);
+    f.api.on(seriesPath(1), seriesReply(1, [1, 2, 3]));
+    const c = f.controller;
+    await c.series.enterSeriesMode(f.feed.items[0]!);
+    await settle();
+    f.flushFrames();
+    const left = f.feed.items[0]!;
+    expect([f.feed.isSeriesMode, c.activeIndex, left.episode.id]).toEqual([true, 0, episodeId(1, 1)]);
+
+    c.pageMoves.handlePageChanged(1);
+    // The page change pauses the player it left before that card hears it is not active.
+    c.handlePlaybackPositionChanged(left, 7_000, 60_000);
+    expect(c.activeEpisodeId).toBe(episodeId(1, 2));
+    expect(c.restoreSecondsFor(left)).toBe(7);
+
+    f.feed.notifyListeners();
+    f.flushFrames();
+    expect([c.activeIndex, c.activeEpisodeId]).toEqual([1, episodeId(1, 2)]);
+  });
+});
+
 describe("payments on the screen", () => {
   it("a return to the foreground checks the active episode's purchases; a sign-in checks them too", async () => {
     const f = await startedScreen([1, 2]);

@@ -303,12 +303,16 @@ export class FeedStartedParts {
   recordPosition(item: FeedItem, positionMs: number, durationMs: number): void {
     const state = this.#o.state;
     const episodeId = item.episode.id;
+    if (this.#positions?.record(item, positionMs, durationMs)) this.#feed?.rememberHomeEpisode(item);
+    // The card a swipe has just left reports once more as the page change pauses its player,
+    // before it hears it is no longer active: where it stopped counts, but it is not the page's
+    // episode, and taking it for that would send the page back at the feed's next change.
+    if (this.#o.pageMoves.episodeIdAt(state.activeIndex) !== episodeId) return;
     const changed = state.activeEpisodeId !== episodeId;
     state.activeEpisodeId = episodeId;
     // The first report of an episode is where the first page learns its episode.
     if (changed) this.#sponsorPlacements?.schedule();
     this.#videoSession?.setActiveEpisode(episodeId);
-    if (this.#positions?.record(item, positionMs, durationMs)) this.#feed?.rememberHomeEpisode(item);
     this.#o.miniWindow.syncAspectRatio();
   }
 
