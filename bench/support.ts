@@ -71,10 +71,10 @@ function startBarePage(port: number): Promise<StaticServer> {
   });
 }
 
-/** The JavaScript file of the bare page that hls.js comes in. */
 /** The app as the benchmark serves it: `npm run build:bench`, the e2e settings without the test harness. */
 export const APP_DIR = "dist-bench";
 
+/** The JavaScript file of the bare page that hls.js comes in. */
 export const BARE_SCRIPT = BARE_FILES["/hls.light.min.js"]!.file;
 
 export interface BenchSetup {
