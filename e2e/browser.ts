@@ -207,14 +207,25 @@ export function recordOpenedLinks(): void {
 export const openedLinks = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
 
-/** One finger put down at the first height, moved through the others at `x`, then lifted. */
-export async function touchDrag(cdp: CDPSession, x: number, heights: readonly number[]): Promise<void> {
+/** One finger put down at the first height and moved through the others at `x`, still down. */
+export async function touchHold(cdp: CDPSession, x: number, heights: readonly number[]): Promise<void> {
   const [first, ...rest] = heights;
   if (first === undefined) return;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: first }] });
   for (const y of rest)
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+}
+
+/** The finger lifted. */
+export async function touchLift(cdp: CDPSession): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** One finger put down at the first height, moved through the others at `x`, then lifted. */
+export async function touchDrag(cdp: CDPSession, x: number, heights: readonly number[]): Promise<void> {
+  if (heights.length === 0) return;
+  await touchHold(cdp, x, heights);
+  await touchLift(cdp);
 }
 
 /** A finger drag from low on a phone's screen to high up: the next page. */

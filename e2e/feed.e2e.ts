@@ -13,6 +13,8 @@ import {
   requestLog,
   screenshot,
   swipeUp,
+  touchHold,
+  touchLift,
 } from "./browser.ts";
 import {
   type ActivePage,
@@ -388,10 +390,7 @@ describe("feed", () => {
     const before = await playerIds(page);
 
     // A finger drags down a sixth of the screen and stays down.
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 300 }] });
-    for (const y of [330, 360, 400, 440]) {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y }] });
-    }
+    await touchHold(cdp, 195, [300, 330, 360, 400, 440]);
     await expect.poll(asked, { timeout: 5_000 }).toBeGreaterThan(askedBefore);
     const started = (await playerIds(page)).filter((id) => !before.includes(id));
     expect(started).toHaveLength(1);
@@ -399,18 +398,15 @@ describe("feed", () => {
     // Held still, then lifted: no fling carries the page on.
     await page.waitForTimeout(300);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y: 440 }] });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await touchLift(cdp);
     await expect.poll(() => playerIds(page), { timeout: 5_000 }).not.toContain(started[0]);
     expect((await activePage(page)).index).toBe(1);
     await waitUntilPlaying(page, 1);
 
     // A drag carried through plays the player it started before the lift.
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 210 }] });
-    for (const y of [250, 300, 360, 430, 500, 560, 620, 680]) {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y }] });
-    }
+    await touchHold(cdp, 195, [210, 250, 300, 360, 430, 500, 560, 620, 680]);
     const liftAt = await page.evaluate(() => performance.now());
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await touchLift(cdp);
     const back = await waitUntilPlaying(page, 0);
     expect(back.video?.createdAt).toBeLessThan(liftAt);
   });
