@@ -2,7 +2,9 @@
 // worker too. Chromium refuses those replies when they are made by the worker
 // (a `new Response`, as progressive bodies are timed): they must go back as fetched.
 // Their bodies are small, so a copy is read alongside to time them, and the
-// addresses a playlist lists are remembered to know its segments by.
+// addresses a playlist lists are remembered to know its segments by. A playlist goes
+// on to the element at once (each of the stream's first rounds waited for the copy
+// otherwise); a reply is judged once the playlists still being read are listed.
 
 const PLAYLIST_TYPES = ["application/vnd.apple.mpegurl", "application/x-mpegurl", "audio/mpegurl"];
 const SEGMENT_TYPES = ["video/iso.segment", "video/mp2t", "audio/aac"];
@@ -11,6 +13,8 @@ export type TransferReport = (bytes: number, ms: number) => void;
 
 /** Addresses remembered from playlists; the oldest are forgotten first. */
 export const LISTED_ADDRESS_LIMIT = 4000;
+/** The longest a reply waits for playlists still being read; one whose body stalls holds nothing up for long. */
+export const LISTING_WAIT_MS = 1000;
 
 function contentType(response: Response): string {
   return (response.headers.get("Content-Type") ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
@@ -49,24 +53,37 @@ export function playlistAddresses(text: string, playlistUrl: string): string[] {
 
 export class HlsTransfers {
   readonly #listed = new Set<string>();
+  /** The copies of playlists still being read. */
+  readonly #reading = new Set<Promise<void>>();
 
-  /** True for a playlist, or for a segment of one: a reply to be passed on as fetched. */
-  isHlsReply(requestUrl: string, response: Response): boolean {
+  /**
+   * True for a playlist, or for a segment of one: a reply to be passed on as fetched.
+   * An address no playlist listed yet waits for those still being read, as the element
+   * may already ask for what one of them lists.
+   */
+  async isHlsReply(
+    requestUrl: string,
+    response: Response,
+    wait: (ms: number) => Promise<void> = delay,
+  ): Promise<boolean> {
     if (isPlaylist(response) || SEGMENT_TYPES.includes(contentType(response))) return true;
-    return this.#listed.has(stableAddress(response.url || requestUrl));
+    const address = stableAddress(response.url || requestUrl);
+    if (!this.#listed.has(address) && this.#reading.size > 0) {
+      await Promise.race([Promise.all(this.#reading), wait(LISTING_WAIT_MS)]);
+    }
+    return this.#listed.has(address);
   }
 
   /**
    * The reply itself, passed on untouched; a copy of its body is read to report its
-   * bytes and the time from its first byte to its last. A playlist is passed on once
-   * its addresses are remembered, before the element can ask for any of them.
+   * bytes and the time from its first byte to its last, and a playlist's addresses.
    */
-  async measured(
+  measured(
     requestUrl: string,
     response: Response,
     report: TransferReport,
     now = () => performance.now(),
-  ): Promise<Response> {
+  ): Response {
     const reader = response.status === 0 ? undefined : response.clone().body?.getReader();
     if (!reader) return response;
     const playlist = isPlaylist(response);
@@ -91,7 +108,10 @@ export class HlsTransfers {
       if (from !== null && bytes > 0) report(bytes, last - from);
       if (playlist) this.#remember(playlistAddresses(new TextDecoder().decode(concat(parts, bytes)), url));
     })();
-    if (playlist) await reading;
+    if (playlist) {
+      this.#reading.add(reading);
+      void reading.then(() => this.#reading.delete(reading));
+    }
     return response;
   }
 
@@ -106,6 +126,10 @@ export class HlsTransfers {
       this.#listed.delete(oldest);
     }
   }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function concat(parts: readonly Uint8Array[], length: number): Uint8Array {

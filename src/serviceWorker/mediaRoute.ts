@@ -42,7 +42,7 @@ export function mediaRouteResponse(
   );
   if (!onTransfer || picture) return response;
   return response.then(async (reply) =>
-    hlsTransfers.isHlsReply(request.url, reply)
+    (await hlsTransfers.isHlsReply(request.url, reply))
       ? hlsTransfers.measured(request.url, reply, onTransfer)
       : measuredResponse(reply, onTransfer),
   );
