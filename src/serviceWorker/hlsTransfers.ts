@@ -6,6 +6,9 @@
 // on to the element at once (each of the stream's first rounds waited for the copy
 // otherwise); a reply is judged once the playlists still being read are listed.
 
+import { clockDelay } from "../platform/clock";
+import { systemClock } from "../platform/systemClock";
+
 const PLAYLIST_TYPES = ["application/vnd.apple.mpegurl", "application/x-mpegurl", "audio/mpegurl"];
 const SEGMENT_TYPES = ["video/iso.segment", "video/mp2t", "audio/aac"];
 /** Bytes that arrived, and the time from the first of them to the last. */
@@ -64,7 +67,7 @@ export class HlsTransfers {
   async isHlsReply(
     requestUrl: string,
     response: Response,
-    wait: (ms: number) => Promise<void> = delay,
+    wait: (ms: number) => Promise<void> = (ms) => clockDelay(systemClock, ms),
   ): Promise<boolean> {
     if (isPlaylist(response) || SEGMENT_TYPES.includes(contentType(response))) return true;
     const address = stableAddress(response.url || requestUrl);
@@ -126,10 +129,6 @@ export class HlsTransfers {
       this.#listed.delete(oldest);
     }
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
